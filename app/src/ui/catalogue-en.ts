@@ -1,0 +1,4 @@
+// British English texts.
+import type { Table } from './textes';
+
+export const EN: Table = {};
