@@ -27,7 +27,8 @@ export function locale(): string {
 }
 
 export function t(cle: string, variables: Variables = {}): string {
-  const entree = TEXTES[courante][cle] ?? TEXTES.fr[cle];
+  const propre = (table: Table): Entree | null | undefined => (Object.hasOwn(table, cle) ? table[cle] : undefined);
+  const entree = propre(TEXTES[courante]) ?? propre(TEXTES.fr);
   if (entree === undefined || entree === null) return cle;
   return typeof entree === 'function' ? entree(variables) : entree;
 }
@@ -48,6 +49,7 @@ export function nb(valeur: unknown): string {
 
 export function date(valeur: string | number | Date, options?: Intl.DateTimeFormatOptions): string {
   const d = valeur instanceof Date ? valeur : new Date(valeur);
+  if (Number.isNaN(d.getTime())) return '';
   const o = options ?? { day: 'numeric', month: 'long', year: 'numeric' };
   return new Intl.DateTimeFormat(locale(), o).format(d);
 }

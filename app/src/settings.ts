@@ -1,0 +1,298 @@
+// The settings store: `reglages.json` in the per-user data folder, loaded once, repaired, and
+// rewritten whole. Personal API keys are stored only encrypted by the operating system.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Chiffrement } from './plateforme/plateforme';
+import { depuisLocale } from './ui/textes';
+
+export type Mode = 'compte' | 'cle';
+export type Ton = 'neutral' | 'warm' | 'direct' | 'formal';
+export type Adresse = 'vous' | 'tu';
+export const IDS_FOURNISSEURS = ['mistral', 'openai', 'anthropic', 'gemini', 'deepseek'] as const;
+export type IdFournisseur = (typeof IDS_FOURNISSEURS)[number];
+
+export interface Profil {
+  signature: string;
+  tone: Ton;
+  address: Adresse;
+  instructions: string;
+}
+
+export interface Consigne {
+  label: string;
+  prompt: string;
+}
+
+export type Objet = Record<string, unknown>;
+
+export interface Reglages {
+  shortcut: string;
+  autostart: boolean;
+  mode: Mode;
+  fournisseur: IdFournisseur;
+  clesIA: Record<string, string>;
+  modeles: Record<string, string>;
+  compte: Objet | null;
+  langue: 'fr' | 'en' | '';
+  bienvenueVue: boolean;
+  versionSignalee: string;
+  maintenance: Objet | null;
+  profile: Profil;
+  snippets: Consigne[];
+  raccourciV2?: boolean;
+  /** Fields of other versions stay in the record and are written back unchanged. */
+  [autre: string]: unknown;
+}
+
+export const FICHIER_REGLAGES = 'reglages.json';
+
+export const LIMITS = { signature: 400, instructions: 800, snippets: 4, label: 40, prompt: 600 } as const;
+export const SNIPPETS_ANCIENNE_LIMITE = 20;
+const TONS: readonly Ton[] = ['neutral', 'warm', 'direct', 'formal'];
+
+export const DEFAULT_SNIPPETS: readonly Consigne[] = [
+  { label: 'Objet d’e-mail', prompt: 'Propose un objet d’e-mail court et précis pour ce texte. Réponds uniquement avec l’objet.' },
+  { label: 'Liste à puces', prompt: 'Transforme ce texte en liste à puces claire, un point par idée.' },
+  {
+    label: 'Relance polie',
+    prompt: 'Rédige une relance brève et courtoise à partir de ce message : rappelle le contexte, formule une demande précise et demande une réponse d’ici [date], sans reproche.',
+  },
+];
+
+export const DEFAULT_SNIPPETS_EN: readonly Consigne[] = [
+  { label: 'Email subject', prompt: 'Suggest a short, precise email subject for this text. Reply with the subject only.' },
+  { label: 'Bullet points', prompt: 'Turn this text into a clear bulleted list, one point per idea.' },
+  {
+    label: 'Polite reminder',
+    prompt: 'Write a brief, courteous follow-up based on this message: recall the context, make a precise request and ask for a reply by [date], without reproach.',
+  },
+];
+
+/** Defaults of earlier versions that the user never changed, and what replaces them. */
+const ANCIENS_DEFAUTS: ReadonlyArray<{ label: string; prompt: string; par: Consigne }> = [
+  {
+    label: "Objet d'e-mail",
+    prompt: "Propose un objet d'e-mail court et précis pour ce texte. Réponds uniquement avec l'objet.",
+    par: DEFAULT_SNIPPETS[0] as Consigne,
+  },
+  { label: 'Relance polie', prompt: 'Rédige une relance brève et courtoise à partir de ce message.', par: DEFAULT_SNIPPETS[2] as Consigne },
+  { label: 'Polite reminder', prompt: 'Write a brief, courteous follow-up based on this message.', par: DEFAULT_SNIPPETS_EN[2] as Consigne },
+];
+
+const PROFIL_DEFAUT: Profil = { signature: '', tone: 'neutral', address: 'vous', instructions: '' };
+
+export const DEFAULTS: Readonly<Omit<Reglages, 'raccourciV2'>> = {
+  shortcut: 'Control+Alt+Space',
+  autostart: true,
+  mode: 'compte',
+  fournisseur: 'mistral',
+  clesIA: {},
+  modeles: {},
+  compte: null,
+  langue: '',
+  bienvenueVue: false,
+  versionSignalee: '',
+  maintenance: null,
+  profile: PROFIL_DEFAUT,
+  snippets: DEFAULT_SNIPPETS as Consigne[],
+};
+
+const copies = (l: readonly Consigne[]): Consigne[] => l.map((c) => ({ ...c }));
+
+function estObjet(v: unknown): v is Objet {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Line breaks made LF, trimmed, then cut to n UTF-16 code units. */
+export function clip(valeur: unknown, n: number): string {
+  if (typeof valeur !== 'string') return '';
+  return valeur.replace(/\r\n?/g, '\n').trim().slice(0, n);
+}
+
+export function sanitizeProfile(p: unknown): Profil {
+  const o = estObjet(p) ? p : {};
+  return {
+    signature: clip(o.signature, LIMITS.signature),
+    tone: TONS.includes(o.tone as Ton) ? (o.tone as Ton) : 'neutral',
+    address: o.address === 'tu' ? 'tu' : 'vous',
+    instructions: clip(o.instructions, LIMITS.instructions),
+  };
+}
+
+export function sanitizeSnippets(liste: unknown, max: number = LIMITS.snippets): Consigne[] {
+  if (!Array.isArray(liste)) return [];
+  const r: Consigne[] = [];
+  for (const e of liste) {
+    if (r.length >= max) break;
+    const o = estObjet(e) ? e : {};
+    const c = { label: clip(o.label, LIMITS.label), prompt: clip(o.prompt, LIMITS.prompt) };
+    if (c.label && c.prompt) r.push(c);
+  }
+  return r;
+}
+
+function memesConsignes(a: readonly Consigne[], b: readonly Consigne[]): boolean {
+  return a.length === b.length && a.every((c, i) => c.label === b[i]?.label && c.prompt === b[i]?.prompt);
+}
+
+/** After a language change: unchanged defaults of the other language pass into the new one. */
+export function consignesDefautPour(liste: Consigne[], langue: string): Consigne[] {
+  const nouveaux = langue === 'en' ? DEFAULT_SNIPPETS_EN : DEFAULT_SNIPPETS;
+  const autres = langue === 'en' ? DEFAULT_SNIPPETS : DEFAULT_SNIPPETS_EN;
+  return memesConsignes(liste, autres) ? copies(nouveaux) : liste;
+}
+
+export interface Magasin {
+  load(): Reglages;
+  save(r: Reglages): void;
+  getCleIA(r: Reglages, fournisseur: string): Promise<string>;
+  setCleIA(r: Reglages, fournisseur: string, cle: string): Promise<void>;
+  readonly fichier: string;
+  /** Whether the settings file exists (read before the former product's settings are copied). */
+  existe(): boolean;
+}
+
+export interface OptionsMagasin {
+  dossier: string;
+  chiffrement: Chiffrement;
+  /** The system's interface locale tag, for the language of a first run. */
+  locale: string;
+}
+
+function lireStocke(fichier: string): Objet {
+  try {
+    const v: unknown = JSON.parse(readFileSync(fichier, 'utf8'));
+    return estObjet(v) ? v : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Printable ASCII only: anything else would be refused in a request header. */
+const lisible = (s: string): boolean => s.length > 0 && /^[\x20-\x7e]+$/.test(s);
+
+/**
+ * Keys encrypted by the system when its encryption works. When it does not, a key lives only in
+ * memory for this run: writing its bytes as Base64 would keep a secret in the clear.
+ */
+export function creerMagasin(o: OptionsMagasin): Magasin {
+  const fichier = join(o.dossier, FICHIER_REGLAGES);
+  const enMemoire = new Map<string, string>();
+  const MARQUE_MEMOIRE = 'memoire:';
+
+  function save(r: Reglages): void {
+    mkdirSync(o.dossier, { recursive: true });
+    writeFileSync(fichier, JSON.stringify(r, null, 2));
+  }
+
+  function load(): Reglages {
+    const stocke = lireStocke(fichier);
+    let change = false;
+    const r = { ...DEFAULTS, ...stocke } as Reglages;
+    r.profile = sanitizeProfile(stocke.profile);
+    const garde = Array.isArray(stocke.snippets);
+    if (garde) r.snippets = sanitizeSnippets(stocke.snippets, SNIPPETS_ANCIENNE_LIMITE);
+    if ('apiKeyEnc' in r || 'model' in r) {
+      delete r.apiKeyEnc;
+      delete r.model;
+      change = true;
+    }
+    if (r.mode !== 'compte' && r.mode !== 'cle') r.mode = 'compte';
+    if (stocke.raccourciV2 !== true) {
+      if (r.shortcut === 'Alt+Space' || r.shortcut === 'Control+Space') r.shortcut = 'Control+Alt+Space';
+      r.raccourciV2 = true;
+      if ('shortcut' in stocke) change = true;
+    }
+    if (!IDS_FOURNISSEURS.includes(r.fournisseur)) r.fournisseur = 'mistral';
+    if (r.langue !== 'fr' && r.langue !== 'en') {
+      r.langue = Object.keys(stocke).length > 0 ? 'fr' : depuisLocale(o.locale);
+      change = true;
+    }
+    r.clesIA = estObjet(stocke.clesIA) ? ({ ...stocke.clesIA } as Record<string, string>) : {};
+    r.modeles = estObjet(stocke.modeles) ? ({ ...stocke.modeles } as Record<string, string>) : {};
+    if (!garde) r.snippets = copies(r.langue === 'en' ? DEFAULT_SNIPPETS_EN : DEFAULT_SNIPPETS);
+    r.snippets = r.snippets.map((c) => {
+      const ancien = ANCIENS_DEFAUTS.find((a) => a.label === c.label && a.prompt === c.prompt);
+      if (!ancien) return c;
+      change = true;
+      return { ...ancien.par };
+    });
+    if (change) {
+      try {
+        save(r);
+      } catch {
+        // A read-only folder must not stop the start; the record in memory is complete.
+      }
+    }
+    return r;
+  }
+
+  async function getCleIA(r: Reglages, fournisseur: string): Promise<string> {
+    const stocke = r.clesIA[fournisseur];
+    if (typeof stocke !== 'string' || stocke === '') return '';
+    if (stocke.startsWith(MARQUE_MEMOIRE)) {
+      const cle = enMemoire.get(stocke) ?? '';
+      return lisible(cle) ? cle : '';
+    }
+    try {
+      if (!(await o.chiffrement.disponible())) return '';
+      const cle = await o.chiffrement.dechiffrer(Buffer.from(stocke, 'base64'));
+      return lisible(cle) ? cle : '';
+    } catch {
+      return '';
+    }
+  }
+
+  async function setCleIA(r: Reglages, fournisseur: string, cle: string): Promise<void> {
+    const cles = { ...r.clesIA };
+    delete cles[fournisseur];
+    if (cle) {
+      let forme: string | null = null;
+      try {
+        if (await o.chiffrement.disponible()) forme = Buffer.from(await o.chiffrement.chiffrer(cle)).toString('base64');
+      } catch {
+        forme = null;
+      }
+      if (forme === null) {
+        // Kept for this run only; never written in the clear.
+        forme = `${MARQUE_MEMOIRE}${fournisseur}`;
+        enMemoire.set(forme, cle);
+      }
+      cles[fournisseur] = forme;
+    }
+    r.clesIA = cles;
+  }
+
+  return { load, save, getCleIA, setCleIA, fichier, existe: () => existsSync(fichier) };
+}
+
+/** The system's usual per-user data folder of the application, as the shell gives it. */
+export function dossierDonneesParDefaut(plateforme = process.platform, env = process.env, home = process.env.HOME ?? ''): string {
+  if (plateforme === 'darwin') return join(home, 'Library', 'Application Support', 'Orvane');
+  if (plateforme === 'win32') return join(env.APPDATA ?? join(home, 'AppData', 'Roaming'), 'Orvane');
+  return join(env.XDG_CONFIG_HOME ?? join(home, '.config'), 'Orvane');
+}
+
+const sansChiffrement: Chiffrement = {
+  disponible: () => Promise.resolve(false),
+  chiffrer: () => Promise.reject(new Error('encryption unavailable')),
+  dechiffrer: () => Promise.reject(new Error('encryption unavailable')),
+};
+
+let magasinCourant: Magasin | null = null;
+
+/** The core sets the store once, with the platform's data folder and encryption. */
+export function configurerMagasin(o: OptionsMagasin): Magasin {
+  magasinCourant = creerMagasin(o);
+  return magasinCourant;
+}
+
+function magasin(): Magasin {
+  magasinCourant ??= creerMagasin({ dossier: dossierDonneesParDefaut(), chiffrement: sansChiffrement, locale: Intl.DateTimeFormat().resolvedOptions().locale });
+  return magasinCourant;
+}
+
+export const load = (): Reglages => magasin().load();
+export const save = (r: Reglages): void => magasin().save(r);
+export const getCleIA = (r: Reglages, fournisseur: string): Promise<string> => magasin().getCleIA(r, fournisseur);
+export const setCleIA = (r: Reglages, fournisseur: string, cle: string): Promise<void> => magasin().setCleIA(r, fournisseur, cle);
