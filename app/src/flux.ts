@@ -1,0 +1,314 @@
+// Stream readers: turn a model's event-stream response into pieces of text and judge how it ended.
+import { t } from './ui/textes';
+
+/** What the readers need of a response: its streamed body, as fetch gives it. */
+export interface ReponseFlux {
+  body: ReadableStream<Uint8Array> | null;
+}
+
+export type RecevoirPiece = (piece: string) => void;
+
+export interface OptionsLecture {
+  /** The request's abort signal: once aborted, reading ends with its reason, unchanged. */
+  signal?: AbortSignal | undefined;
+}
+
+/** Handles one data line; answers true when reading must stop. */
+export type LireDonnee = (donnee: string) => boolean;
+
+/** A failure of a model request, with a finished interface text as its message. */
+export class ErreurIA extends Error {
+  readonly code: string;
+
+  constructor(message: string, code: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'ErreurIA';
+    this.code = code;
+  }
+}
+
+/** An interruption announced by the relay service inside its stream. */
+export class InterruptionRelais extends Error {
+  readonly code: string;
+  readonly interruption = true as const;
+
+  constructor(message: string, code: string) {
+    super(message);
+    this.name = 'InterruptionRelais';
+    this.code = code;
+  }
+}
+
+export function estAbandon(err: unknown, signal?: AbortSignal): boolean {
+  if (signal?.aborted) return true;
+  return typeof err === 'object' && err !== null && (err as { name?: unknown }).name === 'AbortError';
+}
+
+/** A failure while reading: aborts and the relay path keep it; a provider's becomes a cut. */
+function echecLecture(err: unknown, nom: string | null, signal?: AbortSignal): unknown {
+  if (signal?.aborted) return signal.reason;
+  if (estAbandon(err) || nom === null) return err;
+  return new ErreurIA(t('ia.coupure', { nom }), 'COUPURE', { cause: err });
+}
+
+/** The text after "data:" of a line, trimmed, or null for every other line. */
+function donneeDe(ligne: string): string | null {
+  if (!ligne.startsWith('data:')) {
+    const debut = ligne.trimStart();
+    if (!debut.startsWith('data:')) return null;
+    return debut.slice(5).trim();
+  }
+  return ligne.slice(5).trim();
+}
+
+/**
+ * Reads the body line by line and gives each data line to the handler.
+ * Only the new text of each chunk is searched for line feeds; the unfinished line is kept as
+ * parts and joined once it ends, so a very long line costs linear time.
+ */
+export async function lignes(
+  reponse: ReponseFlux,
+  surDonnee: LireDonnee,
+  nom: string | null,
+  options: OptionsLecture = {},
+): Promise<void> {
+  const { signal } = options;
+  if (signal?.aborted) throw signal.reason;
+  const corps = reponse.body;
+  if (!corps) return;
+  let lecteur: ReadableStreamDefaultReader<Uint8Array>;
+  try {
+    lecteur = corps.getReader();
+  } catch (err) {
+    throw echecLecture(err, nom, signal);
+  }
+  const annuler = (): void => {
+    lecteur.cancel(signal?.reason).catch(() => undefined);
+  };
+  signal?.addEventListener('abort', annuler);
+  const decodeur = new TextDecoder('utf-8');
+  let parties: string[] = [];
+  let fini = false;
+  try {
+    for (;;) {
+      let texte: string;
+      try {
+        const lu = await lecteur.read();
+        if (lu.done) {
+          // A cancel by the abort listener also ends the stream: the abort wins.
+          if (signal?.aborted) throw signal.reason;
+          break;
+        }
+        texte = decodeur.decode(lu.value, { stream: true });
+      } catch (err) {
+        throw echecLecture(err, nom, signal);
+      }
+      if (signal?.aborted) throw signal.reason;
+      let fin = texte.indexOf('\n');
+      if (fin === -1) {
+        if (texte !== '') parties.push(texte);
+        continue;
+      }
+      let debut = 0;
+      while (fin !== -1) {
+        let ligne = texte.slice(debut, fin);
+        if (parties.length > 0) {
+          parties.push(ligne);
+          ligne = parties.join('');
+          parties = [];
+        }
+        const donnee = donneeDe(ligne);
+        if (donnee !== null) {
+          const arret = surDonnee(donnee);
+          if (signal?.aborted) throw signal.reason;
+          if (arret) {
+            fini = true;
+            annuler();
+            return;
+          }
+        }
+        debut = fin + 1;
+        fin = texte.indexOf('\n', debut);
+      }
+      if (debut < texte.length) parties.push(texte.slice(debut));
+    }
+    // Whatever is left had no final line feed: it is dropped.
+    fini = true;
+  } finally {
+    signal?.removeEventListener('abort', annuler);
+    if (!fini) annuler();
+  }
+}
+
+type Objet = Record<string, unknown>;
+
+function estObjet(v: unknown): v is Objet {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function nonVide(v: unknown): boolean {
+  if (v === undefined || v === null || v === false || v === '' || v === 0) return false;
+  return !(typeof v === 'number' && Number.isNaN(v));
+}
+
+function enTexte(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'object' && v !== null) {
+    try {
+      return JSON.stringify(v);
+    } catch {
+      return '';
+    }
+  }
+  return String(v);
+}
+
+function texteNonVide(v: unknown): string {
+  return typeof v === 'string' && v !== '' ? v : '';
+}
+
+/** The content of a chat-completions delta: a text, or the texts of a list of parts. */
+function contenuDe(contenu: unknown): string {
+  if (typeof contenu === 'string') return contenu;
+  if (!Array.isArray(contenu)) return '';
+  let s = '';
+  for (const partie of contenu) {
+    if (estObjet(partie) && typeof partie.text === 'string') s += partie.text;
+  }
+  return s;
+}
+
+/** Judges how a provider's answer ended; throws the first failure that applies. */
+export function verifierFin(nom: string, texte: string, erreur: string, raison: string): void {
+  if (erreur !== '') throw new ErreurIA(t('ia.fluxErreur', { nom, msg: erreur }), 'FLUX_ERREUR');
+  if (raison === 'length' || raison === 'max_tokens') throw new ErreurIA(t('ia.tronque', { nom }), 'TRONQUE');
+  if (raison === 'content_filter' || raison === 'refusal' || raison === 'safety') {
+    throw new ErreurIA(t('ia.filtre', { nom }), 'FILTRE');
+  }
+  if (texte.trim() === '') throw new ErreurIA(t('ia.vide', { nom }), 'VIDE');
+}
+
+/** Reader of the chat-completions chunk format (the four compatible providers and the relay). */
+export async function lireFluxSSE(
+  reponse: ReponseFlux,
+  onToken: RecevoirPiece,
+  nom: string | null,
+  options: OptionsLecture = {},
+): Promise<string> {
+  const nomFlux = nom ?? null;
+  let texte = '';
+  // Set from the line handler; kept in a record so the checks after reading see its type.
+  const fin: { interruption: Objet | null } = { interruption: null };
+  let erreur = '';
+  let raison = '';
+  await lignes(
+    reponse,
+    (donnee) => {
+      if (donnee === '[DONE]') return true;
+      let v: unknown;
+      try {
+        v = JSON.parse(donnee);
+      } catch {
+        return false;
+      }
+      if (estObjet(v) && nonVide(v.orvane_erreur)) {
+        fin.interruption = estObjet(v.orvane_erreur) ? v.orvane_erreur : v;
+        return true;
+      }
+      if (Array.isArray(v)) v = v.length > 0 ? v[0] : {};
+      if (!estObjet(v)) return false;
+      if (nonVide(v.error)) {
+        const e = v.error;
+        erreur = (estObjet(e) ? texteNonVide(e.message) : '') || enTexte(e);
+        return true;
+      }
+      const choix = v.choices;
+      if (!Array.isArray(choix)) return false;
+      const premier: unknown = choix[0];
+      if (!estObjet(premier)) return false;
+      const motif = premier.finish_reason;
+      if (typeof motif === 'string' && motif !== '') raison = motif;
+      const delta = premier.delta;
+      if (!estObjet(delta)) return false;
+      const piece = contenuDe(delta.content);
+      if (piece !== '') {
+        texte += piece;
+        onToken(piece);
+      }
+      return false;
+    },
+    nomFlux,
+    options,
+  );
+  const annonce = fin.interruption;
+  if (annonce !== null) {
+    const message = texteNonVide(annonce.message) || t('err.interrompue');
+    const code = texteNonVide(annonce.code) || 'REPONSE_INTERROMPUE';
+    throw new InterruptionRelais(message, code);
+  }
+  if (nomFlux !== null) verifierFin(nomFlux, texte, erreur, raison);
+  return texte;
+}
+
+/** Reader of the messages event format of Claude. */
+export async function lireFluxAnthropic(
+  reponse: ReponseFlux,
+  onToken: RecevoirPiece,
+  nom: string | null,
+  options: OptionsLecture = {},
+): Promise<string> {
+  const nomFlux = nom ?? 'Claude';
+  let texte = '';
+  let erreur = '';
+  let raison = '';
+  await lignes(
+    reponse,
+    (donnee) => {
+      let v: unknown;
+      try {
+        v = JSON.parse(donnee);
+      } catch {
+        return false;
+      }
+      if (!estObjet(v)) return false;
+      switch (v.type) {
+        case 'content_block_delta': {
+          const delta = v.delta;
+          if (estObjet(delta) && delta.type === 'text_delta') {
+            const piece = delta.text;
+            if (typeof piece === 'string' && piece !== '') {
+              texte += piece;
+              onToken(piece);
+            }
+          }
+          return false;
+        }
+        case 'message_delta': {
+          const delta = v.delta;
+          if (estObjet(delta) && typeof delta.stop_reason === 'string' && delta.stop_reason !== '') {
+            raison = delta.stop_reason;
+          }
+          return false;
+        }
+        case 'message_stop':
+          return true;
+        case 'error': {
+          const e = v.error;
+          if (estObjet(e) && e.type === 'overloaded_error') {
+            erreur = t('ia.claudeSurcharge');
+          } else {
+            erreur = t('ia.claudeErreur', { msg: estObjet(e) ? texteNonVide(e.message) : '' });
+          }
+          return true;
+        }
+        default:
+          return false;
+      }
+    },
+    nomFlux,
+    options,
+  );
+  if (erreur !== '') throw new ErreurIA(erreur, 'FLUX_ERREUR');
+  verifierFin(nomFlux, texte, '', raison);
+  return texte;
+}
