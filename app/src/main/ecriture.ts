@@ -17,7 +17,6 @@ export const STYLE_TABLEAU = `${STYLE_CELLULE}border-collapse:collapse`;
 export const FORMAT_TEXTE = 'mso-number-format:\\@';
 
 const CR = 13;
-const TAB = 9;
 const ESPACE = 32;
 
 /** White space as String.prototype.trim knows it. */
@@ -37,10 +36,6 @@ function estBlanc(code: number): boolean {
   );
 }
 
-function estEspaceOuTab(code: number): boolean {
-  return code === ESPACE || code === TAB;
-}
-
 /** Lines of a text, cut at LF or CR LF. */
 function lignes(texte: string): string[] {
   const resultat: string[] = [];
@@ -57,21 +52,17 @@ function lignes(texte: string): string[] {
   }
 }
 
+// Single-class searches: no backtracking, and faster than a loop over the characters.
+const AUTRE_QU_ESPACE_OU_TAB = /[^ \t]/;
+const AUTRE_QUE_SEPARATION = /[^\s|:-]/;
+
 function estLigneVideDeBloc(ligne: string): boolean {
-  for (let i = 0; i < ligne.length; i++) {
-    if (!estEspaceOuTab(ligne.charCodeAt(i))) return false;
-  }
-  return true;
+  return !AUTRE_QU_ESPACE_OU_TAB.test(ligne);
 }
 
 /** A Markdown separator line: "--" somewhere, and only white space, "|", ":" and "-". */
 function estLigneDeSeparation(ligne: string): boolean {
-  if (!ligne.includes('--')) return false;
-  for (let i = 0; i < ligne.length; i++) {
-    const c = ligne.charCodeAt(i);
-    if (c !== 124 && c !== 58 && c !== 45 && !estBlanc(c)) return false; // | : -
-  }
-  return true;
+  return ligne.includes('--') && !AUTRE_QUE_SEPARATION.test(ligne);
 }
 
 /** Blocks separated by blank lines, each a list of kept lines (trailing white space removed). */
