@@ -19,20 +19,20 @@ export interface ProfilStyle {
   instructions?: string;
 }
 
-/** What the action run hands to `buildMessages`; absent values are absent. */
+/** What the action run hands to `buildMessages`; absent values are absent (or null). */
 export interface DemandePrompt {
   action: string;
   text: string;
-  custom?: string;
-  previous?: string;
-  refine?: string;
-  refineLibre?: boolean;
-  lang?: string;
-  mode?: string;
-  intent?: string;
-  langue?: string;
-  profile?: ProfilStyle;
-  extraits?: boolean;
+  custom?: string | null;
+  previous?: string | null;
+  refine?: string | null;
+  refineLibre?: boolean | null;
+  lang?: string | null;
+  mode?: string | null;
+  intent?: string | null;
+  langue?: string | null;
+  profile?: ProfilStyle | null;
+  extraits?: boolean | null;
 }
 
 export interface ModulePrompts {

@@ -210,7 +210,7 @@ function formeDe(mode: unknown): string {
   return typeof mode === 'string' && Object.hasOwn(FORMES, mode) ? mode : 'summary';
 }
 
-function sectionStyle(profil: ProfilStyle | undefined): string {
+function sectionStyle(profil: ProfilStyle | null | undefined): string {
   const p = profil ?? {};
   const ton = typeof p.tone === 'string' && Object.hasOwn(TONS, p.tone) ? p.tone : 'neutral';
   const adresse = p.address === 'tu' ? 'tu' : 'vous';
@@ -220,7 +220,7 @@ function sectionStyle(profil: ProfilStyle | undefined): string {
   return lignes.join('\n');
 }
 
-function sectionSignature(action: Action, profil: ProfilStyle | undefined): string {
+function sectionSignature(action: Action, profil: ProfilStyle | null | undefined): string {
   const signature = neutraliser(texte(profil?.signature).trim());
   if (!signature) return action === 'custom' ? '' : SANS_SIGNATURE;
   return `${action === 'reply' ? SIGNATURE_MESSAGE : SIGNATURE_SI_MESSAGE}\n${signature}`;

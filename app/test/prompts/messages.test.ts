@@ -69,6 +69,11 @@ describe('buildMessages: shape', () => {
     expect(systeme(buildMessages(demande(donne)))).toBe(systeme(buildMessages(demande(attendu))));
   });
 
+  it('reads null fields as absent', () => {
+    const nuls = { custom: null, previous: null, refine: null, refineLibre: null, lang: null, mode: null, intent: null, langue: null, profile: null, extraits: null };
+    expect(buildMessages({ action: 'reply', text: TEXTE, ...nuls })).toEqual(buildMessages({ action: 'reply', text: TEXTE }));
+  });
+
   it('improves the text when a custom request comes without its request', () => {
     const sys = systeme(buildMessages(demande({ action: 'custom', custom: '  ' })));
     expect(sys).toMatch(/Task: improve the text/);
