@@ -69,13 +69,12 @@ const MOT_DE_PASSE_ECRIT =
  * (20 digits and more) is refused whole instead of yielding a card-sized piece of itself.
  */
 function contientNumeroDeCarte(texte: string): boolean {
-  const n = texte.length;
-  let i = 0;
-  while (i < n) {
-    if (!estChiffre(texte.charCodeAt(i))) {
-      i++;
-      continue;
-    }
+  const prochainChiffre = /[0-9]/g;
+  for (;;) {
+    // The engine's own search skips text without digits far faster than a loop would.
+    const trouve = prochainChiffre.exec(texte);
+    if (trouve === null) return false;
+    let i = trouve.index;
     const debut = i;
     let chiffres = '';
     let compte = 0;
@@ -93,11 +92,10 @@ function contientNumeroDeCarte(texte: string): boolean {
         break;
       }
     }
-    i = fin;
+    prochainChiffre.lastIndex = fin;
     const borne = !estDeMot(caractereAvant(texte, debut)) && !estDeMot(caractereApres(texte, fin));
     if (borne && (compte === 15 || compte === 16) && luhn(chiffres)) return true;
   }
-  return false;
 }
 
 /** Whether a text seems to hold an IBAN, a payment card number or a written password. */
