@@ -1,0 +1,31 @@
+// The one failure type of document reading: a finished interface text and a code the core can tell apart.
+import { t } from '../ui/textes';
+
+export const CODES_EXTRACTION = [
+  'introuvable',
+  'dossier',
+  'format',
+  'tropGros',
+  'scanne',
+  'illisible',
+  'motDePasse',
+  'endommage',
+  'vide',
+] as const;
+
+export type CodeExtraction = (typeof CODES_EXTRACTION)[number];
+
+export function estCodeExtraction(valeur: unknown): valeur is CodeExtraction {
+  return typeof valeur === 'string' && (CODES_EXTRACTION as readonly string[]).includes(valeur);
+}
+
+export class ExtractError extends Error {
+  readonly code: CodeExtraction;
+
+  /** `ext` is the file's extension with its dot, or empty when it has none. */
+  constructor(code: CodeExtraction, ext = '') {
+    super(t('ext.' + code, { ext }));
+    this.name = 'ExtractError';
+    this.code = code;
+  }
+}

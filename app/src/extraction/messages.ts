@@ -1,0 +1,50 @@
+// What the core hands an extraction thread, and what comes back.
+import type { Chapitre } from './sommaire';
+
+export interface DemandePdf {
+  genre: 'pdf';
+  donnees: Uint8Array;
+  /** This thread reads the `tranche`-th of `tranches` runs of consecutive pages. */
+  tranche: number;
+  tranches: number;
+}
+
+export interface DemandeDocx {
+  genre: 'docx';
+  donnees: Uint8Array;
+  /** Refused beyond this sum of declared uncompressed sizes. */
+  limiteDecompresse: number;
+}
+
+export type Demande = DemandePdf | DemandeDocx;
+
+export interface PagesPdf {
+  nbPages: number;
+  /** Index (from 0) of the first page of `pages`. */
+  debut: number;
+  pages: string[];
+  /** Read by the first run only. */
+  chapitres: Chapitre[];
+}
+
+export type Reponse =
+  | { ok: true; genre: 'pdf'; resultat: PagesPdf }
+  | { ok: true; genre: 'docx'; texte: string }
+  | { ok: false; refus: boolean; message: string };
+
+function entier(v: unknown): v is number {
+  return typeof v === 'number' && Number.isInteger(v) && v >= 0;
+}
+
+export function lireDemande(v: unknown): Demande | undefined {
+  if (typeof v !== 'object' || v === null) return undefined;
+  const d = v as Record<string, unknown>;
+  if (!(d.donnees instanceof Uint8Array)) return undefined;
+  if (d.genre === 'pdf' && entier(d.tranche) && entier(d.tranches) && d.tranche < d.tranches) {
+    return { genre: 'pdf', donnees: d.donnees, tranche: d.tranche, tranches: d.tranches };
+  }
+  if (d.genre === 'docx' && entier(d.limiteDecompresse)) {
+    return { genre: 'docx', donnees: d.donnees, limiteDecompresse: d.limiteDecompresse };
+  }
+  return undefined;
+}
