@@ -4,6 +4,7 @@
 // The pure part comes first: rebuilding the cells from the model's text and rendering them. All
 // of it runs in time linear in the text: lines are trimmed with the engine's own trimEnd, cut by
 // hand-written scans, and the widest row is found with a plain loop.
+import type { Noyau } from './noyau';
 
 /** The longest result accepted for Copy or Replace, in characters. */
 export const TEXTE_RESULTAT_MAX = 400_000;
@@ -202,4 +203,52 @@ export function tableauxEnTexte(tableaux: Tableau[]): string {
       tableau.map((rang) => rang.map((c) => (estFormule(c) ? `'${c}` : c)).join('\t')).join('\n'),
     )
     .join('\n\n');
+}
+
+// ---- Writing a result to the clipboard, and replacing the selection ------------------------
+
+/** Writes a result: a table summary as tab-separated text and HTML together, else plain text. */
+export async function ecrireResultat(n: Noyau, texte: string): Promise<void> {
+  const tableaux = n.etat.session?.tableau ? cellulesDuTableau(texte) : null;
+  if (!tableaux) {
+    await n.p.pressePapiers.ecrire({ text: texte });
+    return;
+  }
+  await n.p.pressePapiers.ecrire({ text: tableauxEnTexte(tableaux), html: tableauxEnHtml(tableaux) });
+  const lignes = tableaux.reduce((total, tableau) => total + tableau.length, 0);
+  n.log('copie: tableau', tableaux.length, 'bloc(s)', lignes, 'lignes');
+}
+
+function resultatValide(donnee: unknown): donnee is string {
+  return typeof donnee === 'string' && donnee.length <= TEXTE_RESULTAT_MAX;
+}
+
+/** The Copy request: the card stays open and the result stays in the clipboard. */
+export async function copierResultat(n: Noyau, donnee: unknown): Promise<void> {
+  if (resultatValide(donnee)) await ecrireResultat(n, donnee);
+}
+
+export const ATTENTES_REMPLACEMENT = {
+  darwin: { focus: 250, collage: 400 },
+  autres: { focus: 150, collage: 900 },
+} as const;
+
+/** The Replace request: hide, give the focus back, write, paste, wait, then close the session. */
+export async function remplacerSelection(n: Noyau, donnee: unknown): Promise<void> {
+  const session = n.etat.session;
+  if (!session || !resultatValide(donnee) || donnee === '') {
+    n.log('remplacer: refusé (hors session)');
+    return;
+  }
+  const attentes = n.p.systeme.plateforme === 'darwin' ? ATTENTES_REMPLACEMENT.darwin : ATTENTES_REMPLACEMENT.autres;
+  const bulle = n.etat.popup;
+  if (bulle && bulle.existe()) bulle.masquer();
+  n.s.yieldFocus();
+  await n.p.clavier.sleep(attentes.focus);
+  await n.p.clavier.restoreTarget();
+  await ecrireResultat(n, donnee);
+  await n.p.clavier.paste();
+  await n.p.clavier.sleep(attentes.collage);
+  n.log('remplacer: collage envoyé');
+  if (n.etat.session === session) n.s.closeSession(false);
 }

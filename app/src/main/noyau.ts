@@ -1,6 +1,7 @@
 // The core's single context: the platform, the log, the live settings record, all core state,
 // and the table of services through which the modules reach one another.
 import type { ContenuPressePapiers, Fenetre, IconeTray, Plateforme, Rect } from '../plateforme/plateforme';
+import type { ModulePrompts } from '../consignes';
 import type { Magasin, Objet, Reglages } from '../settings';
 import type { Journal } from './journal';
 
@@ -150,6 +151,8 @@ export interface Noyau {
   config: ConfigNoyau;
   etat: EtatNoyau;
   s: Services;
+  /** The prompt module of personal-key mode, loaded once at start; null when it could not be. */
+  prompts: ModulePrompts | null;
 }
 
 export function etatInitial(): EtatNoyau {

@@ -1,0 +1,215 @@
+// Start-up, lifecycle and tray: the order in which the core starts, the readiness rule,
+// the first window, start at login, the former product's settings, the tray menu.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ElementMenu } from '../plateforme/plateforme';
+import { definir, nb, t } from '../ui/textes';
+import { FOURNISSEURS } from '../fournisseurs';
+import { resumeErreur } from './journal';
+import { createPopup } from './fenetres';
+import { enregistrerAuDemarrage } from './raccourci';
+import type { Noyau } from './noyau';
+
+export const ID_APPLICATION = 'fr.orvane.app';
+export const ARMEMENT_REOUVERTURE = 4000;
+export const DELAI_FICHIER_EN_ATTENTE = 800;
+export const PERIODE_COMPTE = 180_000;
+export const AGE_COMPTE = 150_000;
+const PANNEAU_ACCESSIBILITE = 'x-apple.systempreferences:com.apple.preference.security?Privacy_Accessibility';
+
+export function hasAccessibility(n: Noyau, demander: boolean): boolean {
+  if (n.p.systeme.plateforme !== 'darwin') return true;
+  try {
+    return n.p.accessibilite.confiance(demander);
+  } catch {
+    return false;
+  }
+}
+
+export function openAccessibilityPane(n: Noyau): void {
+  n.p.ouvrirAdresse(PANNEAU_ACCESSIBILITE);
+}
+
+export async function estPret(n: Noyau): Promise<boolean> {
+  if (n.settings.mode !== 'cle') return true;
+  return (await n.magasin.getCleIA(n.settings, n.settings.fournisseur)) !== '';
+}
+
+export function ouvrirDemarrage(n: Noyau): void {
+  if (n.settings.bienvenueVue) n.s.openSettings();
+  else n.s.openBienvenue();
+}
+
+export function applyAutostart(n: Noyau): void {
+  const { plateforme, emballe, env } = n.p.systeme;
+  if (!emballe) return;
+  const ouvrir = n.settings.autostart === true;
+  if (plateforme === 'darwin') n.p.ouvertureSession.definir({ ouvrirALaConnexion: ouvrir, cache: true });
+  else if (plateforme === 'win32') {
+    const portable = env.PORTABLE_EXECUTABLE_FILE;
+    n.p.ouvertureSession.definir(portable ? { ouvrirALaConnexion: ouvrir, cache: false, chemin: portable } : { ouvrirALaConnexion: ouvrir, cache: false });
+  }
+}
+
+function codeErreur(e: unknown): string {
+  const code = (e as NodeJS.ErrnoException | null)?.code;
+  return typeof code === 'string' ? code : e instanceof SyntaxError ? 'JSON' : 'ERREUR';
+}
+
+/** Copies the former product's settings once, when this product has none yet. */
+export function migrateFromZanet(n: Noyau): void {
+  const ancien = join(n.p.chemins.appData, 'Zanet', 'reglages.json');
+  try {
+    if (n.magasin.existe() || !existsSync(ancien)) return;
+    const valeur: unknown = JSON.parse(readFileSync(ancien, 'utf8'));
+    if (typeof valeur !== 'object' || valeur === null || Array.isArray(valeur)) throw new SyntaxError('not an object');
+    const reprise: Record<string, unknown> = { ...(valeur as Record<string, unknown>) };
+    delete reprise.apiKeyEnc;
+    mkdirSync(n.p.chemins.donnees, { recursive: true });
+    writeFileSync(n.magasin.fichier, JSON.stringify(reprise, null, 2));
+    n.log('migration: réglages repris de Zanet');
+  } catch (e) {
+    n.log('migration: échec', codeErreur(e));
+  }
+}
+
+export function createTray(n: Noyau): void {
+  const mac = n.p.systeme.plateforme === 'darwin';
+  const icone = join(n.config.dossierAssets, mac ? 'trayTemplate.png' : 'tray.png');
+  const tray = n.p.tray.creer(icone, mac);
+  n.etat.tray = tray;
+  if (!mac) tray.surClic(() => n.s.openSettings());
+  else
+    tray.surDepot((fichiers) => {
+      const premier = fichiers[0];
+      if (premier) void n.s.startFileSession(premier);
+    });
+  n.s.updateTray();
+}
+
+export function updateTray(n: Noyau): void {
+  const tray = n.etat.tray;
+  if (!tray) return;
+  const compte = n.settings.mode !== 'cle';
+  const maintenance = compte ? n.s.maintenanceEnCours(false) : null;
+  const raccourci = n.s.shortcutLabel(n.settings.shortcut);
+  tray.infobulle(t('m.trayAide', { raccourci }));
+  const el: ElementMenu[] = [];
+  const version = n.etat.versionDispo;
+  if (version) {
+    el.push({ libelle: t('m.trayMaj', { v: version.version }), actif: true, action: () => n.p.ouvrirAdresse(version.lien) });
+    el.push({ type: 'separateur' });
+  }
+  el.push({
+    libelle: maintenance ? t('m.trayMaintenance', { fin: n.s.heureLocale(maintenance.fin) }) : t('m.trayPrete', { raccourci }),
+    actif: false,
+  });
+  if (!compte) el.push({ libelle: t('m.trayCle', { cle: FOURNISSEURS[n.settings.fournisseur]?.court ?? '' }), actif: false });
+  const restants = n.settings.compte?.credits_restants;
+  if (compte && typeof restants === 'number' && Number.isFinite(restants)) el.push({ libelle: t('m.trayCredits', { nb: nb(restants), n: restants }), actif: false });
+  el.push({ libelle: t('m.trayResumer'), actif: !maintenance, action: () => void n.s.pickFile() });
+  if (n.p.systeme.plateforme === 'darwin' && !n.s.hasAccessibility(false)) {
+    el.push({
+      libelle: t('m.trayAx'),
+      actif: true,
+      action: () => {
+        n.s.hasAccessibility(true);
+        n.s.openAccessibilityPane();
+      },
+    });
+  }
+  el.push({ type: 'separateur' });
+  el.push({ libelle: t('m.trayReglages'), actif: true, action: () => n.s.openSettings() });
+  el.push({ libelle: `Orvane ${n.p.systeme.version}`, actif: false });
+  el.push({ libelle: t('m.trayQuitter'), actif: true, action: () => n.p.application.quitter() });
+  tray.menu(el);
+}
+
+/** Missing keystroke helper: logged every time, announced once per run. */
+export function surErreurClavier(n: Noyau, code: string): void {
+  n.log('clavier windows indisponible', code);
+  if (n.etat.clavierSignale) return;
+  n.etat.clavierSignale = true;
+  if (n.p.notifications.supportees()) n.p.notifications.montrer({ titre: 'Orvane', corps: t('m.clavierAbsent'), silencieuse: true });
+}
+
+/** The start-up sequence, once the application is ready. */
+export function sequenceDemarrage(n: Noyau, permission: (nom: string) => boolean): void {
+  n.p.application.permissions(permission);
+  const { version, plateforme, arch } = n.p.systeme;
+  n.log('démarrage', version, plateforme, arch, `accessibilité=${String(n.s.hasAccessibility(false))}`);
+  if (plateforme === 'darwin') n.p.application.masquerDock();
+  migrateFromZanet(n);
+  n.settings = n.magasin.load();
+  definir(n.settings.langue);
+  void n.p.clavier.start();
+  createPopup(n);
+  n.etat.demarre = true;
+  createTray(n);
+  enregistrerAuDemarrage(n);
+  n.s.updateTray();
+  n.s.applyAutostart();
+  const premiereFenetre = async (): Promise<void> => {
+    if (n.p.systeme.argv.includes('--settings')) n.s.openSettings();
+    else if (!(await n.s.estPret()) || !n.s.hasAccessibility(false)) n.s.ouvrirDemarrage();
+  };
+  const ordre = premiereFenetre().catch((e: unknown) => n.log('erreur imprévue:', resumeErreur(e)));
+  void ordre.then(() => {
+    void n.s.actualiserCompte().catch(() => null);
+    setInterval(() => {
+      if (n.settings.mode === 'compte' && Date.now() - n.etat.dernierRafraichissement > AGE_COMPTE) void n.s.actualiserCompte().catch(() => null);
+    }, PERIODE_COMPTE);
+    const enAttente = n.etat.pendingFile;
+    if (enAttente) {
+      n.etat.pendingFile = null;
+      setTimeout(() => void n.s.startFileSession(enAttente), DELAI_FICHIER_EN_ATTENTE);
+    }
+  });
+}
+
+/** Module set-up, before the application is ready; false when another instance runs. */
+export function installer(n: Noyau, installerVerrous: () => void, surPret: () => void): boolean {
+  n.p.clavier.surErreurClavier = (code) => {
+    try {
+      surErreurClavier(n, code);
+    } catch {
+      // The callback must never break the keystroke module.
+    }
+  };
+  installerVerrous();
+  if (!n.p.application.verrouInstance()) {
+    n.p.application.quitter();
+    return false;
+  }
+  process.on('uncaughtException', (e) => n.log('erreur imprévue:', resumeErreur(e)));
+  process.on('unhandledRejection', (e) => n.log('promesse rejetée:', resumeErreur(e)));
+  n.p.application.definirIdentite(ID_APPLICATION);
+  const app = n.p.application;
+  app.on('seconde-instance', () => n.s.openSettings());
+  app.on('reouverture', () => {
+    if (n.p.systeme.plateforme !== 'darwin' || !n.etat.reouvertureActive) return;
+    const b = n.etat.fenetreBienvenue;
+    if (b && b.existe()) {
+      b.montrer();
+      b.focus();
+    } else n.s.openSettings();
+  });
+  app.on('ouvrir-fichier', (chemin, empecher) => {
+    empecher();
+    if (n.etat.demarre && n.etat.popup) void n.s.startFileSession(chemin);
+    else n.etat.pendingFile = chemin;
+  });
+  app.on('toutes-fermees', (empecher) => empecher());
+  app.on('va-quitter', () => {
+    n.p.raccourcis.toutDesenregistrer();
+    n.etat.registeredShortcut = null;
+    void n.p.clavier.stop();
+  });
+  app.on('pret', () => {
+    setTimeout(() => {
+      n.etat.reouvertureActive = true;
+    }, ARMEMENT_REOUVERTURE);
+  });
+  app.on('pret', surPret);
+  return true;
+}
