@@ -51,32 +51,45 @@ function texteDeTableau(forme, taille) {
 }
 
 /**
- * Best time of `f` in ms over several runs after a warm-up: the machine is shared, and the best
- * run is the one least disturbed by others (a collection is forced before each run).
+ * Best time in ms of each function, run in turn round after round after a warm-up: the machine
+ * is shared, a burst of load then falls on all of them alike, and the best run of each is the
+ * one least disturbed (a collection is forced before every run).
  */
-function mesurer(f, tours = 31) {
-  for (let i = 0; i < 5; i++) f();
-  let meilleur = Infinity;
+function mesurerEnAlternance(fonctions, tours = 31) {
+  for (let i = 0; i < 5; i++) for (const f of fonctions) f();
+  const meilleurs = fonctions.map(() => Infinity);
   for (let i = 0; i < tours; i++) {
-    globalThis.gc?.();
-    const debut = process.hrtime.bigint();
-    f();
-    meilleur = Math.min(meilleur, Number(process.hrtime.bigint() - debut) / 1e6);
+    fonctions.forEach((f, j) => {
+      globalThis.gc?.();
+      const debut = process.hrtime.bigint();
+      f();
+      meilleurs[j] = Math.min(meilleurs[j], Number(process.hrtime.bigint() - debut) / 1e6);
+    });
   }
-  return meilleur;
+  return meilleurs;
 }
 
 const fmt = (x) => x.toFixed(2);
 const resultats = {};
 const pair = {};
 for (const forme of ['pipes', 'espaces', 'tabs']) {
-  for (const taille of [100_000, 400_000]) {
-    const texte = texteDeTableau(forme, taille);
+  const petit = texteDeTableau(forme, 100_000);
+  const grand = texteDeTableau(forme, 400_000);
+  for (const texte of [petit, grand]) {
     const tables = cellulesDuTableau(texte);
     if (!tables || tables[0].length < 100) throw new Error(`${forme}: not read as a table`);
-    resultats[`${forme}/${taille}`] = mesurer(() => cellulesDuTableau(texte));
-    // The peer reads the same table as tab-separated text, right after ours, under the same load.
-    if (forme === 'tabs') pair[taille] = mesurer(() => Papa.parse(texte, { delimiter: '\t' }));
+  }
+  const fonctions = [() => cellulesDuTableau(petit), () => cellulesDuTableau(grand)];
+  // The peer reads the same table as tab-separated text, in the same rounds as ours.
+  if (forme === 'tabs') {
+    fonctions.push(() => Papa.parse(petit, { delimiter: '\t' }), () => Papa.parse(grand, { delimiter: '\t' }));
+  }
+  const [t1, t4, p1, p4] = mesurerEnAlternance(fonctions);
+  resultats[`${forme}/100000`] = t1;
+  resultats[`${forme}/400000`] = t4;
+  if (forme === 'tabs') {
+    pair[100_000] = p1;
+    pair[400_000] = p4;
   }
 }
 
@@ -98,11 +111,11 @@ const ADVERSES = { 'pipes only': '|', 'spaces only': ' ', 'tabs only': '\t', 'pi
 for (const [nom, motif] of Object.entries(ADVERSES)) {
   const petit = motif.repeat(100_000 / motif.length);
   const grand = motif.repeat(400_000 / motif.length);
-  const t1 = mesurer(() => cellulesDuTableau(petit), 15);
-  const t4 = mesurer(() => cellulesDuTableau(grand), 15);
+  const [t1, t4] = mesurerEnAlternance([() => cellulesDuTableau(petit), () => cellulesDuTableau(grand)], 15);
   const croissance = t4 / Math.max(t1, 0.01);
   console.log(`${nom.padEnd(12)} 100k ${fmt(t1)} ms, 400k ${fmt(t4)} ms, growth ${croissance.toFixed(2)}`);
-  if (t4 > 0.5 && croissance > 4.5) echec = true;
+  // Sub-millisecond runs are ruled by caches and fixed costs; a quadratic scan would take seconds.
+  if (t4 >= 2 && croissance > 4.5) echec = true;
 }
 const ratio = resultats['tabs/400000'] / pair[400_000];
 console.log(`tab form at 400k, ours/papaparse: ${ratio.toFixed(2)} (target ≤ 2)`);
