@@ -1,0 +1,124 @@
+// The account as the core keeps it: the relay client of this core, the installation identifier,
+// the stored account record, its summary for the pages and the tray, and the refresh.
+import { randomBytes } from 'node:crypto';
+import { EVENEMENTS } from '../canaux';
+import { creerClient, type ClientRelais } from '../compte';
+import { VERSION } from '../construction';
+import { FOURNISSEURS, estFournisseur } from '../fournisseurs';
+import type { Objet } from '../settings';
+import { langue } from '../ui/textes';
+import { appliquerMaintenance, noterVersion } from './maintenance';
+import type { Noyau, ResumeCompte } from './noyau';
+
+/** Characters per credit when the account does not say. */
+export const PAR_CREDIT_DEFAUT = 9000;
+
+const FORME_INSTALLATION = /^[0-9a-f]{32}$/;
+
+function estObjet(v: unknown): v is Objet {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function fini(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+/** Saves the settings; a folder that refuses the write must not break the caller. */
+export function sauverReglages(n: Noyau): void {
+  try {
+    n.magasin.save(n.settings);
+  } catch (e) {
+    n.log('réglages: enregistrement impossible', e instanceof Error ? e.message : String(e));
+  }
+}
+
+/**
+ * The random identifier of this installation, made at the first request and kept in the settings
+ * file: the relay service draws the credits of the account linked to it. It is never logged.
+ */
+export function identifiantInstallation(n: Noyau): string {
+  const garde = n.settings.installation;
+  if (typeof garde === 'string' && FORME_INSTALLATION.test(garde)) return garde;
+  const nouveau = randomBytes(16).toString('hex');
+  n.settings.installation = nouveau;
+  sauverReglages(n);
+  return nouveau;
+}
+
+const clients = new WeakMap<Noyau, ClientRelais>();
+
+/** The one relay client of a core. */
+export function clientRelais(n: Noyau): ClientRelais {
+  let c = clients.get(n);
+  if (!c) {
+    c = creerClient(n.config.serveur, {
+      fetch: n.p.http,
+      langue,
+      version: VERSION,
+      plateforme: n.p.systeme.plateforme,
+      installation: () => identifiantInstallation(n),
+    });
+    clients.set(n, c);
+  }
+  return c;
+}
+
+/** What the bubble, the settings window and the tray show of the account; never a key. */
+export function compteAffichage(n: Noyau): ResumeCompte {
+  if (n.settings.mode === 'cle') {
+    const id = n.settings.fournisseur;
+    const f = estFournisseur(id) ? FOURNISSEURS[id] : null;
+    return { mode: 'cle', credits: null, cle: f ? f.court : null, ue: f ? f.ue : false };
+  }
+  const c = estObjet(n.settings.compte) ? n.settings.compte : {};
+  const parCredit = fini(c.caracteres_par_credit);
+  const motsMax = fini(c.mots_max_action);
+  return {
+    mode: 'compte',
+    credits: fini(c.credits_restants),
+    ue: true,
+    periode: fini(c.credits_periode),
+    fin: typeof c.fin_periode === 'string' && c.fin_periode !== '' ? c.fin_periode : null,
+    motsMax: motsMax !== null && motsMax > 0 ? motsMax : null,
+    parCredit: parCredit !== null && parCredit > 0 ? parCredit : PAR_CREDIT_DEFAUT,
+  };
+}
+
+/** Sends the summary to the bubble and the settings window, and rebuilds the tray. */
+export function diffuserCompte(n: Noyau): void {
+  const resume = compteAffichage(n);
+  const canal = EVENEMENTS.compte.canal;
+  const popup = n.etat.popup;
+  if (popup?.existe()) popup.envoyer(canal, resume);
+  const reglages = n.etat.fenetreReglages;
+  if (reglages?.existe()) {
+    reglages.envoyer(canal, { ...resume, detail: estObjet(n.settings.compte) ? n.settings.compte : null });
+  }
+  n.s.updateTray();
+}
+
+/** Replaces the stored account record, saves, and tells the pages and the tray. */
+export function memoriserCompte(n: Noyau, compte: Objet | null): void {
+  n.settings.compte = estObjet(compte) ? compte : null;
+  sauverReglages(n);
+  diffuserCompte(n);
+}
+
+/** Fetches the account; on failure only logs and keeps what was stored. */
+export async function actualiserCompte(n: Noyau): Promise<Objet | null> {
+  let reponse;
+  try {
+    reponse = await clientRelais(n).compte();
+  } catch (e) {
+    const o = estObjet(e) ? e : {};
+    const code = typeof o.code === 'string' ? o.code : e instanceof Error ? e.name : 'ERREUR';
+    const detail = typeof o.detail === 'string' ? o.detail : typeof o.statut === 'number' ? `HTTP ${o.statut}` : '';
+    n.log('compte: actualisation impossible', code, detail);
+    return null;
+  }
+  n.etat.dernierRafraichissement = Date.now();
+  memoriserCompte(n, reponse.compte);
+  noterVersion(n, reponse.app);
+  if (reponse.aMaintenance) appliquerMaintenance(n, reponse.maintenance);
+  return reponse.compte;
+}
