@@ -167,6 +167,21 @@ export function sequenceDemarrage(n: Noyau, permission: (nom: string) => boolean
   });
 }
 
+const journauxSurveilles = new Set<(...parties: unknown[]) => void>();
+
+/** Uncaught errors and rejections are logged and survived: the process goes on. */
+function surveillerErreurs(log: (...parties: unknown[]) => void): void {
+  if (journauxSurveilles.size === 0) {
+    process.on('uncaughtException', (e) => {
+      for (const l of journauxSurveilles) l('erreur imprévue:', resumeErreur(e));
+    });
+    process.on('unhandledRejection', (e) => {
+      for (const l of journauxSurveilles) l('promesse rejetée:', resumeErreur(e));
+    });
+  }
+  journauxSurveilles.add(log);
+}
+
 /** Module set-up, before the application is ready; false when another instance runs. */
 export function installer(n: Noyau, installerVerrous: () => void, surPret: () => void): boolean {
   n.p.clavier.surErreurClavier = (code) => {
@@ -181,8 +196,7 @@ export function installer(n: Noyau, installerVerrous: () => void, surPret: () =>
     n.p.application.quitter();
     return false;
   }
-  process.on('uncaughtException', (e) => n.log('erreur imprévue:', resumeErreur(e)));
-  process.on('unhandledRejection', (e) => n.log('promesse rejetée:', resumeErreur(e)));
+  surveillerErreurs(n.log);
   n.p.application.definirIdentite(ID_APPLICATION);
   const app = n.p.application;
   app.on('seconde-instance', () => n.s.openSettings());
