@@ -3,9 +3,9 @@
 import { contextBridge, ipcRenderer, webUtils, type IpcRendererEvent } from 'electron';
 import { construirePont } from './pont';
 
-// Electron wraps a rejected handler's error as "Error invoking remote method '<channel>': Error: <text>";
-// the page gets the finished text alone, without the channel name.
-const ENVELOPPE = /^Error invoking remote method '[^']*': (?:[A-Za-z]*Error: )?/;
+// Electron hands the page a rejected handler's error as "Error invoking remote method '<channel>':
+// <name>: <text>"; the page gets the finished text alone, without the channel or the error's name.
+const ENVELOPPE = /^Error invoking remote method '[^']*': (?:[^\s:]+: )?/;
 
 function messageDe(e: unknown): string {
   const brut = e instanceof Error ? e.message : String(e);
