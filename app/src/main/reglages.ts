@@ -1,0 +1,297 @@
+// The core's side of the settings and welcome windows: the settings view, saving, key tests,
+// and the instruction files a team shares. Nothing here ever hands a key to a page.
+import { closeSync, fstatSync, openSync, readSync, statSync, writeFileSync } from 'node:fs';
+import type { Resultat, VueReglages } from '../canaux';
+import { catalogue, estFournisseur, FOURNISSEURS, listerModeles, type Modele } from '../fournisseurs';
+import type { Fenetre } from '../plateforme/plateforme';
+import {
+  consignesDefautPour, LIMITS, sanitizeProfile, sanitizeSnippets, SNIPPETS_ANCIENNE_LIMITE,
+  type Consigne, type Profil, type Reglages,
+} from '../settings';
+import { definir, t } from '../ui/textes';
+import type { Noyau } from './noyau';
+import { raccourcisDe } from './raccourci';
+
+/** An instruction file is a few kilobytes; anything bigger is refused before it is read. */
+export const IMPORT_MAX_OCTETS = 204_800;
+export const FORMAT_CONSIGNES = 'orvane-consignes';
+export const MODELE_MAX = 100;
+
+type Objet = Record<string, unknown>;
+
+function estObjet(v: unknown): v is Objet {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A page's field, own properties only: a wrong or missing value reads as absent. */
+function champ(d: unknown, nom: string): unknown {
+  return estObjet(d) && Object.hasOwn(d, nom) ? d[nom] : undefined;
+}
+
+function codeErreur(e: unknown): string {
+  const code = (e as NodeJS.ErrnoException | null)?.code;
+  return typeof code === 'string' ? code : e instanceof Error ? e.name : 'ERREUR';
+}
+
+/**
+ * Requests that change the live record run one after another: each works on a copy across an
+ * await (key encryption), and two interleaved saves would otherwise lose one of them.
+ */
+const files = new WeakMap<Noyau, Promise<unknown>>();
+
+function unAUn<T>(n: Noyau, f: () => Promise<T>): Promise<T> {
+  const avant = files.get(n) ?? Promise.resolve();
+  const suite = avant.then(f, f);
+  files.set(
+    n,
+    suite.catch(() => undefined),
+  );
+  return suite;
+}
+
+function copieReglages(r: Reglages): Reglages {
+  return {
+    ...r,
+    clesIA: { ...r.clesIA },
+    modeles: { ...r.modeles },
+    profile: { ...r.profile },
+    snippets: r.snippets.map((c) => ({ label: c.label, prompt: c.prompt })),
+  };
+}
+
+// ---- Settings view ----------------------------------------------------------------------------
+
+export async function vueReglages(n: Noyau): Promise<VueReglages> {
+  const r = n.settings;
+  const fournisseurs = catalogue();
+  const clesEnregistrees: Record<string, boolean> = {};
+  for (const f of fournisseurs) clesEnregistrees[f.id] = (await n.magasin.getCleIA(r, f.id)) !== '';
+  const modeles: Record<string, string> = {};
+  for (const [id, m] of Object.entries(r.modeles)) if (typeof m === 'string') modeles[id] = m;
+  return {
+    shortcut: r.shortcut,
+    autostart: r.autostart,
+    langue: r.langue,
+    mode: r.mode,
+    fournisseur: r.fournisseur,
+    fournisseurs,
+    clesEnregistrees,
+    modeles,
+    compte: estObjet(r.compte) ? r.compte : null,
+    shortcutLabel: n.s.shortcutLabel(r.shortcut),
+    platform: n.p.systeme.plateforme,
+    shortcuts: raccourcisDe(n.p.systeme.plateforme).map((acc) => ({ acc, label: n.s.shortcutLabel(acc) })),
+    accessibility: n.s.hasAccessibility(false),
+    profile: { ...r.profile },
+    snippets: r.snippets.map((c) => ({ label: c.label, prompt: c.prompt })),
+    limits: { ...LIMITS },
+  };
+}
+
+// ---- Keys -------------------------------------------------------------------------------------
+
+export interface CleNettoyee {
+  cle: string;
+  /** Quotes, accents and the like: the key went through a word processor on its way. */
+  abimee: boolean;
+}
+
+/** A pasted key loses every white space; a character that no key holds marks it damaged. */
+export function nettoyerCle(valeur: unknown): CleNettoyee {
+  const cle = typeof valeur === 'string' ? valeur.replace(/\s+/gu, '') : '';
+  const abimee = cle !== '' && (!/^[\x21-\x7e]+$/.test(cle) || /["'`]/.test(cle));
+  return { cle, abimee };
+}
+
+function messageDe(n: Noyau, e: unknown, contexte: string): string {
+  if (e instanceof Error && typeof (e as { code?: unknown }).code === 'string' && e.message) return e.message;
+  n.log(contexte, codeErreur(e));
+  return t('err.generique');
+}
+
+export async function testerCle(n: Noyau, donnee: unknown): Promise<Resultat<{ modeles: Modele[] }>> {
+  const fournisseur = champ(donnee, 'fournisseur');
+  const { cle, abimee } = nettoyerCle(champ(donnee, 'cle'));
+  if (abimee) return { ok: false, error: t('r.cleCaracteres') };
+  const id = typeof fournisseur === 'string' ? fournisseur : '';
+  const utilisee = cle !== '' ? cle : estFournisseur(id) ? await n.magasin.getCleIA(n.settings, id) : '';
+  try {
+    return { ok: true, modeles: await listerModeles(id, utilisee) };
+  } catch (e) {
+    return { ok: false, error: messageDe(n, e, 'clé: test impossible') };
+  }
+}
+
+export function oublierCle(n: Noyau, donnee: unknown): Promise<{ ok: boolean; error?: string }> {
+  return unAUn(n, async () => {
+    const id = champ(donnee, 'fournisseur');
+    if (!estFournisseur(id)) return { ok: false };
+    const copie = copieReglages(n.settings);
+    await n.magasin.setCleIA(copie, id, '');
+    try {
+      n.magasin.save(copie);
+    } catch (e) {
+      n.log('réglages: échec de l’enregistrement', codeErreur(e));
+      return { ok: false, error: t('err.generique') };
+    }
+    n.settings = copie;
+    n.log('clé personnelle retirée', id);
+    return { ok: true };
+  });
+}
+
+export function ouvrirConsole(n: Noyau, donnee: unknown): void {
+  const id = champ(donnee, 'fournisseur');
+  if (estFournisseur(id)) n.p.ouvrirAdresse(FOURNISSEURS[id].console);
+}
+
+// ---- Saving -----------------------------------------------------------------------------------
+
+export function sauverReglages(n: Noyau, donnee: unknown): Promise<Resultat<{ langue: string }>> {
+  return unAUn(n, () => sauver(n, donnee));
+}
+
+async function sauver(n: Noyau, d: unknown): Promise<Resultat<{ langue: string }>> {
+  const avant = n.settings;
+  const copie = copieReglages(avant);
+
+  const autostart = champ(d, 'autostart');
+  if (typeof autostart === 'boolean') copie.autostart = autostart;
+
+  const mode = champ(d, 'mode');
+  if (mode === 'compte' || mode === 'cle') copie.mode = mode;
+
+  const fournisseur = champ(d, 'fournisseur');
+  if (estFournisseur(fournisseur)) {
+    copie.fournisseur = fournisseur;
+    const { cle, abimee } = nettoyerCle(champ(d, 'cleIA'));
+    if (cle !== '' && !abimee) await n.magasin.setCleIA(copie, fournisseur, cle);
+    const modele = champ(d, 'modele');
+    if (typeof modele === 'string' && modele !== '') copie.modeles[fournisseur] = modele.slice(0, MODELE_MAX);
+  }
+
+  const profile = champ(d, 'profile');
+  if (estObjet(profile)) copie.profile = sanitizeProfile(profile);
+
+  const snippets = champ(d, 'snippets');
+  if (Array.isArray(snippets)) copie.snippets = sanitizeSnippets(snippets, LIMITS.snippets);
+
+  // The shortcut goes last among the checks: it is the only step with an effect outside the record.
+  const shortcut = champ(d, 'shortcut');
+  const enregistreAvant = n.etat.registeredShortcut;
+  let raccourciChange = false;
+  if (typeof shortcut === 'string' && shortcut !== avant.shortcut && raccourcisDe(n.p.systeme.plateforme).includes(shortcut)) {
+    if (!n.s.registerShortcut(shortcut)) {
+      if (enregistreAvant) n.s.registerShortcut(enregistreAvant);
+      return { ok: false, error: t('m.raccourciPris') };
+    }
+    copie.shortcut = shortcut;
+    raccourciChange = true;
+  }
+
+  const langue = champ(d, 'langue');
+  const nouvelleLangue = (langue === 'fr' || langue === 'en') && langue !== avant.langue ? langue : null;
+  if (nouvelleLangue) {
+    copie.langue = nouvelleLangue;
+    copie.snippets = consignesDefautPour(copie.snippets, nouvelleLangue);
+  }
+
+  try {
+    n.magasin.save(copie);
+  } catch (e) {
+    // Nothing of this save is kept, the shortcut included.
+    n.log('réglages: échec de l’enregistrement', codeErreur(e));
+    if (raccourciChange && enregistreAvant) n.s.registerShortcut(enregistreAvant);
+    return { ok: false, error: t('err.generique') };
+  }
+  n.settings = copie;
+
+  if (nouvelleLangue) {
+    definir(nouvelleLangue);
+    n.log('langue:', nouvelleLangue);
+    n.s.closeSession(true);
+    n.s.loadPopup(1);
+    n.etat.fenetreReglages?.definirTitre(t('m.titreReglages'));
+  }
+  n.s.applyAutostart();
+  n.s.diffuserCompte();
+  return { ok: true, langue: copie.langue };
+}
+
+// ---- Instruction files ------------------------------------------------------------------------
+
+function filtres(): Array<{ nom: string; extensions: string[] }> {
+  return [{ nom: t('m.fichierConsignes'), extensions: ['json'] }];
+}
+
+export async function exporterConsignes(
+  n: Noyau,
+  donnee: unknown,
+  parent?: Fenetre | null,
+): Promise<Resultat<{ count: number; style: boolean }>> {
+  const liste = Array.isArray(donnee) ? donnee : champ(donnee, 'list');
+  const consignes = sanitizeSnippets(liste, LIMITS.snippets);
+  const brut = Array.isArray(donnee) ? undefined : champ(donnee, 'style');
+  const style: Profil | null = estObjet(brut) ? sanitizeProfile(brut) : null;
+
+  const chemin = await n.p.dialogues.enregistrer({ titre: t('m.exporter'), nomPropose: t('m.nomExport'), filtres: filtres(), parent: parent ?? null });
+  if (!chemin) return { ok: false };
+
+  const fichier: Objet = { format: FORMAT_CONSIGNES, version: style ? 2 : 1, consignes };
+  if (style) fichier.style = style;
+  try {
+    writeFileSync(chemin, JSON.stringify(fichier, null, 2));
+  } catch (e) {
+    n.log('consignes: échec de l’export', codeErreur(e));
+    return { ok: false, error: t('err.generique') };
+  }
+  return { ok: true, count: consignes.length, style: style !== null };
+}
+
+class FichierTropGros extends Error {}
+
+/** Reads at most the limit and one byte more, so a file that grew after its size was taken still fails. */
+function lireBorne(chemin: string): Uint8Array {
+  const fd = openSync(chemin, 'r');
+  try {
+    if (!fstatSync(fd).isFile()) throw new Error('not a regular file');
+    const tampon = Buffer.alloc(IMPORT_MAX_OCTETS + 1);
+    let lus = 0;
+    for (;;) {
+      const r = readSync(fd, tampon, lus, tampon.length - lus, null);
+      if (r === 0) break;
+      lus += r;
+      if (lus > IMPORT_MAX_OCTETS) throw new FichierTropGros();
+    }
+    return tampon.subarray(0, lus);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+export async function importerConsignes(
+  n: Noyau,
+  parent?: Fenetre | null,
+): Promise<Resultat<{ list: Consigne[]; style: Profil | null }>> {
+  const chemin = await n.p.dialogues.ouvrir({ titre: t('m.importer'), filtres: filtres(), parent: parent ?? null });
+  if (!chemin) return { ok: false };
+
+  let contenu: unknown;
+  try {
+    if (statSync(chemin).size > IMPORT_MAX_OCTETS) return { ok: false, error: t('m.importTropGros') };
+    const texte = new TextDecoder('utf-8').decode(lireBorne(chemin));
+    // Data only: a deeply nested file may throw a RangeError here, which is just another bad file.
+    contenu = JSON.parse(texte);
+  } catch (e) {
+    if (e instanceof FichierTropGros) return { ok: false, error: t('m.importTropGros') };
+    return { ok: false, error: t('m.importInvalide') };
+  }
+  if (contenu === null) return { ok: false, error: t('m.importInvalide') };
+
+  // Fresh objects with the known fields only: nothing of the file's own shape is carried over.
+  const list = sanitizeSnippets(Array.isArray(contenu) ? contenu : champ(contenu, 'consignes'), SNIPPETS_ANCIENNE_LIMITE);
+  const brut = champ(contenu, 'style');
+  const style = estObjet(brut) ? sanitizeProfile(brut) : null;
+  if (list.length === 0 && style === null) return { ok: false, error: t('m.importVide') };
+  return { ok: true, list, style };
+}
