@@ -1,6 +1,6 @@
 // The core's side of the settings and welcome windows: the settings view, saving, key tests,
 // and the instruction files a team shares. Nothing here ever hands a key to a page.
-import { closeSync, fstatSync, openSync, readSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, openSync, readSync, statSync, writeFileSync } from 'node:fs';
 import type { Resultat, VueReglages } from '../canaux';
 import { catalogue, estFournisseur, FOURNISSEURS, listerModeles, type Modele } from '../fournisseurs';
 import type { Fenetre } from '../plateforme/plateforme';
@@ -151,6 +151,22 @@ export function sauverReglages(n: Noyau, donnee: unknown): Promise<Resultat<{ la
   return unAUn(n, () => sauver(n, donnee));
 }
 
+/** Back to the registration as it was before this save: the old shortcut, or none at all. */
+function remettreRaccourci(n: Noyau, essaye: string, avant: string | null): void {
+  if (avant) {
+    n.s.registerShortcut(avant);
+    return;
+  }
+  if (n.etat.registeredShortcut === essaye) {
+    try {
+      n.p.raccourcis.desenregistrer(essaye);
+    } catch {
+      // Already gone.
+    }
+    n.etat.registeredShortcut = null;
+  }
+}
+
 async function sauver(n: Noyau, d: unknown): Promise<Resultat<{ langue: string }>> {
   const avant = n.settings;
   const copie = copieReglages(avant);
@@ -182,7 +198,7 @@ async function sauver(n: Noyau, d: unknown): Promise<Resultat<{ langue: string }
   let raccourciChange = false;
   if (typeof shortcut === 'string' && shortcut !== avant.shortcut && raccourcisDe(n.p.systeme.plateforme).includes(shortcut)) {
     if (!n.s.registerShortcut(shortcut)) {
-      if (enregistreAvant) n.s.registerShortcut(enregistreAvant);
+      remettreRaccourci(n, shortcut, enregistreAvant);
       return { ok: false, error: t('m.raccourciPris') };
     }
     copie.shortcut = shortcut;
@@ -201,7 +217,7 @@ async function sauver(n: Noyau, d: unknown): Promise<Resultat<{ langue: string }
   } catch (e) {
     // Nothing of this save is kept, the shortcut included.
     n.log('réglages: échec de l’enregistrement', codeErreur(e));
-    if (raccourciChange && enregistreAvant) n.s.registerShortcut(enregistreAvant);
+    if (raccourciChange) remettreRaccourci(n, copie.shortcut, enregistreAvant);
     return { ok: false, error: t('err.generique') };
   }
   n.settings = copie;
@@ -254,7 +270,6 @@ class FichierTropGros extends Error {}
 function lireBorne(chemin: string): Uint8Array {
   const fd = openSync(chemin, 'r');
   try {
-    if (!fstatSync(fd).isFile()) throw new Error('not a regular file');
     const tampon = Buffer.alloc(IMPORT_MAX_OCTETS + 1);
     let lus = 0;
     for (;;) {
@@ -278,7 +293,9 @@ export async function importerConsignes(
 
   let contenu: unknown;
   try {
-    if (statSync(chemin).size > IMPORT_MAX_OCTETS) return { ok: false, error: t('m.importTropGros') };
+    const info = statSync(chemin);
+    if (!info.isFile()) return { ok: false, error: t('m.importInvalide') };
+    if (info.size > IMPORT_MAX_OCTETS) return { ok: false, error: t('m.importTropGros') };
     const texte = new TextDecoder('utf-8').decode(lireBorne(chemin));
     // Data only: a deeply nested file may throw a RangeError here, which is just another bad file.
     contenu = JSON.parse(texte);

@@ -343,6 +343,21 @@ describe('saving the settings', () => {
     expect(JSON.stringify(t.journal)).not.toContain('/x/');
   });
 
+  it('a failed write when no shortcut was registered leaves none registered', async () => {
+    const t = creerNoyauTest({
+      magasin: (m) => ({
+        ...m,
+        save: () => {
+          throw Object.assign(new Error('ENOSPC'), { code: 'ENOSPC' });
+        },
+      }),
+    });
+    expect(await sauverReglages(t.n, { shortcut: 'Alt+Q' })).toEqual({ ok: false, error: GENERIQUE });
+    expect(t.n.etat.registeredShortcut).toBeNull();
+    expect(t.bureau.raccourcisEnregistres.size).toBe(0);
+    expect(t.n.settings.shortcut).toBe('Control+Alt+Space');
+  });
+
   it('a save replaces the live record in one step and never changes the old one', async () => {
     const t = demarre();
     const avant = t.n.settings;
