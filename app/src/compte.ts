@@ -115,14 +115,16 @@ export async function joindre(
   try {
     return await http(adresse, init);
   } catch (err) {
-    if (abandonne(err, signal)) throw err;
+    if (signal?.aborted) throw signal.reason;
+    if (abandonne(err)) throw err;
     premiere = err;
   }
   await attendre(attente, signal);
   try {
     return await http(adresse, init);
   } catch (err) {
-    if (abandonne(err, signal)) throw err;
+    if (signal?.aborted) throw signal.reason;
+    if (abandonne(err)) throw err;
     throw new ErreurCompte(t('m.horsLigne'), 'HORS_LIGNE', 0, causeTechnique(err) || causeTechnique(premiere));
   }
 }

@@ -1,0 +1,204 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EVENEMENTS } from '../../src/canaux';
+import { actualiserCompte, clientRelais, compteAffichage, diffuserCompte, identifiantInstallation, memoriserCompte } from '../../src/main/etatCompte';
+import type { FenetreSimulee } from '../../src/plateforme/simulee';
+import { definir } from '../../src/ui/textes';
+import { COMPTE_DEFAUT, creerRelais, json, portFerme, type PairRelais } from '../pairs/relais';
+import { creerNoyauTest, fenetre } from './noyauTest';
+
+let relais: PairRelais;
+
+beforeEach(async () => {
+  definir('fr');
+  relais = await creerRelais();
+});
+
+afterEach(async () => {
+  await relais.fermer();
+});
+
+const CANAL = EVENEMENTS.compte.canal;
+
+describe('account summary', () => {
+  it.each([
+    ['mistral', { mode: 'cle', credits: null, cle: 'Mistral', ue: true }],
+    ['openai', { mode: 'cle', credits: null, cle: 'OpenAI', ue: false }],
+    ['anthropic', { mode: 'cle', credits: null, cle: 'Claude', ue: false }],
+  ] as const)('personal-key mode with %s names the provider and never a balance', (fournisseur, attendu) => {
+    const { n } = creerNoyauTest({ reglages: { mode: 'cle', fournisseur, compte: { credits_restants: 40 } } });
+    expect(compteAffichage(n)).toEqual(attendu);
+  });
+
+  it('account mode reads the five fields of the kept record', () => {
+    const { n } = creerNoyauTest({ reglages: { compte: { ...COMPTE_DEFAUT } } });
+    expect(compteAffichage(n)).toEqual({
+      mode: 'compte',
+      credits: 120,
+      ue: true,
+      periode: 500,
+      fin: '2027-01-31T23:00:00Z',
+      motsMax: 3000,
+      parCredit: 4500,
+    });
+  });
+
+  it.each([
+    ['no record', null, { credits: null, parCredit: 9000 }],
+    ['no characters per credit', { credits_restants: 3 }, { credits: 3, parCredit: 9000 }],
+    ['zero characters per credit', { caracteres_par_credit: 0 }, { parCredit: 9000 }],
+    ['negative characters per credit', { caracteres_par_credit: -10 }, { parCredit: 9000 }],
+    ['fields as texts', { credits_restants: '12', caracteres_par_credit: '4500', mots_max_action: '300', fin_periode: 7 }, { credits: null, parCredit: 9000, motsMax: null, fin: null }],
+    ['fields as lists', { credits_restants: [12], credits_periode: {} }, { credits: null, periode: null }],
+    ['a balance of zero', { credits_restants: 0 }, { credits: 0 }],
+    ['a record that is a list', [1, 2], { credits: null, parCredit: 9000 }],
+  ])('account mode with %s', (_cas, compte, attendu) => {
+    const { n } = creerNoyauTest({ reglages: { compte: compte as never } });
+    expect(compteAffichage(n)).toMatchObject({ mode: 'compte', ue: true, ...attendu });
+  });
+});
+
+describe('broadcast and storage', () => {
+  it('sends the summary to the bubble, the record to the settings window, and rebuilds the tray', () => {
+    const t = creerNoyauTest();
+    const popup = fenetre(t.bureau) as FenetreSimulee;
+    const reglages = fenetre(t.bureau) as FenetreSimulee;
+    t.n.etat.popup = popup;
+    t.n.etat.fenetreReglages = reglages;
+    memoriserCompte(t.n, { credits_restants: 9, formule: 'Pro' });
+    expect(popup.recus(CANAL)).toEqual([expect.objectContaining({ mode: 'compte', credits: 9 })]);
+    expect(popup.recus(CANAL)[0]).not.toHaveProperty('detail');
+    expect(reglages.recus(CANAL)).toEqual([expect.objectContaining({ credits: 9, detail: { credits_restants: 9, formule: 'Pro' } })]);
+    expect(t.trays()).toBe(1);
+    expect(t.relire().compte).toEqual({ credits_restants: 9, formule: 'Pro' });
+  });
+
+  it('skips windows that are closed or missing', () => {
+    const t = creerNoyauTest();
+    const popup = fenetre(t.bureau) as FenetreSimulee;
+    popup.fermer();
+    t.n.etat.popup = popup;
+    diffuserCompte(t.n);
+    expect(popup.recus(CANAL)).toEqual([]);
+    expect(t.trays()).toBe(1);
+  });
+
+  it('keeps a null record as no account', () => {
+    const t = creerNoyauTest({ reglages: { compte: { credits_restants: 4 } } });
+    memoriserCompte(t.n, null);
+    expect(t.relire().compte).toBeNull();
+    expect(compteAffichage(t.n).credits).toBeNull();
+  });
+});
+
+describe('installation identifier', () => {
+  it('is made once, kept in the settings file and sent with every request', async () => {
+    const t = creerNoyauTest({ serveur: relais.url });
+    const id = identifiantInstallation(t.n);
+    expect(id).toMatch(/^[0-9a-f]{32}$/);
+    expect(identifiantInstallation(t.n)).toBe(id);
+    expect(t.relire().installation).toBe(id);
+
+    const apres = creerNoyauTest({ serveur: relais.url, bureau: t.bureau });
+    await actualiserCompte(apres.n);
+    expect(relais.requetes[0]?.entetes['x-orvane-installation']).toBe(id);
+  });
+
+  it('differs between installations', () => {
+    expect(identifiantInstallation(creerNoyauTest().n)).not.toBe(identifiantInstallation(creerNoyauTest().n));
+  });
+
+  it.each([['trop court'], [42], ['0123456789ABCDEF0123456789ABCDEF'], ['é'.repeat(32)]])('replaces a kept value %j that could not travel', (garde) => {
+    const t = creerNoyauTest({ reglages: { installation: garde } });
+    const id = identifiantInstallation(t.n);
+    expect(id).toMatch(/^[0-9a-f]{32}$/);
+    expect(t.relire().installation).toBe(id);
+  });
+
+  it('never appears in the log, even when a refresh fails', async () => {
+    const t = creerNoyauTest({ serveur: await portFerme() });
+    const id = identifiantInstallation(t.n);
+    await actualiserCompte(t.n);
+    expect(t.journal.join('\n')).not.toContain(id);
+  });
+
+  it('uses one client per core, in the current interface language', async () => {
+    const t = creerNoyauTest({ serveur: `${relais.url}/` });
+    expect(clientRelais(t.n)).toBe(clientRelais(t.n));
+    definir('en');
+    await actualiserCompte(t.n);
+    expect(relais.requetes[0]).toMatchObject({ chemin: '/v1/compte' });
+    expect(relais.requetes[0]?.entetes['x-orvane-langue']).toBe('en');
+    expect(relais.requetes[0]?.entetes['x-orvane-plateforme']).toBe('darwin');
+  });
+});
+
+describe('refresh', () => {
+  it('stores the record, notes the time of success and returns the record', async () => {
+    const t = creerNoyauTest({ serveur: relais.url });
+    const popup = fenetre(t.bureau) as FenetreSimulee;
+    t.n.etat.popup = popup;
+    const avant = Date.now();
+    const r = await actualiserCompte(t.n);
+    expect(r).toEqual(COMPTE_DEFAUT);
+    expect(t.n.etat.dernierRafraichissement).toBeGreaterThanOrEqual(avant);
+    expect(t.relire().compte).toEqual(COMPTE_DEFAUT);
+    expect(popup.recus(CANAL)).toEqual([expect.objectContaining({ credits: 120, parCredit: 4500 })]);
+  });
+
+  it('only logs a failure and keeps the last known balance', async () => {
+    const t = creerNoyauTest({ serveur: await portFerme(), reglages: { compte: { credits_restants: 33 } } });
+    expect(await actualiserCompte(t.n)).toBeNull();
+    expect(t.journal).toEqual([expect.stringMatching(/^compte: actualisation impossible HORS_LIGNE ECONNREFUSED/)]);
+    expect(t.n.etat.dernierRafraichissement).toBe(0);
+    expect(compteAffichage(t.n).credits).toBe(33);
+    expect(t.bureau.notifications).toEqual([]);
+  });
+
+  it('keeps the record when the reply is not an account', async () => {
+    relais.repondre('/v1/compte', json(200, { compte: 'beaucoup', maintenance: { etat: 'en_cours' } }));
+    const t = creerNoyauTest({ serveur: relais.url, reglages: { compte: { credits_restants: 33 } } });
+    expect(await actualiserCompte(t.n)).toBeNull();
+    expect(t.journal).toEqual(['compte: actualisation impossible REPONSE_INVALIDE HTTP 200']);
+    expect(t.relire().compte).toEqual({ credits_restants: 33 });
+  });
+
+  it('applies a maintenance field even when null, and leaves the kept one alone when absent', async () => {
+    const enCours = { id: 'm1', etat: 'en_cours', debut: '2026-01-01T10:00:00Z', fin: '2099-01-01T12:00:00Z', message: null };
+    relais.repondre('/v1/compte', json(200, { compte: {} }), json(200, { compte: {}, maintenance: null }));
+    const t = creerNoyauTest({ serveur: relais.url, reglages: { maintenance: enCours } });
+    await actualiserCompte(t.n);
+    expect(t.n.settings.maintenance).toEqual(enCours);
+    expect(t.n.etat.repriseAAnnoncer).toBe(false);
+    await actualiserCompte(t.n);
+    expect(t.n.settings.maintenance).toBeNull();
+    expect(t.n.etat.repriseAAnnoncer).toBe(true);
+  });
+
+  it('hands the version to the notices', async () => {
+    relais.repondre('/v1/compte', json(200, { compte: {}, app: { version: '9.1.0', lien: 'https://www.orvane.fr/telecharger/9.1.0' } }));
+    const t = creerNoyauTest({ serveur: relais.url });
+    await actualiserCompte(t.n);
+    expect(t.n.etat.versionDispo).toEqual({ version: '9.1.0', lien: 'https://www.orvane.fr/telecharger/9.1.0' });
+  });
+
+  it('lets the last reply to arrive win when refreshes overlap', async () => {
+    let libere: () => void = () => undefined;
+    const retenue = new Promise<void>((r) => (libere = r));
+    relais.repondre(
+      '/v1/compte',
+      async (res) => {
+        await retenue;
+        json(200, { compte: { credits_restants: 1 } })(res, undefined as never);
+      },
+      json(200, { compte: { credits_restants: 2 } }),
+    );
+    const t = creerNoyauTest({ serveur: relais.url });
+    const lent = actualiserCompte(t.n);
+    while (relais.requetes.length < 1) await new Promise((r) => setTimeout(r, 2));
+    await actualiserCompte(t.n);
+    expect(compteAffichage(t.n).credits).toBe(2);
+    libere();
+    await lent;
+    expect(compteAffichage(t.n).credits).toBe(1);
+  });
+});
