@@ -51,14 +51,33 @@ function echecLecture(err: unknown, nom: string | null, signal?: AbortSignal): u
   return new ErreurIA(t('ia.coupure', { nom }), 'COUPURE', { cause: err });
 }
 
-/** The text after "data:" of a line, trimmed, or null for every other line. */
-function donneeDe(ligne: string): string | null {
-  if (!ligne.startsWith('data:')) {
-    const debut = ligne.trimStart();
-    if (!debut.startsWith('data:')) return null;
-    return debut.slice(5).trim();
+/** A character that String.prototype.trim would remove, for the ASCII range. */
+function blanc(c: number): boolean {
+  return c === 32 || (c >= 9 && c <= 13);
+}
+
+/**
+ * The data of the line texte[debut, fin): the text after "data:", trimmed, or null when the line
+ * is not a data line. Works on indexes so that a data line costs a single slice.
+ */
+function donneeDe(texte: string, debut: number, fin: number): string | null {
+  let i = debut;
+  if (texte.charCodeAt(i) !== 100 /* d */) {
+    while (i < fin && blanc(texte.charCodeAt(i))) i++;
+    if (i < fin && texte.charCodeAt(i) > 127) {
+      // Unicode white space before the field: let trim decide.
+      const ligne = texte.slice(debut, fin).trim();
+      return ligne.startsWith('data:') ? ligne.slice(5).trim() : null;
+    }
   }
-  return ligne.slice(5).trim();
+  if (!texte.startsWith('data:', i)) return null;
+  i += 5;
+  let j = fin;
+  while (i < j && blanc(texte.charCodeAt(i))) i++;
+  while (j > i && blanc(texte.charCodeAt(j - 1))) j--;
+  const donnee = texte.slice(i, j);
+  if (donnee === '') return donnee;
+  return donnee.charCodeAt(0) > 127 || donnee.charCodeAt(donnee.length - 1) > 127 ? donnee.trim() : donnee;
 }
 
 /**
@@ -111,13 +130,15 @@ export async function lignes(
       }
       let debut = 0;
       while (fin !== -1) {
-        let ligne = texte.slice(debut, fin);
+        let donnee: string | null;
         if (parties.length > 0) {
-          parties.push(ligne);
-          ligne = parties.join('');
+          parties.push(texte.slice(debut, fin));
+          const ligne = parties.join('');
           parties = [];
+          donnee = donneeDe(ligne, 0, ligne.length);
+        } else {
+          donnee = fin === debut ? null : donneeDe(texte, debut, fin);
         }
-        const donnee = donneeDe(ligne);
         if (donnee !== null) {
           const arret = surDonnee(donnee);
           if (signal?.aborted) throw signal.reason;
