@@ -51,6 +51,7 @@ export function creerNoyauTest(o: OptionsNoyauTest = {}): NoyauTest {
     config: { dossierUi: '', preload: '', dossierAssets: '', serveur: o.serveur ?? 'http://127.0.0.1:9' },
     etat: etatInitial(),
     s: services as Services,
+    prompts: null,
   };
   return { n, bureau, magasin, journal, trays: () => trays, relire: () => nouveauMagasin(bureau).load() };
 }
