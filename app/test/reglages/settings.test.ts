@@ -251,6 +251,15 @@ describe('load: repairs in order', () => {
     expect(JSON.parse(b.lire())).not.toHaveProperty('apiKeyEnc');
   });
 
+  it('a "__proto__" key in the file stays data: no prototype changes, no field comes through it', () => {
+    const b = banc();
+    b.ecrire('{"langue":"fr","raccourciV2":true,"__proto__":{"shortcut":"Alt+Q","mode":"cle","pollue":true}}');
+    const r = b.magasin().load();
+    expect(Object.getPrototypeOf(r)).toBe(Object.prototype);
+    expect([r.shortcut, r.mode]).toEqual(['Control+Alt+Space', 'compte']);
+    expect(({} as Record<string, unknown>).pollue).toBeUndefined();
+  });
+
   it('the record is the stored values over the defaults, copies and all', () => {
     const b = banc();
     const stocke = { langue: 'en', raccourciV2: true, clesIA: { openai: 'eA==' }, modeles: { openai: 'gpt-5' }, compte: { credits: 12 }, bienvenueVue: true };
