@@ -1,6 +1,6 @@
 // The settings store: `reglages.json` in the per-user data folder, loaded once, repaired, and
 // rewritten whole. Personal API keys are stored only encrypted by the operating system.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Chiffrement } from './plateforme/plateforme';
 import { depuisLocale } from './ui/textes';
@@ -180,9 +180,12 @@ export function creerMagasin(o: OptionsMagasin): Magasin {
   const enMemoire = new Map<string, string>();
   const MARQUE_MEMOIRE = 'memoire:';
 
+  // Written beside and renamed over: a crash mid-write never leaves a half file behind.
   function save(r: Reglages): void {
     mkdirSync(o.dossier, { recursive: true });
-    writeFileSync(fichier, JSON.stringify(r, null, 2));
+    const provisoire = `${fichier}.${process.pid}.tmp`;
+    writeFileSync(provisoire, JSON.stringify(r, null, 2));
+    renameSync(provisoire, fichier);
   }
 
   function load(): Reglages {
