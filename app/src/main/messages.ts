@@ -92,7 +92,7 @@ export function enregistrerMessages(n: Noyau): void {
       } catch (e) {
         if (e instanceof RefusPorte) throw e;
         n.log('erreur imprévue:', nom, resumeErreur(e));
-        throw new Error(t('err.generique'));
+        throw new Error(t('err.generique'), { cause: e });
       }
     });
   }

@@ -34,7 +34,7 @@ export function registerShortcut(n: Noyau, acc: string): boolean {
     }
     n.etat.registeredShortcut = null;
   }
-  let ok = false;
+  let ok: boolean;
   try {
     ok = r.enregistrer(acc, () => {
       n.s.onHotkey().catch((e: unknown) => {

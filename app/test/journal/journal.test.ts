@@ -62,7 +62,7 @@ describe('a log call never throws', () => {
     const d = dossier();
     const piege = { toString: () => { throw new Error('boum'); } };
     expect(() => creerJournal(d)('a', piege, 'b')).not.toThrow();
-    expect(readFileSync(join(d, 'orvane.log'), 'utf8')).toMatch(/ a  b\n$/);
+    expect(readFileSync(join(d, 'orvane.log'), 'utf8')).toMatch(/ a {2}b\n$/);
   });
 });
 
