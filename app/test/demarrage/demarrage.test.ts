@@ -275,3 +275,33 @@ describe('start at login', () => {
     expect(o.bureau.ouvertureSessionValeur).toBeNull();
   });
 });
+
+describe('account refresh', () => {
+  it('runs once at start, then every 180 s in account mode when the last success is older than 150 s', async () => {
+    const appels: number[] = [];
+    const o = await demarrer({
+      stocke: STOCKE_PRET,
+      composition: { services: { actualiserCompte: () => (appels.push(Date.now()), Promise.resolve(null)) } },
+    });
+    expect(appels).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(180_000);
+    expect(appels).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(179_999);
+    o.n.etat.dernierRafraichissement = Date.now() - 100_000;
+    await vi.advanceTimersByTimeAsync(1);
+    expect(appels).toHaveLength(2);
+    o.n.settings.mode = 'cle';
+    await vi.advanceTimersByTimeAsync(360_000);
+    expect(appels).toHaveLength(2);
+  });
+});
+
+describe('unexpected errors', () => {
+  it('are logged with the first three stack lines and survived', async () => {
+    const o = await demarrer({ stocke: STOCKE_PRET });
+    const e = new Error('imprévu');
+    e.stack = 'Error: imprévu\n    at un\n    at deux\n    at trois';
+    for (const l of process.listeners('unhandledRejection')) (l as (r: unknown, p: Promise<unknown>) => void)(e, Promise.resolve());
+    expect(o.journal()).toContain('promesse rejetée: Error: imprévu | at un | at deux');
+  });
+});
