@@ -112,7 +112,7 @@ async function lire(genre: Genre, chemin: string, taille: number, o: OptionsExtr
 /** Every failure of reading becomes one code; the library's own words are never shown. */
 function commeErreur(erreur: unknown): ExtractError {
   if (erreur instanceof ExtractError) return erreur;
-  if (erreur instanceof EchecLecture && erreur.refus) return new ExtractError('endommage');
+  if (erreur instanceof EchecLecture && erreur.refus) return new ExtractError(erreur.refus);
   const message = erreur instanceof Error ? erreur.message : String(erreur);
   return new ExtractError(/password/i.test(message) ? 'motDePasse' : 'endommage');
 }

@@ -1,15 +1,9 @@
 // Word documents to raw text, inside an extraction thread, after a look at the archive's directory.
 import mammoth from 'mammoth';
 import yauzl from 'yauzl';
+import { DocumentRefuse } from './refus';
 import type { DemandeDocx } from './messages';
 
-/** An archive refused on sight: reported as damaged, whatever the library would have said. */
-export class ArchiveRefusee extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ArchiveRefusee';
-  }
-}
 
 /** Sum of the uncompressed sizes the archive's central directory declares. */
 export function tailleDeclaree(octets: Uint8Array): Promise<number> {
@@ -31,7 +25,7 @@ export function tailleDeclaree(octets: Uint8Array): Promise<number> {
 
 export async function docxToText(demande: DemandeDocx): Promise<string> {
   const declaree = await tailleDeclaree(demande.donnees);
-  if (declaree > demande.limiteDecompresse) throw new ArchiveRefusee('declared uncompressed size over the limit');
+  if (declaree > demande.limiteDecompresse) throw new DocumentRefuse('endommage', 'declared uncompressed size over the limit');
   const tampon = Buffer.from(demande.donnees.buffer, demande.donnees.byteOffset, demande.donnees.byteLength);
   const resultat = await mammoth.extractRawText({ buffer: tampon });
   return resultat.value;

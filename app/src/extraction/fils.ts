@@ -1,7 +1,7 @@
 // Extraction threads seen from the core: started with a memory ceiling, stopped at a deadline,
 // and every one of a group stopped as soon as one fails.
 import { Worker, type ResourceLimits } from 'node:worker_threads';
-import type { Demande, Reponse } from './messages';
+import type { Demande, Refus, Reponse } from './messages';
 
 export interface LimitesFils {
   /** The built thread entry (`extraction.cjs`). */
@@ -14,9 +14,9 @@ export type ReponseReussie = Extract<Reponse, { ok: true }>;
 
 /** A thread's answer was a failure of the document, with the library's own words (for the log). */
 export class EchecLecture extends Error {
-  readonly refus: boolean;
+  readonly refus: Refus | undefined;
 
-  constructor(message: string, refus: boolean) {
+  constructor(message: string, refus?: Refus) {
     super(message);
     this.name = 'EchecLecture';
     this.refus = refus;

@@ -30,7 +30,13 @@ export interface PagesPdf {
 export type Reponse =
   | { ok: true; genre: 'pdf'; resultat: PagesPdf }
   | { ok: true; genre: 'docx'; texte: string }
-  | { ok: false; refus: boolean; message: string };
+  | { ok: false; refus?: Refus; message: string };
+
+/** A document refused on sight, whatever the library would have said. */
+export type Refus = 'endommage' | 'tropGros';
+
+/** Longest text a thread hands back: a longer one would be copied across threads in one block. */
+export const TEXTE_MAX = 50 * 1024 * 1024;
 
 function entier(v: unknown): v is number {
   return typeof v === 'number' && Number.isInteger(v) && v >= 0;

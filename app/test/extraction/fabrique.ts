@@ -1,0 +1,59 @@
+// Documents too large to commit, made on the fly in a temporary folder.
+import { writeFileSync } from 'node:fs';
+import { deflateRawSync } from 'node:zlib';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+
+/** A PDF of `n` pages of text lines, each line naming its page. */
+export async function ecrirePdfLong(chemin: string, n: number): Promise<void> {
+  const doc = await PDFDocument.create({ updateMetadata: false });
+  const police = await doc.embedFont(StandardFonts.Helvetica);
+  for (let i = 1; i <= n; i++) {
+    const page = doc.addPage([595, 842]);
+    for (let l = 1; l <= 40; l++) {
+      page.drawText(`Page ${i}, ligne ${l} : le budget de l’année suit le plan   prévu.`, { x: 40, y: 800 - l * 18, size: 10, font: police });
+    }
+  }
+  writeFileSync(chemin, await doc.save());
+}
+
+function entree(nom: Buffer, comprime: Buffer, taille: number, crc: number, decalage: number): [Buffer, Buffer] {
+  const local = Buffer.alloc(30);
+  local.writeUInt32LE(0x04034b50, 0);
+  local.writeUInt16LE(20, 4);
+  local.writeUInt16LE(8, 8);
+  local.writeUInt32LE(crc, 14);
+  local.writeUInt32LE(comprime.length, 18);
+  local.writeUInt32LE(taille, 22);
+  local.writeUInt16LE(nom.length, 26);
+  const central = Buffer.alloc(46);
+  central.writeUInt32LE(0x02014b50, 0);
+  central.writeUInt16LE(20, 4);
+  central.writeUInt16LE(20, 6);
+  central.writeUInt16LE(8, 10);
+  central.writeUInt32LE(crc, 16);
+  central.writeUInt32LE(comprime.length, 20);
+  central.writeUInt32LE(taille, 24);
+  central.writeUInt16LE(nom.length, 28);
+  central.writeUInt32LE(decalage, 42);
+  return [Buffer.concat([local, nom, comprime]), Buffer.concat([central, nom])];
+}
+
+/**
+ * A one-part Word archive whose text is `lettres` letters. With `declare`, its directory states
+ * that size instead of the real one: an archive that lies, which only the thread's memory ceiling stops.
+ */
+export function ecrireDocx(chemin: string, lettres: number, declare?: number): void {
+  const corps = Buffer.concat([
+    Buffer.from('<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body><w:p><w:r><w:t>'),
+    Buffer.alloc(lettres, 0x61),
+    Buffer.from('</w:t></w:r></w:p></w:body></w:document>'),
+  ]);
+  const [local, central] = entree(Buffer.from('word/document.xml'), deflateRawSync(corps, { level: 9 }), declare ?? corps.length, 0, 0);
+  const fin = Buffer.alloc(22);
+  fin.writeUInt32LE(0x06054b50, 0);
+  fin.writeUInt16LE(1, 8);
+  fin.writeUInt16LE(1, 10);
+  fin.writeUInt32LE(central.length, 12);
+  fin.writeUInt32LE(local.length, 16);
+  writeFileSync(chemin, Buffer.concat([local, central, fin]));
+}

@@ -1,0 +1,126 @@
+import { randomBytes } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { extractText, type OptionsExtraction } from '../../src/extract';
+import { definir } from '../../src/ui/textes';
+import { ecrirePdfLong } from './fabrique';
+import { construireTravailleur, dossierTemporaire, erreurDe, etatDe, fixture, FIXTURES, TRAVAILLEUR } from './preparer';
+
+const tmp = dossierTemporaire();
+const LONG = join(tmp.chemin, 'long.pdf');
+const o: OptionsExtraction = { travailleur: TRAVAILLEUR };
+
+beforeAll(async () => {
+  construireTravailleur();
+  await ecrirePdfLong(LONG, 300);
+}, 60_000);
+
+afterAll(() => tmp.effacer());
+
+beforeEach(() => {
+  definir('fr');
+});
+
+describe('PDF pages and chapters', () => {
+  it('reads every page and the chapters of the outline', async () => {
+    const r = await extractText(fixture('chapitres.pdf'), o);
+    expect(r.name).toBe('chapitres.pdf');
+    expect(r.pages).toHaveLength(10);
+    expect(r.pages?.[0]).toBe('Page 1 du rapport annuel.\nDeuxième ligne de la page 1.');
+    expect(r.pages?.[9]).toBe('Page 10 du rapport annuel.\nDeuxième ligne de la page 10.');
+    expect(r.text).toBe(r.pages?.join('\n\n'));
+    expect(r.chapitres).toEqual([
+      { titre: 'Avant-propos', page: 1, fin: 2 },
+      { titre: 'Introduction', page: 3, fin: 3 },
+      { titre: 'Partie A', page: 4, fin: 4 },
+      { titre: 'Partie B', page: 4, fin: 6 },
+      { titre: 'Annexe', page: 7, fin: 8 },
+      { titre: `Conclusion générale et ${'très '.repeat(11)}tr`, page: 9, fin: 10 },
+    ]);
+  });
+
+  it('returns a single page without pages or chapters', async () => {
+    expect(await extractText(fixture('une-page.pdf'), o)).toEqual({
+      text: 'Compte rendu de la réunion du 3 mars.\nLes participants ont validé le budget.',
+      name: 'une-page.pdf',
+    });
+  });
+
+  it('reads a document carrying code without running it', async () => {
+    const r = await extractText(fixture('javascript.pdf'), o);
+    expect(r.text).toBe('Ce document porte du code qui ne doit jamais tourner.');
+  });
+
+  it('accepts 45 visible characters on three pages', async () => {
+    const r = await extractText(fixture('presque-vide-45.pdf'), o);
+    expect(r.pages).toEqual(['abcdefghijklmno', 'abcde fghij klmno', 'abcdefghijklmno']);
+    expect(r.chapitres).toEqual([]);
+  });
+
+  it('gives the same result whether one thread or several read the pages', async () => {
+    const seul = await extractText(LONG, { ...o, parallelisme: 1 });
+    const plusieurs = await extractText(LONG, { ...o, parallelisme: 4 });
+    expect(seul.pages).toHaveLength(300);
+    expect(seul.pages?.[299]).toMatch(/^Page 300, ligne 1 : le budget de l’année suit le plan prévu\.\nPage 300, ligne 2/);
+    expect(plusieurs).toEqual(seul);
+  });
+});
+
+describe('PDF failures', () => {
+  it.each([
+    ['presque-vide-44.pdf', 'scanne', 'Ce PDF semble scanné : il ne contient pas de texte lisible. Ouvrez-le avec un outil de reconnaissance de texte (OCR), puis sélectionnez le texte.'],
+    ['protege.pdf', 'motDePasse', 'Ce PDF est protégé par un mot de passe.'],
+    ['tronque.pdf', 'endommage', 'Impossible de lire ce fichier. Il est peut-être endommagé.'],
+  ])('%s gives %s', async (nom, code, message) => {
+    const erreur = await erreurDe(extractText(fixture(nom), o));
+    expect(erreur.code).toBe(code);
+    expect(erreur.message).toBe(message);
+  });
+
+  it('names the password in English too', async () => {
+    definir('en');
+    expect((await erreurDe(extractText(fixture('protege.pdf'), o))).message).toBe('This PDF is password-protected.');
+  });
+
+  it.each([
+    ['an empty file', Buffer.alloc(0)],
+    ['a header and nothing else', Buffer.from('%PDF-1.7\n%%EOF\n')],
+    ['50 MB of noise', Buffer.concat([Buffer.from('%PDF-1.4\n'), randomBytes(50 * 1024 * 1024 - 9)])],
+  ])('%s gives endommage', async (_nom, octets) => {
+    const chemin = join(tmp.chemin, 'bruit.pdf');
+    writeFileSync(chemin, octets);
+    expect((await erreurDe(extractText(chemin, o))).code).toBe('endommage');
+  }, 60_000);
+
+  it('stops the threads at the deadline', async () => {
+    expect((await erreurDe(extractText(LONG, { ...o, delaiLectureMs: 1 }))).code).toBe('endommage');
+  });
+
+  it('reports a missing thread entry as a failure of reading', async () => {
+    expect((await erreurDe(extractText(fixture('une-page.pdf'), { travailleur: join(tmp.chemin, 'absent.cjs') }))).code).toBe('endommage');
+  });
+});
+
+describe('reading a large PDF', () => {
+  it('leaves the event loop free', async () => {
+    let tours = 0;
+    const minuterie = setInterval(() => {
+      tours += 1;
+    }, 1);
+    let toursPendant = -1;
+    const lecture = extractText(LONG, o).finally(() => {
+      toursPendant = tours;
+    });
+    await lecture;
+    clearInterval(minuterie);
+    expect(toursPendant).toBeGreaterThan(0);
+  });
+
+  it('writes nothing beside the documents it reads', async () => {
+    const avant = [etatDe(FIXTURES), etatDe(tmp.chemin)];
+    await extractText(LONG, o);
+    await extractText(fixture('chapitres.pdf'), o);
+    expect([etatDe(FIXTURES), etatDe(tmp.chemin)]).toEqual(avant);
+  });
+});

@@ -1,0 +1,48 @@
+// Shared set-up of the extraction tests: the built thread entry, the fixtures, temporary folders.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ExtractError } from '../../src/extract';
+
+export const RACINE = fileURLToPath(new URL('../../..', import.meta.url));
+export const FIXTURES = join(RACINE, 'app/test/fixtures/documents');
+export const TRAVAILLEUR = join(RACINE, 'app/dist/extraction.cjs');
+
+export const fixture = (nom: string): string => join(FIXTURES, nom);
+
+function plusRecent(dossier: string): number {
+  return Math.max(...readdirSync(dossier).map((n) => statSync(join(dossier, n)).mtimeMs));
+}
+
+/** Builds the thread entry when it is missing or older than its sources (`npm test` builds first). */
+export function construireTravailleur(): void {
+  const sources = join(RACINE, 'app/src/extraction');
+  if (existsSync(TRAVAILLEUR) && statSync(TRAVAILLEUR).mtimeMs >= plusRecent(sources)) return;
+  execFileSync(process.execPath, [join(RACINE, 'app/scripts/build.mjs')], { cwd: RACINE, stdio: 'inherit' });
+}
+
+export function dossierTemporaire(): { chemin: string; effacer: () => void } {
+  const chemin = mkdtempSync(join(tmpdir(), 'orvane-extraction-'));
+  return { chemin, effacer: () => rmSync(chemin, { recursive: true, force: true }) };
+}
+
+/** The ExtractError a promise fails with; fails the test when it succeeds or fails otherwise. */
+export async function erreurDe(promesse: Promise<unknown>): Promise<ExtractError> {
+  try {
+    await promesse;
+  } catch (erreur) {
+    if (erreur instanceof ExtractError) return erreur;
+    throw new Error(`not an ExtractError: ${String(erreur)}`, { cause: erreur });
+  }
+  throw new Error('no failure');
+}
+
+/** Names, sizes and dates of a folder's files, to see that reading wrote nothing. */
+export function etatDe(dossier: string): string[] {
+  return readdirSync(dossier).map((n) => {
+    const s = statSync(join(dossier, n));
+    return `${n} ${s.size} ${s.mtimeMs}`;
+  }).sort();
+}
