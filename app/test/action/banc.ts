@@ -1,0 +1,145 @@
+// A whole core on the simulated desktop, its providers and relay on 127.0.0.1, and the bubble's
+// view of one action run: what it received, and the run request and stop request as it sends them.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import { EVENEMENTS, REQUETES } from '../../src/canaux';
+import type { ModulePrompts } from '../../src/consignes';
+import { configurerFournisseurs } from '../../src/fournisseurs';
+import { composer } from '../../src/main/composition';
+import { nouvelleSession, type Noyau, type Session } from '../../src/main/noyau';
+import { creerBureauSimule, type BureauSimule, type FenetreSimulee } from '../../src/plateforme/simulee';
+import * as prompts from '../../src/prompts';
+import { basesVers, CLE_TEST, type PairFournisseur } from '../pairs/fournisseurs';
+import { lignePiece, type PairRelais } from '../pairs/relais';
+
+/** Waits on the real event loop (immune to fake timers) until the condition holds. */
+export async function jusqua(condition: () => boolean, quoi = 'condition', maxMs = 5000): Promise<void> {
+  const debut = performance.now();
+  while (!condition()) {
+    if (performance.now() - debut > maxMs) throw new Error(`timed out waiting for ${quoi}`);
+    await new Promise<void>((r) => setImmediate(r));
+  }
+}
+
+export type Fin = { type: 'termine'; donnee: unknown } | { type: 'erreur'; donnee: unknown };
+
+export interface Banc {
+  bureau: BureauSimule;
+  n: Noyau;
+  popup: FenetreSimulee;
+  journal(): string[];
+  /** Puts a session with this text in place (fields may be overridden). */
+  session(texte: string, champs?: Partial<Session>): Session;
+  /** The run request from the bubble; settles when the run has ended. */
+  lancer(demande: unknown): Promise<unknown>;
+  arreter(): Promise<unknown>;
+  /** Streamed pieces, done and error events received since the last `marquer`. */
+  morceaux(): string[];
+  fins(): Fin[];
+  /** The one done or error event since the last mark; fails on none or several. */
+  fin(): Fin;
+  marquer(): void;
+}
+
+export interface OptionsBanc {
+  mode: 'cle' | 'compte';
+  serveur: string;
+  chat: PairFournisseur;
+  anthropic: PairFournisseur;
+  reglages?: Record<string, unknown>;
+  /** Store the test key for the chosen provider (personal-key mode); true unless told. */
+  cle?: boolean;
+}
+
+export async function monterBanc(o: OptionsBanc): Promise<Banc> {
+  const bureau = creerBureauSimule({ plateforme: 'darwin' });
+  mkdirSync(bureau.chemins.donnees, { recursive: true });
+  const stocke = { bienvenueVue: true, langue: 'fr', mode: o.mode, fournisseur: 'mistral', ...o.reglages };
+  writeFileSync(join(bureau.chemins.donnees, 'reglages.json'), JSON.stringify(stocke, null, 2));
+  const { n, demarre } = composer(bureau.plateforme, {
+    prompts: () => prompts as unknown as ModulePrompts,
+    config: { serveur: o.serveur },
+  });
+  configurerFournisseurs({ fetch: bureau.plateforme.http, bases: basesVers(o.chat, o.anthropic) });
+  bureau.emettreApp('pret');
+  await demarre;
+  const fichier = join(bureau.chemins.journaux, 'orvane.log');
+  const lignes = (): string[] =>
+    existsSync(fichier)
+      ? readFileSync(fichier, 'utf8')
+          .split('\n')
+          .filter(Boolean)
+          .map((l) => l.slice(l.indexOf(' ') + 1))
+      : [];
+  // The start-up account refresh must be over: a late one would overwrite the balance under test.
+  await jusqua(() => n.etat.dernierRafraichissement > 0 || lignes().some((l) => l.startsWith('compte: actualisation impossible')), 'start-up refresh');
+  if (o.mode === 'cle' && o.cle !== false) await n.magasin.setCleIA(n.settings, n.settings.fournisseur, CLE_TEST);
+  const popup = bureau.fenetre('popup.html');
+  if (!popup) throw new Error('no bubble');
+  const canaux = [EVENEMENTS.morceau.canal, EVENEMENTS.termine.canal, EVENEMENTS.erreur.canal];
+  let depuis = 0;
+  const recus = (): Array<{ canal: string; donnee: unknown }> => popup.envois.slice(depuis).filter((e) => canaux.includes(e.canal));
+  const fins = (): Fin[] =>
+    recus()
+      .filter((e) => e.canal !== EVENEMENTS.morceau.canal)
+      .map((e) => ({ type: e.canal === EVENEMENTS.termine.canal ? 'termine' : 'erreur', donnee: e.donnee }) as Fin);
+  return {
+    bureau,
+    n,
+    popup,
+    journal: lignes,
+    session(texte, champs = {}) {
+      const s: Session = { ...nouvelleSession(null, false), text: texte, ...champs };
+      n.etat.session = s;
+      return s;
+    },
+    lancer: (demande) => bureau.requete(REQUETES.lancerAction.canal, demande, bureau.expediteurDe(popup)),
+    arreter: () => bureau.requete(REQUETES.arreterAction.canal, undefined, bureau.expediteurDe(popup)),
+    morceaux: () => recus().filter((e) => e.canal === EVENEMENTS.morceau.canal).map((e) => e.donnee as string),
+    fins,
+    fin() {
+      const f = fins();
+      if (f.length !== 1) throw new Error(`expected one done or error event, got ${f.length}: ${JSON.stringify(f)}`);
+      return f[0] as Fin;
+    },
+    marquer() {
+      depuis = popup.envois.length;
+    },
+  };
+}
+
+/**
+ * A stream the test writes by hand: chat-completions piece lines (the relay and the compatible
+ * providers share the format), sent when the test says, with optional relay credit headers.
+ */
+export function fluxManuel(entetes: Record<string, string> = {}): {
+  reponse: (res: ServerResponse) => void;
+  ouvert: () => boolean;
+  piece: (texte: string) => void;
+  finir: () => void;
+} {
+  let flux: ServerResponse | null = null;
+  return {
+    reponse: (res) => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache', ...entetes });
+      res.flushHeaders();
+      flux = res;
+    },
+    ouvert: () => flux !== null,
+    piece: (texte) => {
+      flux?.write(lignePiece(texte));
+    },
+    finir: () => {
+      flux?.write('data: [DONE]\n\n');
+      flux?.end();
+    },
+  };
+}
+
+/** The last request the relay received on the action endpoint. */
+export function derniereIA(relais: PairRelais): Record<string, unknown> {
+  const r = relais.requetes.filter((q) => q.chemin === '/v1/ia').pop();
+  if (!r) throw new Error('no action request');
+  return r.corps as Record<string, unknown>;
+}
