@@ -62,7 +62,9 @@ export function closeSession(n: Noyau, restore: boolean): void {
   n.etat.ficheEpinglee = false;
   const s = n.etat.session;
   s?.controller?.abort();
-  if (restore && s?.savedClipboard) void restoreClipboard(n, s.savedClipboard);
+  // While a copy is still awaited the capture's run writes the clipboard back once the copy is over:
+  // written now, it would be read as the copy, and the late copy would then replace it.
+  if (restore && s?.savedClipboard && !s.capturing) void restoreClipboard(n, s.savedClipboard);
   n.etat.session = null;
   n.etat.popupView = 'menu';
   const f = n.etat.popup;
@@ -223,7 +225,9 @@ export async function onHotkey(n: Noyau): Promise<void> {
   }
   if (ficheAffichee && !capture.file && (capture.source !== 'selection' || capture.text === '')) {
     rendrePressePapiers(n, s);
-    e.session = null;
+    // A slow copy may have shown the reading state meanwhile: it goes too.
+    if (popupVisible(n)) n.s.closeSession(false);
+    else e.session = null;
     n.log('raccourci: fiche fermée, pas de nouvelle sélection');
     return;
   }
