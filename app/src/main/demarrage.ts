@@ -7,6 +7,7 @@ import { definir, nb, t } from '../ui/textes';
 import { FOURNISSEURS } from '../fournisseurs';
 import { resumeErreur } from './journal';
 import { createPopup } from './fenetres';
+import { planifierVeille } from './maintenance';
 import { enregistrerAuDemarrage } from './raccourci';
 import type { Noyau } from './noyau';
 
@@ -142,6 +143,8 @@ export function sequenceDemarrage(n: Noyau, permission: (nom: string) => boolean
   migrateFromZanet(n);
   n.settings = n.magasin.load();
   definir(n.settings.langue);
+  // A maintenance kept from the last run is watched even while the service does not answer.
+  planifierVeille(n);
   void n.p.clavier.start();
   createPopup(n);
   n.etat.demarre = true;
