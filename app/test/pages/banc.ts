@@ -1,0 +1,250 @@
+// The page bench: simulated windows backed by real Chromium pages. When the core loads a page into a
+// simulated window, Chromium loads that file; the core's events reach the page's listeners; the
+// page's requests reach the core's handlers with the real sending frame; page-started navigations
+// and new windows go to the deciders the core installed on the simulated page.
+import { execFile } from 'node:child_process';
+import { mkdirSync, rmSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+import { build } from 'esbuild';
+import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
+import type { Expediteur } from '../../src/plateforme/plateforme';
+import type { BureauSimule, FenetreSimulee, Rendu } from '../../src/plateforme/simulee';
+import { lancerChromium } from './chromium';
+
+const ici = dirname(fileURLToPath(import.meta.url));
+export const RACINE = resolve(ici, '..', '..', '..');
+export const DOSSIER_UI = join(RACINE, 'app', 'src', 'ui');
+
+export interface Envoi {
+  canal: string;
+  donnee: unknown;
+}
+
+export interface Decision {
+  adresse: string;
+  permise: boolean;
+}
+
+type Livraison = (canal: string, donnee: unknown) => void;
+
+const attendre = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+// ---- building the pages and the test bridge ----
+
+const VERROU = join(RACINE, 'app', 'dist', '.construction-banc');
+
+/** Page test files run in parallel: one build of the app at a time. */
+async function sousVerrou(f: () => Promise<unknown>): Promise<void> {
+  mkdirSync(dirname(VERROU), { recursive: true });
+  for (;;) {
+    try {
+      mkdirSync(VERROU);
+      break;
+    } catch {
+      const age = Date.now() - (statSync(VERROU, { throwIfNoEntry: false })?.mtimeMs ?? Date.now());
+      if (age > 120_000) rmSync(VERROU, { recursive: true, force: true });
+      await attendre(100);
+    }
+  }
+  try {
+    await f();
+  } finally {
+    rmSync(VERROU, { recursive: true, force: true });
+  }
+}
+
+let construction: Promise<void> | null = null;
+
+/** Builds the app as `npm run build` does, once per test process. */
+export function construirePages(): Promise<void> {
+  construction ??= sousVerrou(() => promisify(execFile)(process.execPath, [join(RACINE, 'app', 'scripts', 'build.mjs')], { cwd: RACINE }));
+  return construction;
+}
+
+async function scriptPont(): Promise<string> {
+  const r = await build({
+    entryPoints: [join(ici, 'pont-banc.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    logLevel: 'warning',
+  });
+  return r.outputFiles[0]?.text ?? '';
+}
+
+// ---- one simulated window's page ----
+
+export class RenduChromium implements Rendu {
+  /** Every event payload delivered to the page, in order. */
+  readonly recus: Envoi[] = [];
+  /** Every answer given to the page's requests. */
+  readonly reponses: Envoi[] = [];
+  /** The page's one-way messages. */
+  readonly messages: Envoi[] = [];
+  readonly navigations: Decision[] = [];
+  readonly ouvertures: Decision[] = [];
+  /** Page errors and console errors. */
+  readonly erreurs: string[] = [];
+  readonly pret: Promise<Page>;
+  private file: Promise<unknown> = Promise.resolve();
+  private chargementAttendu: string | null = null;
+  private rechargementPage = false;
+
+  constructor(private readonly banc: BancPages, readonly fenetre: FenetreSimulee, private readonly bureau: BureauSimule) {
+    this.pret = this.ouvrirPage();
+  }
+
+  private async ouvrirPage(): Promise<Page> {
+    const page = await this.banc.contexte.newPage();
+    this.banc.rendus.set(page, this);
+    page.on('pageerror', (e) => this.erreurs.push(e.message));
+    page.on('console', (m) => {
+      if (m.type() === 'error') this.erreurs.push(m.text());
+    });
+    // A reload the page started itself ends like a load of the core's: the window is told.
+    page.on('load', () => {
+      if (!this.rechargementPage) return;
+      this.rechargementPage = false;
+      this.fenetre.adresseValeur = page.url();
+      this.fenetre.finirChargement();
+    });
+    await page.exposeBinding('__orvaneRequete', async (source, canal: unknown, donnee: unknown) => {
+      const reponse = await this.bureau.requete(String(canal), donnee, this.expediteur(source.frame));
+      this.reponses.push({ canal: String(canal), donnee: reponse });
+      return reponse;
+    });
+    await page.exposeBinding('__orvaneMessage', (source, canal: unknown, donnee: unknown) => {
+      this.messages.push({ canal: String(canal), donnee });
+      this.bureau.message(String(canal), donnee, this.expediteur(source.frame));
+    });
+    await page.addInitScript({ content: this.banc.script });
+    return page;
+  }
+
+  /** Who sent a request, as the shell tells the core: the real frame's address and rank. */
+  expediteur(cadre: Frame): Expediteur {
+    return { adresseCadre: cadre.url() || null, cadrePrincipal: cadre.parentFrame() === null, fenetreId: this.fenetre.id };
+  }
+
+  async charger(fichier: string, query: Record<string, string>): Promise<void> {
+    const page = await this.pret;
+    const url = pathToFileURL(fichier);
+    for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v);
+    this.chargementAttendu = url.href;
+    try {
+      await page.goto(url.href, { waitUntil: 'load' });
+    } finally {
+      this.chargementAttendu = null;
+    }
+  }
+
+  envoyer(canal: string, donnee: unknown): void {
+    this.recus.push({ canal, donnee });
+    this.file = this.file
+      .then(() => this.pret)
+      .then((page) => page.evaluate(([c, d]) => (window as unknown as { __orvaneLivrer: Livraison }).__orvaneLivrer(c, d), [canal, donnee] as const))
+      .catch(() => undefined);
+  }
+
+  fermer(): void {
+    void this.pret.then((p) => p.close()).catch(() => undefined);
+  }
+
+  /** Resolves once every event sent so far has been handed to the page's listeners. */
+  async livre(): Promise<void> {
+    await this.file;
+  }
+
+  /** The route's decision for a navigation of this page; null lets it through untouched. */
+  decider(cadre: Frame, adresse: string): Decision | null {
+    if (cadre === cadre.page().mainFrame() && adresse === this.chargementAttendu) return null;
+    const decideur = this.fenetre.page.navigation;
+    const d = { adresse, permise: decideur ? decideur(adresse) : true };
+    this.navigations.push(d);
+    if (d.permise && cadre === cadre.page().mainFrame()) this.rechargementPage = true;
+    return d;
+  }
+}
+
+// ---- the bench: one browser, one context ----
+
+const AILLEURS = '<!doctype html><title>ailleurs</title><p id="ailleurs">ailleurs</p>';
+
+export class BancPages {
+  readonly rendus = new Map<Page, RenduChromium>();
+  private readonly fenetresTraitees = new WeakSet<Page>();
+
+  private constructor(readonly navigateur: Browser, readonly contexte: BrowserContext, readonly script: string) {}
+
+  static async ouvrir(): Promise<BancPages> {
+    await construirePages();
+    const script = await scriptPont();
+    const navigateur = await lancerChromium();
+    // No permission granted to any page: the core's decider is checked on its own.
+    const contexte = await navigateur.newContext({ permissions: [], serviceWorkers: 'block' });
+    const banc = new BancPages(navigateur, contexte, script);
+    await contexte.route('**/*', (r) => banc.router(r));
+    contexte.on('page', (p) => void banc.nouvellePage(p));
+    return banc;
+  }
+
+  /** Backs every window the core creates on this desktop with a Chromium page. */
+  brancher(bureau: BureauSimule): void {
+    bureau.fabriqueRendu = (f) => new RenduChromium(this, f, bureau);
+  }
+
+  rendu(f: FenetreSimulee | undefined): RenduChromium {
+    if (!f || !(f.rendu instanceof RenduChromium)) throw new Error('window without a Chromium page');
+    return f.rendu;
+  }
+
+  /** Closes the pages of a finished test; the context and the browser are kept for the next. */
+  async nettoyer(): Promise<void> {
+    const pages = this.contexte.pages();
+    this.rendus.clear();
+    await Promise.all(pages.map((p) => p.close().catch(() => undefined)));
+  }
+
+  async fermer(): Promise<void> {
+    await this.navigateur.close();
+  }
+
+  // Nothing leaves the machine: only the app's own files load; any other address gets a stub page
+  // (for a navigation the core let through, so that a test sees it) or is refused.
+  private async router(route: Route): Promise<void> {
+    const requete = route.request();
+    const adresse = requete.url();
+    const local = adresse.startsWith('file:');
+    if (!requete.isNavigationRequest()) return local ? route.continue() : route.abort('blockedbyclient');
+    const cadre = requete.frame();
+    const page = cadre.page();
+    const rendu = this.rendus.get(page);
+    const decision = rendu ? rendu.decider(cadre, adresse) : await this.ouverture(page, adresse);
+    if (decision && !decision.permise) return route.abort('aborted');
+    return local ? route.continue() : route.fulfill({ status: 200, contentType: 'text/html', body: AILLEURS });
+  }
+
+  /** A window opened by one of the pages: the opener's decider says whether it may exist. */
+  private async ouverture(page: Page, adresse: string): Promise<Decision> {
+    const ouvreur = await page.opener();
+    const rendu = ouvreur ? this.rendus.get(ouvreur) : undefined;
+    this.fenetresTraitees.add(page);
+    const decideur = rendu?.fenetre.page.nouvelleFenetre;
+    const d = { adresse, permise: rendu ? (decideur ? decideur(adresse) : true) : false };
+    rendu?.ouvertures.push(d);
+    if (!d.permise) await page.close().catch(() => undefined);
+    return d;
+  }
+
+  private async nouvellePage(page: Page): Promise<void> {
+    const ouvreur = await page.opener();
+    if (!ouvreur || this.fenetresTraitees.has(page)) return;
+    // A window opened without an address makes no request: decide when it appears.
+    await attendre(50);
+    if (!this.fenetresTraitees.has(page) && !page.isClosed()) await this.ouverture(page, page.url());
+  }
+}
