@@ -42,7 +42,7 @@ export function pageDe(adresse: string | null, dossierUi: string, windows = proc
 export function verrouNavigation(n: Noyau, page: Page): void {
   const permis = [PAGE_REGLAGES, PAGE_BIENVENUE];
   page.surNavigation((adresse) => {
-    const p = pageDe(adresse, n.config.dossierUi, n.p.systeme.plateforme === 'win32');
+    const p = pageDe(adresse, n.config.dossierUi);
     return p !== null && permis.includes(p);
   });
   page.surRedirection(() => false);
@@ -58,7 +58,8 @@ export class RefusPorte extends Error {
 
 /** Refuses a request that does not come from the main frame of one of our pages, or a reserved one not from the bubble. */
 export function verifierExpediteur(n: Noyau, nom: NomRequete, exp: Expediteur): void {
-  const page = exp.cadrePrincipal ? pageDe(exp.adresseCadre, n.config.dossierUi, n.p.systeme.plateforme === 'win32') : null;
+  // Paths follow the host's rules, as the interface folder itself was joined with them.
+  const page = exp.cadrePrincipal ? pageDe(exp.adresseCadre, n.config.dossierUi) : null;
   const bulle = n.etat.popup;
   const refuse =
     page === null ||
