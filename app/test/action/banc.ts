@@ -116,23 +116,32 @@ export async function monterBanc(o: OptionsBanc): Promise<Banc> {
 export function fluxManuel(entetes: Record<string, string> = {}): {
   reponse: (res: ServerResponse) => void;
   ouvert: () => boolean;
+  /** The client went away before the end (its request was aborted). */
+  abandonne: () => boolean;
   piece: (texte: string) => void;
   finir: () => void;
 } {
   let flux: ServerResponse | null = null;
+  let abandonne = false;
   return {
     reponse: (res) => {
       res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache', ...entetes });
       res.flushHeaders();
       flux = res;
+      res.on('close', () => {
+        if (!res.writableEnded) abandonne = true;
+      });
     },
     ouvert: () => flux !== null,
+    abandonne: () => abandonne,
     piece: (texte) => {
-      flux?.write(lignePiece(texte));
+      // A client that went away leaves the response destroyed: later writes are dropped.
+      if (flux && !flux.destroyed && !flux.writableEnded) flux.write(lignePiece(texte));
     },
     finir: () => {
-      flux?.write('data: [DONE]\n\n');
-      flux?.end();
+      if (!flux || flux.destroyed || flux.writableEnded) return;
+      flux.write('data: [DONE]\n\n');
+      flux.end();
     },
   };
 }
