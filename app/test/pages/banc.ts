@@ -92,6 +92,7 @@ export class RenduChromium implements Rendu {
   readonly pret: Promise<Page>;
   private file: Promise<unknown> = Promise.resolve();
   private chargementAttendu: string | null = null;
+  private dernierChargement: Promise<void> = Promise.resolve();
   private rechargementPage = false;
 
   constructor(private readonly banc: BancPages, readonly fenetre: FenetreSimulee, private readonly bureau: BureauSimule) {
@@ -130,7 +131,18 @@ export class RenduChromium implements Rendu {
     return { adresseCadre: cadre.url() || null, cadrePrincipal: cadre.parentFrame() === null, fenetreId: this.fenetre.id };
   }
 
-  async charger(fichier: string, query: Record<string, string>): Promise<void> {
+  charger(fichier: string, query: Record<string, string>): Promise<void> {
+    const chargement = this.chargerPage(fichier, query);
+    this.dernierChargement = chargement.catch(() => undefined);
+    return chargement;
+  }
+
+  /** Resolves once the core's last load of this window has ended. */
+  charge(): Promise<void> {
+    return this.dernierChargement;
+  }
+
+  private async chargerPage(fichier: string, query: Record<string, string>): Promise<void> {
     const page = await this.pret;
     const url = pathToFileURL(fichier);
     for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v);
@@ -176,7 +188,7 @@ const AILLEURS = '<!doctype html><title>ailleurs</title><p id="ailleurs">ailleur
 
 export class BancPages {
   readonly rendus = new Map<Page, RenduChromium>();
-  private readonly fenetresTraitees = new WeakSet<Page>();
+  private readonly adressesNouvellesFenetres: string[] = [];
 
   private constructor(readonly navigateur: Browser, readonly contexte: BrowserContext, readonly script: string) {}
 
@@ -206,6 +218,7 @@ export class BancPages {
   async nettoyer(): Promise<void> {
     const pages = this.contexte.pages();
     this.rendus.clear();
+    this.adressesNouvellesFenetres.length = 0;
     await Promise.all(pages.map((p) => p.close().catch(() => undefined)));
   }
 
@@ -220,31 +233,33 @@ export class BancPages {
     const adresse = requete.url();
     const local = adresse.startsWith('file:');
     if (!requete.isNavigationRequest()) return local ? route.continue() : route.abort('blockedbyclient');
-    const cadre = requete.frame();
-    const page = cadre.page();
-    const rendu = this.rendus.get(page);
-    const decision = rendu ? rendu.decider(cadre, adresse) : await this.ouverture(page, adresse);
+    let cadre: Frame | null;
+    try {
+      cadre = requete.frame();
+    } catch {
+      cadre = null;
+    }
+    // A new window's first navigation comes before its frame: the window is judged when it appears.
+    if (!cadre) {
+      this.adressesNouvellesFenetres.push(adresse);
+      return route.abort('blockedbyclient');
+    }
+    const rendu = this.rendus.get(cadre.page());
+    if (!rendu) return route.abort('blockedbyclient');
+    const decision = rendu.decider(cadre, adresse);
     if (decision && !decision.permise) return route.abort('aborted');
     return local ? route.continue() : route.fulfill({ status: 200, contentType: 'text/html', body: AILLEURS });
   }
 
   /** A window opened by one of the pages: the opener's decider says whether it may exist. */
-  private async ouverture(page: Page, adresse: string): Promise<Decision> {
-    const ouvreur = await page.opener();
-    const rendu = ouvreur ? this.rendus.get(ouvreur) : undefined;
-    this.fenetresTraitees.add(page);
-    const decideur = rendu?.fenetre.page.nouvelleFenetre;
-    const d = { adresse, permise: rendu ? (decideur ? decideur(adresse) : true) : false };
-    rendu?.ouvertures.push(d);
-    if (!d.permise) await page.close().catch(() => undefined);
-    return d;
-  }
-
   private async nouvellePage(page: Page): Promise<void> {
     const ouvreur = await page.opener();
-    if (!ouvreur || this.fenetresTraitees.has(page)) return;
-    // A window opened without an address makes no request: decide when it appears.
-    await attendre(50);
-    if (!this.fenetresTraitees.has(page) && !page.isClosed()) await this.ouverture(page, page.url());
+    const rendu = ouvreur ? this.rendus.get(ouvreur) : undefined;
+    if (!rendu) return;
+    const adresse = this.adressesNouvellesFenetres.shift() ?? page.url();
+    const decideur = rendu.fenetre.page.nouvelleFenetre;
+    const d = { adresse, permise: decideur ? decideur(adresse) : true };
+    rendu.ouvertures.push(d);
+    if (!d.permise) await page.close().catch(() => undefined);
   }
 }

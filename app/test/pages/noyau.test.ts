@@ -1,0 +1,164 @@
+// A real core on the simulated desktop, its windows backed by the real built pages in Chromium:
+// what the user sees after pressing the shortcut, and the locks around the pages.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ACCUSE_RENDU, EVENEMENTS } from '../../src/canaux';
+import type { FenetreSimulee } from '../../src/plateforme/simulee';
+import { lancer, STOCKE_PRET, type OrvaneTest } from '../outils/orvane';
+import { BancPages, DOSSIER_UI } from './banc';
+
+let banc: BancPages;
+
+beforeAll(async () => {
+  banc = await BancPages.ouvrir();
+});
+afterAll(async () => banc?.fermer());
+afterEach(async () => {
+  o?.n.p.raccourcis.toutDesenregistrer();
+  o?.n.p.application.quitter();
+  await banc.nettoyer();
+});
+
+let o: OrvaneTest | undefined;
+
+/** A started core whose bubble page has really loaded in Chromium. */
+async function demarrer(stocke: Record<string, unknown> = STOCKE_PRET): Promise<OrvaneTest & { bulle: FenetreSimulee }> {
+  o = lancer({ stocke, avant: (b) => banc.brancher(b) });
+  await o.demarre;
+  const courant = o;
+  await expect.poll(() => courant.n.etat.popupReady, { timeout: 10_000 }).toBe(true);
+  const bulle = o.bureau.fenetre('popup.html');
+  if (!bulle) throw new Error('no bubble window');
+  return { ...o, bulle };
+}
+
+const texte = (f: FenetreSimulee, id: string) => async (): Promise<string> =>
+  (await banc.rendu(f).pret).evaluate((i) => document.getElementById(i)?.textContent ?? '', id);
+
+describe('the shortcut with a real bubble page', () => {
+  it('shows the selection’s length, made visible once the page has drawn', async () => {
+    const { bureau, bulle } = await demarrer();
+    bureau.front.selectionner('Bonjour, voici un texte à reprendre.');
+    bureau.appuyer();
+    await expect.poll(texte(bulle, 'sub'), { timeout: 5000 }).toBe('36 caractères');
+    await expect.poll(() => bulle.estVisible()).toBe(true);
+    // the bubble was hidden: it is made opaque by the page's acknowledgement of the last token
+    const jetons = bulle.recus(EVENEMENTS.rendu.canal);
+    await expect.poll(() => banc.rendu(bulle).messages).toContainEqual({ canal: ACCUSE_RENDU, donnee: jetons[jetons.length - 1] });
+    expect(bulle.opaciteValeur).toBe(1);
+    expect(banc.rendu(bulle).erreurs).toEqual([]);
+  });
+
+  it('never sends the session’s text to the page, only its length and the clipboard preview', async () => {
+    const { bureau, bulle } = await demarrer();
+    const sentinelle = 'SENTINELLE-7f3a9c';
+    const long = `${'mot '.repeat(60)}${sentinelle} ${'fin '.repeat(20)}`;
+    // a selection, then a clipboard text (the preview shows its first 180 characters only)
+    bureau.front.selectionner(`Début ${sentinelle} suite`);
+    bureau.appuyer();
+    await expect.poll(texte(bulle, 'sub'), { timeout: 5000 }).not.toBe('');
+    bureau.appuyer();
+    bureau.front.selectionner(null);
+    await bureau.presse.ecrire({ text: long });
+    bureau.appuyer();
+    await expect.poll(() => bulle.recus(EVENEMENTS.debut.canal).some((d) => (d as { source?: string }).source === 'clipboard'), { timeout: 5000 }).toBe(true);
+    const rendu = banc.rendu(bulle);
+    await rendu.livre();
+    const page = await rendu.pret;
+    const vu = JSON.stringify([rendu.recus, rendu.reponses, await page.content()]);
+    expect(vu).not.toContain(sentinelle);
+    const apercu = bulle.recus(EVENEMENTS.debut.canal).map((d) => (d as { preview?: string }).preview).filter(Boolean);
+    expect(apercu).toEqual([long.replace(/\s+/g, ' ').slice(0, 180)]);
+  });
+});
+
+describe('page locks', () => {
+  it('refuses a reserved request from the settings page', async () => {
+    const { n, journal } = await demarrer();
+    n.s.openSettings();
+    const reglages = banc.rendu(o?.bureau.fenetre('settings.html'));
+    await reglages.charge();
+    const page = await reglages.pret;
+    const refus = await page.evaluate(() =>
+      (window as unknown as { orvane: { lancerAction(d: unknown): Promise<unknown> } }).orvane.lancerAction({ action: 'fix' }).then(
+        () => 'accepté',
+        (e: Error) => e.message,
+      ),
+    );
+    expect(refus).toBe('Demande refusée.');
+    expect(journal()).toContain('IPC refusé lancerAction');
+  });
+
+  it.each([
+    ['a remote address', 'https://exemple.invalid/piege'],
+    ['another local file', `file://${DOSSIER_UI}/../piege.html`],
+    ['the bubble page itself', `file://${DOSSIER_UI}/popup.html?lang=en`],
+  ])('cancels a navigation of the bubble to %s', async (_nom, cible) => {
+    const { bulle } = await demarrer();
+    const rendu = banc.rendu(bulle);
+    const page = await rendu.pret;
+    const avant = page.url();
+    await page.evaluate((a) => {
+      location.href = a;
+    }, cible);
+    await expect.poll(() => rendu.navigations.length).toBe(1);
+    expect(rendu.navigations[0]?.permise).toBe(false);
+    expect(page.url()).toBe(avant);
+    expect(await page.evaluate(() => typeof document.getElementById('stage'))).toBe('object');
+  });
+
+  it('cancels a link clicked in the bubble', async () => {
+    const { bulle } = await demarrer();
+    const rendu = banc.rendu(bulle);
+    const page = await rendu.pret;
+    await page.evaluate(() => {
+      const a = document.createElement('a');
+      a.id = 'lien';
+      a.href = 'https://exemple.invalid/lien';
+      a.textContent = 'lien';
+      document.body.prepend(a);
+    });
+    await page.click('#lien');
+    await expect.poll(() => rendu.navigations).toEqual([{ adresse: 'https://exemple.invalid/lien', permise: false }]);
+    expect(page.url()).toMatch(/popup\.html\?lang=fr$/);
+  });
+
+  it('lets the settings page reload itself in another language', async () => {
+    const { n } = await demarrer();
+    n.s.openSettings();
+    const rendu = banc.rendu(o?.bureau.fenetre('settings.html'));
+    await rendu.charge();
+    const page = await rendu.pret;
+    await page.evaluate(() => {
+      location.search = '?lang=en';
+    });
+    await expect.poll(() => page.title()).toBe('Orvane — Settings');
+    expect(rendu.navigations).toEqual([{ adresse: expect.stringMatching(/settings\.html\?lang=en$/), permise: true }]);
+  });
+
+  it('opens no window for the pages', async () => {
+    const { bulle } = await demarrer();
+    const rendu = banc.rendu(bulle);
+    const page = await rendu.pret;
+    const ouvertes = banc.contexte.pages().length;
+    await page.evaluate(() => {
+      window.open('https://exemple.invalid/');
+      window.open('about:blank');
+    });
+    await expect.poll(() => rendu.ouvertures.length).toBe(2);
+    expect(rendu.ouvertures.every((d) => !d.permise)).toBe(true);
+    await expect.poll(() => banc.contexte.pages().length).toBe(ouvertes);
+  });
+
+  it('grants the pages no permission but writing to the clipboard', async () => {
+    const { bureau, bulle } = await demarrer();
+    const page = await banc.rendu(bulle).pret;
+    expect(await page.evaluate(() => Notification.requestPermission())).toBe('denied');
+    expect(['notifications', 'media', 'geolocation', 'clipboard-read', 'openExternal'].filter((p) => bureau.permission(p))).toEqual([]);
+    expect(bureau.permission('clipboard-sanitized-write')).toBe(true);
+  });
+
+  it('cancels every redirect', async () => {
+    const { bulle } = await demarrer();
+    expect(bulle.page.redirection?.(`file://${DOSSIER_UI}/settings.html`)).toBe(false);
+  });
+});
