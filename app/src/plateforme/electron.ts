@@ -57,7 +57,7 @@ const ATTACHES_FENETRE: { [K in NomEvenementFenetre]: Attache<K> } = {
   'fin-chargement': (w, cb) => w.webContents.on('did-finish-load', () => cb()),
   focus: (w, cb) => w.on('focus', () => cb()),
   blur: (w, cb) => w.on('blur', () => cb()),
-  'prete-a-montrer': (w, cb) => w.once('ready-to-show', () => cb()),
+  'prete-a-montrer': (w, cb) => w.on('ready-to-show', () => cb()),
   fermee: (w, cb) => w.on('closed', () => cb()),
 };
 

@@ -4,7 +4,7 @@ import { evenement, faux, FauxBrowserWindow, FauxClipboardItem, FauxWebContents 
 
 vi.mock('electron', async () => (await import('./faux-electron')).faux.module);
 
-const { creerPlateformeElectron } = await import('../../src/plateforme/electron');
+const { creerPlateformeElectron, gabaritMenu } = await import('../../src/plateforme/electron');
 
 const plateformeReelle = process.platform;
 function surPlateforme(nom: NodeJS.Platform): void {
@@ -215,6 +215,34 @@ describe('application', () => {
     const p = creerPlateformeElectron();
     for (const a of ['https://www.orvane.fr/telecharger', 'file:///etc/passwd', 'smb://hote/partage', 'pas une adresse']) p.ouvrirAdresse(a);
     expect(faux.module.shell.openExternal.mock.calls).toEqual([['https://www.orvane.fr/telecharger']]);
+  });
+});
+
+describe('tray and dialogs', () => {
+  it('builds the tray menu with separators and disabled items', () => {
+    const quitter = vi.fn();
+    const gabarit = gabaritMenu([
+      { libelle: '12 crédits', actif: false },
+      { type: 'separateur' },
+      { libelle: 'Quitter', actif: true, action: quitter },
+    ]);
+    expect(gabarit).toMatchObject([{ label: '12 crédits', enabled: false }, { type: 'separator' }, { label: 'Quitter', enabled: true }]);
+    const cliquer = (i: number): void => (gabarit[i]?.click as (() => void) | undefined)?.();
+    cliquer(0);
+    cliquer(2);
+    expect(quitter).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens one file, over the given window, and answers null when cancelled', async () => {
+    const p = creerPlateformeElectron();
+    const parent = p.fenetres.creer(REGLAGES);
+    const w = FauxBrowserWindow.instances[0];
+    faux.module.dialog.showOpenDialog.mockResolvedValueOnce({ canceled: false, filePaths: ['/tmp/a.pdf'] }).mockResolvedValueOnce({ canceled: true, filePaths: [] });
+    const filtres = [{ nom: 'PDF', extensions: ['pdf'] }];
+    expect(await p.dialogues.ouvrir({ titre: 'Choisir', filtres, parent })).toBe('/tmp/a.pdf');
+    expect(await p.dialogues.ouvrir({ titre: 'Choisir', filtres })).toBeNull();
+    const options = { title: 'Choisir', filters: [{ name: 'PDF', extensions: ['pdf'] }], properties: ['openFile'] };
+    expect(faux.module.dialog.showOpenDialog.mock.calls).toEqual([[w, options], [options]]);
   });
 });
 
