@@ -80,10 +80,27 @@ function donneeDe(texte: string, debut: number, fin: number): string | null {
   return donnee.charCodeAt(0) > 127 || donnee.charCodeAt(donnee.length - 1) > 127 ? donnee.trim() : donnee;
 }
 
+const LF = 10;
+
+/** The bytes of the parts as one array (a single part is returned as it is). */
+function joindre(parties: readonly Uint8Array[], taille: number): Uint8Array {
+  if (parties.length === 1) return parties[0] as Uint8Array;
+  const tout = new Uint8Array(taille);
+  let i = 0;
+  for (const p of parties) {
+    tout.set(p, i);
+    i += p.length;
+  }
+  return tout;
+}
+
 /**
  * Reads the body line by line and gives each data line to the handler.
- * Only the new text of each chunk is searched for line feeds; the unfinished line is kept as
- * parts and joined once it ends, so a very long line costs linear time.
+ *
+ * Line feeds are found in the bytes (a line feed byte never occurs inside a multi-byte
+ * character), so the streaming decoder is only ever fed runs of whole lines: a chunk without a
+ * line feed is set aside undecoded, and the bytes of the unfinished line are joined once, when
+ * its line feed arrives. Each byte is searched and decoded once, whatever the chunking.
  */
 export async function lignes(
   reponse: ReponseFlux,
@@ -106,11 +123,32 @@ export async function lignes(
   };
   signal?.addEventListener('abort', annuler);
   const decodeur = new TextDecoder('utf-8');
-  let parties: string[] = [];
+  let attente: Uint8Array[] = [];
+  let enAttente = 0;
   let fini = false;
+
+  /** Gives the data lines of a text of whole lines (it ends with a line feed); true to stop. */
+  const traiter = (texte: string): boolean => {
+    let debut = 0;
+    let fin = texte.indexOf('\n');
+    while (fin !== -1) {
+      if (fin !== debut) {
+        const donnee = donneeDe(texte, debut, fin);
+        if (donnee !== null) {
+          const arret = surDonnee(donnee);
+          if (signal?.aborted) throw signal.reason;
+          if (arret) return true;
+        }
+      }
+      debut = fin + 1;
+      fin = texte.indexOf('\n', debut);
+    }
+    return false;
+  };
+
   try {
     for (;;) {
-      let texte: string;
+      let octets: Uint8Array;
       try {
         const lu = await lecteur.read();
         if (lu.done) {
@@ -118,42 +156,43 @@ export async function lignes(
           if (signal?.aborted) throw signal.reason;
           break;
         }
-        texte = decodeur.decode(lu.value, { stream: true });
+        if (!(lu.value instanceof Uint8Array)) throw new TypeError('body chunk is not bytes');
+        octets = lu.value;
       } catch (err) {
         throw echecLecture(err, nom, signal);
       }
       if (signal?.aborted) throw signal.reason;
-      let fin = texte.indexOf('\n');
-      if (fin === -1) {
-        if (texte !== '') parties.push(texte);
+      const premier = octets.indexOf(LF);
+      if (premier === -1) {
+        if (octets.length > 0) {
+          attente.push(octets);
+          enAttente += octets.length;
+        }
         continue;
       }
-      let debut = 0;
-      while (fin !== -1) {
-        let donnee: string | null;
-        if (parties.length > 0) {
-          parties.push(texte.slice(debut, fin));
-          const ligne = parties.join('');
-          parties = [];
-          donnee = donneeDe(ligne, 0, ligne.length);
-        } else {
-          donnee = fin === debut ? null : donneeDe(texte, debut, fin);
-        }
-        if (donnee !== null) {
-          const arret = surDonnee(donnee);
-          if (signal?.aborted) throw signal.reason;
-          if (arret) {
-            fini = true;
-            annuler();
-            return;
-          }
-        }
-        debut = fin + 1;
-        fin = texte.indexOf('\n', debut);
+      const dernier = premier === octets.length - 1 ? premier : octets.lastIndexOf(LF);
+      let arret: boolean;
+      if (enAttente > 0) {
+        attente.push(octets.subarray(0, premier + 1));
+        const tete = joindre(attente, enAttente + premier + 1);
+        attente = [];
+        enAttente = 0;
+        arret = traiter(decodeur.decode(tete, { stream: true }));
+        if (!arret && dernier > premier) arret = traiter(decodeur.decode(octets.subarray(premier + 1, dernier + 1), { stream: true }));
+      } else {
+        arret = traiter(decodeur.decode(octets.subarray(0, dernier + 1), { stream: true }));
       }
-      if (debut < texte.length) parties.push(texte.slice(debut));
+      if (arret) {
+        fini = true;
+        annuler();
+        return;
+      }
+      if (dernier + 1 < octets.length) {
+        attente.push(octets.subarray(dernier + 1));
+        enAttente = octets.length - dernier - 1;
+      }
     }
-    // Whatever is left had no final line feed: it is dropped.
+    // Whatever is left had no final line feed: it is dropped undecoded.
     fini = true;
   } finally {
     signal?.removeEventListener('abort', annuler);
@@ -199,14 +238,24 @@ function contenuDe(contenu: unknown): string {
   return s;
 }
 
-/** Judges how a provider's answer ended; throws the first failure that applies. */
-export function verifierFin(nom: string, texte: string, erreur: string, raison: string): void {
+/** The end checks, with whether the answer held anything but white space. */
+function juger(nom: string, rempli: boolean, erreur: string, raison: string): void {
   if (erreur !== '') throw new ErreurIA(t('ia.fluxErreur', { nom, msg: erreur }), 'FLUX_ERREUR');
   if (raison === 'length' || raison === 'max_tokens') throw new ErreurIA(t('ia.tronque', { nom }), 'TRONQUE');
   if (raison === 'content_filter' || raison === 'refusal' || raison === 'safety') {
     throw new ErreurIA(t('ia.filtre', { nom }), 'FILTRE');
   }
-  if (texte.trim() === '') throw new ErreurIA(t('ia.vide', { nom }), 'VIDE');
+  if (!rempli) throw new ErreurIA(t('ia.vide', { nom }), 'VIDE');
+}
+
+/** Judges how a provider's answer ended; throws the first failure that applies. */
+export function verifierFin(nom: string, texte: string, erreur: string, raison: string): void {
+  juger(nom, texte.trim() !== '', erreur, raison);
+}
+
+/** Whether a piece holds more than white space (the readers track it so as never to rescan the answer). */
+function plein(piece: string): boolean {
+  return piece.trim() !== '';
 }
 
 /** Reader of the chat-completions chunk format (the four compatible providers and the relay). */
@@ -222,6 +271,7 @@ export async function lireFluxSSE(
   const fin: { interruption: Objet | null } = { interruption: null };
   let erreur = '';
   let raison = '';
+  let rempli = false;
   await lignes(
     reponse,
     (donnee) => {
@@ -254,6 +304,7 @@ export async function lireFluxSSE(
       const piece = contenuDe(delta.content);
       if (piece !== '') {
         texte += piece;
+        if (!rempli) rempli = plein(piece);
         onToken(piece);
       }
       return false;
@@ -267,7 +318,7 @@ export async function lireFluxSSE(
     const code = texteNonVide(annonce.code) || 'REPONSE_INTERROMPUE';
     throw new InterruptionRelais(message, code);
   }
-  if (nomFlux !== null) verifierFin(nomFlux, texte, erreur, raison);
+  if (nomFlux !== null) juger(nomFlux, rempli, erreur, raison);
   return texte;
 }
 
@@ -282,6 +333,7 @@ export async function lireFluxAnthropic(
   let texte = '';
   let erreur = '';
   let raison = '';
+  let rempli = false;
   await lignes(
     reponse,
     (donnee) => {
@@ -299,6 +351,7 @@ export async function lireFluxAnthropic(
             const piece = delta.text;
             if (typeof piece === 'string' && piece !== '') {
               texte += piece;
+              if (!rempli) rempli = plein(piece);
               onToken(piece);
             }
           }
@@ -330,6 +383,6 @@ export async function lireFluxAnthropic(
     options,
   );
   if (erreur !== '') throw new ErreurIA(erreur, 'FLUX_ERREUR');
-  verifierFin(nomFlux, texte, '', raison);
+  juger(nomFlux, rempli, '', raison);
   return texte;
 }
