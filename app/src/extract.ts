@@ -59,7 +59,8 @@ function limitesDe(o: OptionsExtraction): LimitesFils {
   return {
     fichier: o.travailleur ?? travailleurParDefaut(),
     delaiMs: o.delaiLectureMs ?? 60_000,
-    memoire: { maxOldGenerationSizeMb: o.memoireMo ?? 1024 },
+    // A larger young generation spares the parser many short collections.
+    memoire: { maxOldGenerationSizeMb: o.memoireMo ?? 1024, maxYoungGenerationSizeMb: 64 },
   };
 }
 

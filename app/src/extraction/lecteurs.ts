@@ -7,7 +7,7 @@ import type { Chapitre } from './sommaire';
 /** A zip whose declared contents pass this is refused before any inflating. */
 export const DECOMPRESSE_MAX = 20 * MAX_BYTES;
 /** Below this size one thread reads the whole PDF; above, runs of pages go to several. */
-export const OCTETS_PAR_FIL = 96 * 1024;
+export const OCTETS_PAR_FIL = 64 * 1024;
 
 export function parallelismeParDefaut(): number {
   return Math.max(1, Math.min(4, availableParallelism()));
