@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { InterruptionRelais, lireFluxAnthropic, lireFluxSSE, verifierFin, type ReponseFlux } from '../../src/flux';
+import { InterruptionRelais, lignes, lireFluxAnthropic, lireFluxSSE, verifierFin, type ReponseFlux } from '../../src/flux';
 import { definir } from '../../src/ui/textes';
 
 const enc = new TextEncoder();
@@ -162,6 +162,75 @@ describe('line splitting', () => {
     await expect(lireFluxSSE({ body: null }, () => undefined, 'Mistral')).rejects.toThrow(
       'Mistral n’a renvoyé aucune réponse. Réessayez, ou choisissez un autre modèle dans Réglages › Accès à Orvane.',
     );
+  });
+});
+
+describe('data lines against the plain algorithm', () => {
+  /** Decode everything, split at line feeds, trim, keep data lines; the unfinished tail is dropped. */
+  function reference(octets: Uint8Array): string[] {
+    const texte = new TextDecoder().decode(octets);
+    const morceaux = texte.split('\n');
+    morceaux.pop();
+    return morceaux
+      .map((l) => l.trim())
+      .filter((l) => l.startsWith('data:'))
+      .map((l) => l.slice(5).trim());
+  }
+
+  async function recues(chunks: Uint8Array[]): Promise<string[]> {
+    const out: string[] = [];
+    await lignes(reponseDe(chunks), (d) => {
+      out.push(d);
+      return false;
+    }, null);
+    return out;
+  }
+
+  // Fragments that stress the decoder and the trimming: broken sequences, CR, Unicode spaces, BOM.
+  const fragments = [
+    'data:', 'data: ', ' data:', '\n', '\r\n', '\r', 'x', '{"a":1}', 'é', '€', '😀', '\u00a0', '\u2028', '\ufeff', '\t', ' ', ':',
+  ].map((f) => enc.encode(f));
+  const casses = [[0xc3], [0xe2, 0x82], [0xf0, 0x9f, 0x98], [0x80], [0xff], [0xed, 0xa0, 0x80]].map((b) => Uint8Array.from(b));
+  const octetsArb = fc
+    .array(fc.oneof(fc.constantFrom(...fragments), fc.constantFrom(...casses)), { maxLength: 60 })
+    .map((parts) => {
+      const tout = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+      let i = 0;
+      for (const p of parts) {
+        tout.set(p, i);
+        i += p.length;
+      }
+      return tout;
+    });
+
+  it('gives the same data as decoding the whole body at once, for any bytes and any chunking', async () => {
+    await fc.assert(
+      fc.asyncProperty(octetsArb, fc.array(fc.integer({ min: 1, max: 400 }), { maxLength: 20 }), async (octets, coupes) => {
+        expect(await recues(decouper(octets, coupes))).toEqual(reference(octets));
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it.each([
+    ['a no-break space before the field', '\u00a0data: {"x":1}\n', ['{"x":1}']],
+    ['a byte order mark at the start', '\ufeffdata: 1\n', ['1']],
+    ['Unicode spaces around the data', 'data:\u2028 "v"\u00a0\r\n', ['"v"']],
+    ['a field that only starts like data', 'dat: 1\ndatum: 2\n', []],
+  ])('%s', async (_cas, texte, attendu) => {
+    expect(await recues([enc.encode(texte)])).toEqual(attendu);
+  });
+
+  it('a chunk that is not bytes is a failure of the stream', async () => {
+    const r: ReponseFlux = {
+      body: new ReadableStream<Uint8Array>({
+        start(c) {
+          c.enqueue('data: 1\n' as unknown as Uint8Array);
+        },
+      }),
+    };
+    await expect(lireFluxSSE(r, () => undefined, 'Mistral')).rejects.toMatchObject({ code: 'COUPURE' });
+    await expect(lignes({ body: new ReadableStream({ start: (c) => c.enqueue(7) }) }, () => false, null)).rejects.toBeInstanceOf(TypeError);
   });
 });
 
