@@ -413,6 +413,14 @@ describe('placing the bubble', () => {
     expect(b.bulle.limites()).toEqual({ ...coin, width: 520, height: 600 });
   });
 
+  it('a work area lower than the bubble: the bottom bound wins over the top one', async () => {
+    const b = await demarrer({ avant: (x) => (x.ecrans[0] = { limites: { x: 0, y: 0, width: 1024, height: 500 }, zoneTravail: { x: 0, y: 0, width: 1024, height: 500 } }) });
+    b.bureau.pointeurValeur = { x: 500, y: 50 };
+    b.bureau.front.selectionner('texte');
+    await b.presser();
+    expect(b.bulle.limites()).toEqual({ x: 240, y: -100, width: 520, height: 600 });
+  });
+
   it('enlarged, then a new session: normal size near the new pointer', async () => {
     const b = await demarrer();
     b.bureau.front.selectionner('texte');
