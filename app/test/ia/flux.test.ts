@@ -230,7 +230,7 @@ describe('data lines against the plain algorithm', () => {
       }),
     };
     await expect(lireFluxSSE(r, () => undefined, 'Mistral')).rejects.toMatchObject({ code: 'COUPURE' });
-    await expect(lignes({ body: new ReadableStream({ start: (c) => c.enqueue(7) }) }, () => false, null)).rejects.toBeInstanceOf(TypeError);
+    await expect(lignes({ body: new ReadableStream<Uint8Array>({ start: (c) => c.enqueue(7 as unknown as Uint8Array) }) }, () => false, null)).rejects.toBeInstanceOf(TypeError);
   });
 });
 
