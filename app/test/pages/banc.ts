@@ -184,6 +184,16 @@ export class RenduChromium implements Rendu {
 
 // ---- the bench: one browser, one context ----
 
+/** Chromium's permission names, by the shell's name the core decides on. */
+const PERMISSIONS: Array<[string, string[]]> = [
+  ['notifications', ['notifications']],
+  ['geolocation', ['geolocation']],
+  ['media', ['camera', 'microphone']],
+  ['midi', ['midi']],
+  ['clipboard-read', ['clipboard-read']],
+  ['clipboard-sanitized-write', ['clipboard-write']],
+];
+
 const AILLEURS = '<!doctype html><title>ailleurs</title><p id="ailleurs">ailleurs</p>';
 
 export class BancPages {
@@ -196,7 +206,7 @@ export class BancPages {
     await construirePages();
     const script = await scriptPont();
     const navigateur = await lancerChromium();
-    // No permission granted to any page: the core's decider is checked on its own.
+    // Nothing granted until the core's decider is applied (appliquerPermissions).
     const contexte = await navigateur.newContext({ permissions: [], serviceWorkers: 'block' });
     const banc = new BancPages(navigateur, contexte, script);
     await contexte.route('**/*', (r) => banc.router(r));
@@ -209,6 +219,14 @@ export class BancPages {
     bureau.fabriqueRendu = (f) => new RenduChromium(this, f, bureau);
   }
 
+  /** Grants the pages what the core's permission decider grants, and nothing else. */
+  async appliquerPermissions(bureau: BureauSimule): Promise<string[]> {
+    const accordees = PERMISSIONS.filter(([nom]) => bureau.permission(nom)).flatMap(([, noms]) => noms);
+    await this.contexte.clearPermissions();
+    if (accordees.length > 0) await this.contexte.grantPermissions(accordees);
+    return accordees;
+  }
+
   rendu(f: FenetreSimulee | undefined): RenduChromium {
     if (!f || !(f.rendu instanceof RenduChromium)) throw new Error('window without a Chromium page');
     return f.rendu;
@@ -219,6 +237,7 @@ export class BancPages {
     const pages = this.contexte.pages();
     this.rendus.clear();
     this.adressesNouvellesFenetres.length = 0;
+    await this.contexte.clearPermissions();
     await Promise.all(pages.map((p) => p.close().catch(() => undefined)));
   }
 

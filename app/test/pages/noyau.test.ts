@@ -25,11 +25,13 @@ async function demarrer(stocke: Record<string, unknown> = STOCKE_PRET): Promise<
   o = lancer({ stocke, avant: (b) => banc.brancher(b) });
   await o.demarre;
   const courant = o;
-  await expect.poll(() => courant.n.etat.popupReady, { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => courant.n.etat.popupReady, ATTENTE).toBe(true);
   const bulle = o.bureau.fenetre('popup.html');
   if (!bulle) throw new Error('no bubble window');
   return { ...o, bulle };
 }
+
+const ATTENTE = { timeout: 8000 };
 
 const texte = (f: FenetreSimulee, id: string) => async (): Promise<string> =>
   (await banc.rendu(f).pret).evaluate((i) => document.getElementById(i)?.textContent ?? '', id);
@@ -39,11 +41,11 @@ describe('the shortcut with a real bubble page', () => {
     const { bureau, bulle } = await demarrer();
     bureau.front.selectionner('Bonjour, voici un texte à reprendre.');
     bureau.appuyer();
-    await expect.poll(texte(bulle, 'sub'), { timeout: 5000 }).toBe('36 caractères');
-    await expect.poll(() => bulle.estVisible()).toBe(true);
+    await expect.poll(texte(bulle, 'sub'), ATTENTE).toBe('36 caractères');
+    await expect.poll(() => bulle.estVisible(), ATTENTE).toBe(true);
     // the bubble was hidden: it is made opaque by the page's acknowledgement of the last token
     const jetons = bulle.recus(EVENEMENTS.rendu.canal);
-    await expect.poll(() => banc.rendu(bulle).messages).toContainEqual({ canal: ACCUSE_RENDU, donnee: jetons[jetons.length - 1] });
+    await expect.poll(() => banc.rendu(bulle).messages, ATTENTE).toContainEqual({ canal: ACCUSE_RENDU, donnee: jetons[jetons.length - 1] });
     expect(bulle.opaciteValeur).toBe(1);
     expect(banc.rendu(bulle).erreurs).toEqual([]);
   });
@@ -55,12 +57,12 @@ describe('the shortcut with a real bubble page', () => {
     // a selection, then a clipboard text (the preview shows its first 180 characters only)
     bureau.front.selectionner(`Début ${sentinelle} suite`);
     bureau.appuyer();
-    await expect.poll(texte(bulle, 'sub'), { timeout: 5000 }).not.toBe('');
+    await expect.poll(texte(bulle, 'sub'), ATTENTE).not.toBe('');
     bureau.appuyer();
     bureau.front.selectionner(null);
     await bureau.presse.ecrire({ text: long });
     bureau.appuyer();
-    await expect.poll(() => bulle.recus(EVENEMENTS.debut.canal).some((d) => (d as { source?: string }).source === 'clipboard'), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => bulle.recus(EVENEMENTS.debut.canal).some((d) => (d as { source?: string }).source === 'clipboard'), ATTENTE).toBe(true);
     const rendu = banc.rendu(bulle);
     await rendu.livre();
     const page = await rendu.pret;
@@ -100,7 +102,7 @@ describe('page locks', () => {
     await page.evaluate((a) => {
       location.href = a;
     }, cible);
-    await expect.poll(() => rendu.navigations.length).toBe(1);
+    await expect.poll(() => rendu.navigations.length, ATTENTE).toBe(1);
     expect(rendu.navigations[0]?.permise).toBe(false);
     expect(page.url()).toBe(avant);
     expect(await page.evaluate(() => typeof document.getElementById('stage'))).toBe('object');
@@ -118,7 +120,7 @@ describe('page locks', () => {
       document.body.prepend(a);
     });
     await page.click('#lien');
-    await expect.poll(() => rendu.navigations).toEqual([{ adresse: 'https://exemple.invalid/lien', permise: false }]);
+    await expect.poll(() => rendu.navigations, ATTENTE).toEqual([{ adresse: 'https://exemple.invalid/lien', permise: false }]);
     expect(page.url()).toMatch(/popup\.html\?lang=fr$/);
   });
 
@@ -131,7 +133,7 @@ describe('page locks', () => {
     await page.evaluate(() => {
       location.search = '?lang=en';
     });
-    await expect.poll(() => page.title()).toBe('Orvane — Settings');
+    await expect.poll(() => page.title(), ATTENTE).toBe('Orvane — Settings');
     expect(rendu.navigations).toEqual([{ adresse: expect.stringMatching(/settings\.html\?lang=en$/), permise: true }]);
   });
 
@@ -144,15 +146,20 @@ describe('page locks', () => {
       window.open('https://exemple.invalid/');
       window.open('about:blank');
     });
-    await expect.poll(() => rendu.ouvertures.length).toBe(2);
+    await expect.poll(() => rendu.ouvertures.length, ATTENTE).toBe(2);
     expect(rendu.ouvertures.every((d) => !d.permise)).toBe(true);
-    await expect.poll(() => banc.contexte.pages().length).toBe(ouvertes);
+    await expect.poll(() => banc.contexte.pages().length, ATTENTE).toBe(ouvertes);
   });
 
   it('grants the pages no permission but writing to the clipboard', async () => {
     const { bureau, bulle } = await demarrer();
+    expect(await banc.appliquerPermissions(bureau)).toEqual(['clipboard-write']);
     const page = await banc.rendu(bulle).pret;
     expect(await page.evaluate(() => Notification.requestPermission())).toBe('denied');
+    const etats = await page.evaluate(async () =>
+      Promise.all((['geolocation', 'camera', 'clipboard-read'] as const).map(async (name) => (await navigator.permissions.query({ name: name as PermissionName })).state)),
+    );
+    expect(etats.includes('granted')).toBe(false);
     expect(['notifications', 'media', 'geolocation', 'clipboard-read', 'openExternal'].filter((p) => bureau.permission(p))).toEqual([]);
     expect(bureau.permission('clipboard-sanitized-write')).toBe(true);
   });

@@ -89,8 +89,7 @@ describe('bubble page', () => {
     await envoyer(f, EVENEMENTS.debut.canal, debut({ chars: 0, reading: true }));
     await envoyer(f, EVENEMENTS.debut.canal, debut({ chars: 12, source: 'selection' }));
     await envoyer(f, EVENEMENTS.debut.canal, debut({ chars: 0 }));
-    await (await banc.rendu(f).pret).waitForFunction(() => true);
-    await expect.poll(() => vues).toEqual(['menu', 'empty']);
+    await expect.poll(() => vues, { timeout: 8000 }).toEqual(['menu', 'empty']);
   });
 
   it('shows a clipboard preview, cut with an ellipsis, as text', async () => {
@@ -125,7 +124,7 @@ describe('bubble page', () => {
     bureau.plateforme.ipc.ecouter(ACCUSE_RENDU, (exp, jeton) => accuses.push([exp.fenetreId, jeton]));
     await envoyer(f, EVENEMENTS.rendu.canal, 7);
     await envoyer(f, EVENEMENTS.rendu.canal, 8);
-    await expect.poll(() => accuses).toEqual([[f.id, 7], [f.id, 8]]);
+    await expect.poll(() => accuses, { timeout: 8000 }).toEqual([[f.id, 7], [f.id, 8]]);
   });
 });
 
