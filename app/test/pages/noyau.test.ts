@@ -6,7 +6,10 @@ import type { FenetreSimulee } from '../../src/plateforme/simulee';
 import { lancer, STOCKE_PRET, type OrvaneTest } from '../outils/orvane';
 import { BancPages, DOSSIER_UI } from './banc';
 
+const ATTENTE = { timeout: 8000 };
+
 let banc: BancPages;
+let o: OrvaneTest | undefined;
 
 beforeAll(async () => {
   banc = await BancPages.ouvrir();
@@ -18,8 +21,6 @@ afterEach(async () => {
   await banc.nettoyer();
 });
 
-let o: OrvaneTest | undefined;
-
 /** A started core whose bubble page has really loaded in Chromium. */
 async function demarrer(stocke: Record<string, unknown> = STOCKE_PRET): Promise<OrvaneTest & { bulle: FenetreSimulee }> {
   o = lancer({ stocke, avant: (b) => banc.brancher(b) });
@@ -30,8 +31,6 @@ async function demarrer(stocke: Record<string, unknown> = STOCKE_PRET): Promise<
   if (!bulle) throw new Error('no bubble window');
   return { ...o, bulle };
 }
-
-const ATTENTE = { timeout: 8000 };
 
 const texte = (f: FenetreSimulee, id: string) => async (): Promise<string> =>
   (await banc.rendu(f).pret).evaluate((i) => document.getElementById(i)?.textContent ?? '', id);
