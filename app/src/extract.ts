@@ -5,9 +5,11 @@ import { extensionDe, extensionsAcceptees, genreDe, type Genre } from './extract
 import { EchecLecture, type LimitesFils } from './extraction/fils';
 import { cleanSubtitles } from './extraction/sous-titres';
 import { htmlToText } from './extraction/html';
-import { docxEnFil, nombreDeFils, parallelismeParDefaut, pdfEnFils } from './extraction/lecteurs';
+import { docxEnFil, nombreDeFils, parallelismeParDefaut, pdfEnFils, texteSimpleEnFil } from './extraction/lecteurs';
+import type { SorteDeTexte } from './extraction/messages';
+import { texteDe } from './extraction/textes-simples';
 import { examiner, lireOctets, MAX_BYTES } from './extraction/lecture';
-import { compterVisibles, normaliser } from './extraction/normaliser';
+import { normaliser } from './extraction/normaliser';
 import type { Chapitre } from './extraction/sommaire';
 import { TEXTUTIL, TEXTUTIL_DELAI_MS, textutilToText } from './extraction/textutil';
 
@@ -42,6 +44,8 @@ export interface OptionsExtraction {
 
 /** A scanned PDF has fewer visible characters than this per page. */
 export const VISIBLES_PAR_PAGE = 15;
+/** Larger text files are cleaned in a reading thread: seconds of work on 50 MB of markup. */
+export const TEXTE_SUR_PLACE_MAX = 1024 * 1024;
 
 function travailleurParDefaut(): string {
   // Beside the core's bundle in the built application.
@@ -64,14 +68,6 @@ function limitesDe(o: OptionsExtraction): LimitesFils {
   };
 }
 
-const lecteurUtf8 = new TextDecoder('utf-8', { ignoreBOM: true });
-
-/** UTF-8 with replacement characters for invalid bytes, without its byte order mark. */
-function enTexte(octets: Uint8Array): string {
-  const texte = lecteurUtf8.decode(octets);
-  return texte.charCodeAt(0) === 0xfeff ? texte.slice(1) : texte;
-}
-
 interface Lu {
   texte: string;
   pages?: string[];
@@ -81,12 +77,15 @@ interface Lu {
 async function pdfToText(chemin: string, taille: number, o: OptionsExtraction): Promise<Lu> {
   const fils = nombreDeFils(taille, o.parallelisme ?? parallelismeParDefaut());
   const octets = await lireOctets(chemin, fils > 1);
-  const lu = await pdfEnFils(octets, fils, limitesDe(o));
-  // Joined from the finished page texts, so that the text is exactly the chosen pages put together.
-  const pages = lu.pages.map(normaliser);
-  const texte = pages.join('\n\n');
-  if (compterVisibles(texte) < VISIBLES_PAR_PAGE * Math.max(1, pages.length)) throw new ExtractError('scanne');
-  return { texte, pages, chapitres: lu.chapitres };
+  const { pages, visibles, chapitres } = await pdfEnFils(octets, fils, limitesDe(o));
+  if (visibles < VISIBLES_PAR_PAGE * Math.max(1, pages.length)) throw new ExtractError('scanne');
+  // Finished pages joined by one blank line: already normal, and exactly the chosen pages put together.
+  return { texte: pages.filter((p) => p !== '').join('\n\n'), pages, chapitres };
+}
+
+async function texteSimple(sorte: SorteDeTexte, chemin: string, taille: number, o: OptionsExtraction): Promise<string> {
+  const octets = await lireOctets(chemin);
+  return taille > TEXTE_SUR_PLACE_MAX ? texteSimpleEnFil(sorte, octets, limitesDe(o)) : texteDe(sorte, octets);
 }
 
 async function lire(genre: Genre, chemin: string, taille: number, o: OptionsExtraction): Promise<Lu> {
@@ -96,14 +95,13 @@ async function lire(genre: Genre, chemin: string, taille: number, o: OptionsExtr
     case 'docx':
       return { texte: await docxEnFil(await lireOctets(chemin), limitesDe(o)) };
     case 'texte':
-      return { texte: enTexte(await lireOctets(chemin)) };
     case 'sousTitres':
-      return { texte: cleanSubtitles(enTexte(await lireOctets(chemin))) };
     case 'html':
-      return { texte: htmlToText(enTexte(await lireOctets(chemin))) };
+      return { texte: await texteSimple(genre, chemin, taille, o) };
     case 'textutil':
       try {
-        return { texte: await textutilToText(chemin, { programme: o.textutil ?? TEXTUTIL, delaiMs: o.delaiTextutilMs ?? TEXTUTIL_DELAI_MS }) };
+        const sortie = await textutilToText(chemin, { programme: o.textutil ?? TEXTUTIL, delaiMs: o.delaiTextutilMs ?? TEXTUTIL_DELAI_MS });
+        return { texte: normaliser(sortie) };
       } catch {
         throw new ExtractError('illisible');
       }
@@ -135,7 +133,8 @@ export async function extractText(chemin: string, options: OptionsExtraction = {
     throw commeErreur(erreur);
   }
 
-  const text = normaliser(lu.texte);
+  // Each reader hands back normalised text.
+  const text = lu.texte;
   if (!text) throw new ExtractError('vide');
   if (!lu.pages || lu.pages.length <= 1) return { text, name };
   return { text, name, pages: lu.pages, chapitres: lu.chapitres ?? [] };

@@ -2,6 +2,7 @@
 import { availableParallelism } from 'node:os';
 import { MAX_BYTES } from './lecture';
 import { executer, type LimitesFils } from './fils';
+import type { SorteDeTexte } from './messages';
 import type { Chapitre } from './sommaire';
 
 /** A zip whose declared contents pass this is refused before any inflating. */
@@ -19,32 +20,47 @@ export function nombreDeFils(taille: number, parallelisme: number): number {
 
 export interface PdfLu {
   pages: string[];
+  visibles: number;
   chapitres: Chapitre[];
+}
+
+/** Moved to the thread, not copied, when nothing else reads it. */
+function transferts(donnees: Uint8Array): ArrayBuffer[] {
+  return donnees.buffer instanceof ArrayBuffer ? [donnees.buffer] : [];
 }
 
 /** Each thread opens the same bytes and reads its own run; the runs are put back in page order. */
 export async function pdfEnFils(donnees: Uint8Array, fils: number, limites: LimitesFils): Promise<PdfLu> {
   const envois = Array.from({ length: fils }, (_, tranche) => ({
     demande: { genre: 'pdf' as const, donnees, tranche, tranches: fils },
-    transferts: fils === 1 && donnees.buffer instanceof ArrayBuffer ? [donnees.buffer] : [],
+    transferts: fils === 1 ? transferts(donnees) : [],
   }));
   const reponses = await executer(envois, limites);
-  const pages: string[] = [];
-  let chapitres: Chapitre[] = [];
+  const lu: PdfLu = { pages: [], visibles: 0, chapitres: [] };
+  let nbPages = 0;
   for (const r of reponses) {
     if (r.genre !== 'pdf') throw new Error('unexpected answer');
-    if (r.resultat.debut !== pages.length && r.resultat.pages.length > 0) throw new Error('page runs out of order');
-    pages.push(...r.resultat.pages);
-    if (r.resultat.chapitres.length) chapitres = r.resultat.chapitres;
+    const { resultat } = r;
+    if (resultat.pages.length > 0 && resultat.debut !== lu.pages.length) throw new Error('page runs out of order');
+    lu.pages.push(...resultat.pages);
+    lu.visibles += resultat.visibles;
+    if (resultat.chapitres.length) lu.chapitres = resultat.chapitres;
+    nbPages = resultat.nbPages;
   }
-  const nbPages = reponses[0]?.genre === 'pdf' ? reponses[0].resultat.nbPages : 0;
-  if (pages.length !== nbPages) throw new Error('pages missing');
-  return { pages, chapitres };
+  if (lu.pages.length !== nbPages) throw new Error('pages missing');
+  return lu;
 }
 
-export async function docxEnFil(donnees: Uint8Array, limites: LimitesFils): Promise<string> {
-  const transferts = donnees.buffer instanceof ArrayBuffer ? [donnees.buffer] : [];
-  const [r] = await executer([{ demande: { genre: 'docx', donnees, limiteDecompresse: DECOMPRESSE_MAX }, transferts }], limites);
-  if (r?.genre !== 'docx') throw new Error('unexpected answer');
+async function texteEnFil(demande: Parameters<typeof executer>[0][number]['demande'], limites: LimitesFils): Promise<string> {
+  const [r] = await executer([{ demande, transferts: transferts(demande.donnees) }], limites);
+  if (r?.genre !== demande.genre || r.genre === 'pdf') throw new Error('unexpected answer');
   return r.texte;
+}
+
+export function docxEnFil(donnees: Uint8Array, limites: LimitesFils): Promise<string> {
+  return texteEnFil({ genre: 'docx', donnees, limiteDecompresse: DECOMPRESSE_MAX }, limites);
+}
+
+export function texteSimpleEnFil(sorte: SorteDeTexte, donnees: Uint8Array, limites: LimitesFils): Promise<string> {
+  return texteEnFil({ genre: 'texte', sorte, donnees }, limites);
 }

@@ -16,27 +16,41 @@ export interface DemandeDocx {
   limiteDecompresse: number;
 }
 
-export type Demande = DemandePdf | DemandeDocx;
+export type SorteDeTexte = 'texte' | 'sousTitres' | 'html';
+
+/** A large text file, cleaned away from the core's thread. */
+export interface DemandeTexte {
+  genre: 'texte';
+  sorte: SorteDeTexte;
+  donnees: Uint8Array;
+}
+
+export type Demande = DemandePdf | DemandeDocx | DemandeTexte;
 
 export interface PagesPdf {
   nbPages: number;
   /** Index (from 0) of the first page of `pages`. */
   debut: number;
+  /** Finished page texts. */
   pages: string[];
+  /** Characters other than white space in `pages`. */
+  visibles: number;
   /** Read by the first run only. */
   chapitres: Chapitre[];
 }
 
-export type Reponse =
-  | { ok: true; genre: 'pdf'; resultat: PagesPdf }
-  | { ok: true; genre: 'docx'; texte: string }
-  | { ok: false; refus?: Refus; message: string };
-
 /** A document refused on sight, whatever the library would have said. */
 export type Refus = 'endommage' | 'tropGros';
 
+export type Reponse =
+  | { ok: true; genre: 'pdf'; resultat: PagesPdf }
+  | { ok: true; genre: 'docx' | 'texte'; texte: string }
+  | { ok: false; refus?: Refus; message: string };
+
 /** Longest text a thread hands back: a longer one would be copied across threads in one block. */
 export const TEXTE_MAX = 50 * 1024 * 1024;
+
+const SORTES: readonly string[] = ['texte', 'sousTitres', 'html'];
 
 function entier(v: unknown): v is number {
   return typeof v === 'number' && Number.isInteger(v) && v >= 0;
@@ -51,6 +65,9 @@ export function lireDemande(v: unknown): Demande | undefined {
   }
   if (d.genre === 'docx' && entier(d.limiteDecompresse)) {
     return { genre: 'docx', donnees: d.donnees, limiteDecompresse: d.limiteDecompresse };
+  }
+  if (d.genre === 'texte' && typeof d.sorte === 'string' && SORTES.includes(d.sorte)) {
+    return { genre: 'texte', sorte: d.sorte as SorteDeTexte, donnees: d.donnees };
   }
   return undefined;
 }

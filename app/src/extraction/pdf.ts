@@ -3,7 +3,7 @@
 import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { TextItem, TextMarkedContent } from 'pdfjs-dist/types/src/display/api';
 import type { DemandePdf, PagesPdf } from './messages';
-import { plierEspaces } from './normaliser';
+import { compterVisibles, normaliser, plierEspaces } from './normaliser';
 import { lireSommaire } from './sommaire';
 
 type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
@@ -50,7 +50,7 @@ async function lirePages(doc: PDFDocumentProxy, debut: number, fin: number): Pro
     const page = await doc.getPage(i + 1);
     try {
       const contenu = await page.getTextContent();
-      pages.push(texteDePage(contenu.items));
+      pages.push(normaliser(texteDePage(contenu.items)));
     } finally {
       page.cleanup();
     }
@@ -79,7 +79,8 @@ export async function pdfPages(demande: DemandePdf): Promise<PagesPdf> {
     const chapitres = demande.tranche === 0 ? await lireSommaire(doc, nbPages) : [];
     const [debut, fin] = bornes(demande.tranche, demande.tranches, nbPages);
     const pages = await lirePages(doc, debut, fin);
-    return { nbPages, debut, pages, chapitres };
+    const visibles = pages.reduce((n, p) => n + compterVisibles(p), 0);
+    return { nbPages, debut, pages, visibles, chapitres };
   } finally {
     await (doc ? doc.destroy() : tache.destroy());
   }

@@ -2,23 +2,28 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { docxToText } from './docx';
 import { lireDemande, TEXTE_MAX, type Reponse } from './messages';
-import { DocumentRefuse } from './refus';
 import { pdfPages } from './pdf';
+import { DocumentRefuse } from './refus';
+import { texteDe } from './textes-simples';
+
+// Lengths are checked before posting: copying a text of hundreds of MB to the core happens
+// outside the thread's memory ceiling and would bring the whole application down.
+function borne(longueur: number): void {
+  if (longueur > TEXTE_MAX) throw new DocumentRefuse('tropGros', 'text too long');
+}
 
 async function repondre(): Promise<Reponse> {
   const demande = lireDemande(workerData);
   if (!demande) return { ok: false, refus: 'endommage', message: 'malformed request' };
   try {
-    // Lengths are checked before posting: copying a text of hundreds of MB to the core happens
-    // outside the thread's memory ceiling and would bring the whole application down.
     if (demande.genre === 'pdf') {
       const resultat = await pdfPages(demande);
-      if (resultat.pages.reduce((n, p) => n + p.length, 0) > TEXTE_MAX) throw new DocumentRefuse('tropGros', 'text too long');
+      borne(resultat.pages.reduce((n, p) => n + p.length, 0));
       return { ok: true, genre: 'pdf', resultat };
     }
-    const texte = await docxToText(demande);
-    if (texte.length > TEXTE_MAX) throw new DocumentRefuse('tropGros', 'text too long');
-    return { ok: true, genre: 'docx', texte };
+    const texte = demande.genre === 'docx' ? await docxToText(demande) : texteDe(demande.sorte, demande.donnees);
+    borne(texte.length);
+    return { ok: true, genre: demande.genre, texte };
   } catch (erreur) {
     const message = erreur instanceof Error ? erreur.message : String(erreur);
     return erreur instanceof DocumentRefuse ? { ok: false, refus: erreur.refus, message } : { ok: false, message };

@@ -3,16 +3,17 @@ import { chmodSync, mkdirSync, rmSync, truncateSync, writeFileSync } from 'node:
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_BYTES, SUPPORTED, extensionsAcceptees, extractText } from '../../src/extract';
+import { MAX_BYTES, SUPPORTED, TEXTE_SUR_PLACE_MAX, extensionsAcceptees, extractText, htmlToText } from '../../src/extract';
 import { lireOctets } from '../../src/extraction/lecture';
 import { definir } from '../../src/ui/textes';
-import { dossierTemporaire, erreurDe, etatDe, fixture, FIXTURES } from './preparer';
+import { construireTravailleur, dossierTemporaire, erreurDe, etatDe, fixture, FIXTURES, TRAVAILLEUR } from './preparer';
 
 const tmp = dossierTemporaire();
 const dans = (nom: string) => join(tmp.chemin, nom);
 let prise: Server;
 
 beforeAll(async () => {
+  construireTravailleur();
   mkdirSync(dans('rapport.pdf'));
   execFileSync('mkfifo', [dans('tube.txt')]);
   prise = createServer();
@@ -120,7 +121,7 @@ describe('size', () => {
   it('reads a file of exactly MAX_BYTES', async () => {
     writeFileSync(dans('limite.txt'), 'Bonjour');
     truncateSync(dans('limite.txt'), MAX_BYTES);
-    const r = await extractText(dans('limite.txt'));
+    const r = await extractText(dans('limite.txt'), { travailleur: TRAVAILLEUR });
     // The sparse rest reads as NUL characters, which are not white space: kept as text.
     expect(r.text.startsWith('Bonjour\u0000')).toBe(true);
     expect(r.text).toHaveLength(MAX_BYTES);
@@ -176,6 +177,21 @@ describe('transcripts and web pages', () => {
       'Essai\n\nTitre\nPremier paragraphe & suite.\nÉcrire &lt; et <b>, « "cité" », l\'été, &eacute;\n\nun\ndeux\nligne\ncoupée\ndeux\nfois\nab\nc\n3 < 4',
     );
     expect(text).not.toMatch(/injecté|alert|color/);
+  });
+});
+
+describe('large text files', () => {
+  it('are cleaned in a reading thread exactly as in place', async () => {
+    const bloc = '<div><p>Un &amp;lt; deux</p><script>x()</script>\r\n\r\n\r\n<br/>trois</div>\n';
+    const html = bloc.repeat(Math.ceil(TEXTE_SUR_PLACE_MAX / bloc.length) + 1);
+    writeFileSync(dans('grand.html'), html);
+    const attendu = htmlToText(html).replace(/\r\n?/g, '\n').replace(/\n{3,}/g, '\n\n').trim();
+    expect((await extractText(dans('grand.html'), { travailleur: TRAVAILLEUR })).text).toBe(attendu);
+  });
+
+  it('report a missing reading thread as a failure of reading', async () => {
+    writeFileSync(dans('grand.txt'), 'x'.repeat(TEXTE_SUR_PLACE_MAX + 1));
+    expect((await erreurDe(extractText(dans('grand.txt'), { travailleur: dans('absent.cjs') }))).code).toBe('endommage');
   });
 });
 
