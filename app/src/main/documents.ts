@@ -91,10 +91,11 @@ export async function pickFile(n: Noyau): Promise<void> {
   }
   const bulle = n.etat.popup;
   const visible = popupVisible(n);
-  if (visible && bulle) {
-    bulle.masquer();
-    if (n.p.systeme.plateforme === 'darwin') n.p.application.premierPlan();
-  }
+  // The bubble floats above everything, the dialog included.
+  if (visible && bulle) bulle.masquer();
+  // From the menu bar the application is not active: without this the dialog opens behind the
+  // front application's windows.
+  if (n.p.systeme.plateforme === 'darwin') n.p.application.premierPlan();
   const extensions = extensionsAcceptees(n.p.systeme.plateforme).map((e) => e.slice(1));
   let chemin: string | null = null;
   try {

@@ -4,7 +4,7 @@
 // The pure part comes first: rebuilding the cells from the model's text and rendering them. All
 // of it runs in time linear in the text: lines are trimmed with the engine's own trimEnd, cut by
 // hand-written scans, and the widest row is found with a plain loop.
-import type { Noyau } from './noyau';
+import type { Noyau, Session } from './noyau';
 
 /** The longest result accepted for Copy or Replace, in characters. */
 export const TEXTE_RESULTAT_MAX = 400_000;
@@ -207,9 +207,12 @@ export function tableauxEnTexte(tableaux: Tableau[]): string {
 
 // ---- Writing a result to the clipboard, and replacing the selection ------------------------
 
-/** Writes a result: a table summary as tab-separated text and HTML together, else plain text. */
-export async function ecrireResultat(n: Noyau, texte: string): Promise<void> {
-  const tableaux = n.etat.session?.tableau ? cellulesDuTableau(texte) : null;
+/**
+ * Writes a result: a table summary as tab-separated text and HTML together, else plain text.
+ * The form is that of the given session (by default the current one).
+ */
+export async function ecrireResultat(n: Noyau, texte: string, session: Session | null = n.etat.session): Promise<void> {
+  const tableaux = session?.tableau ? cellulesDuTableau(texte) : null;
   if (!tableaux) {
     await n.p.pressePapiers.ecrire({ text: texte });
     return;
@@ -246,7 +249,8 @@ export async function remplacerSelection(n: Noyau, donnee: unknown): Promise<voi
   n.s.yieldFocus();
   await n.p.clavier.sleep(attentes.focus);
   await n.p.clavier.restoreTarget();
-  await ecrireResultat(n, donnee);
+  // The form of the session whose card asked, even if it was closed or replaced during the wait.
+  await ecrireResultat(n, donnee, session);
   await n.p.clavier.paste();
   await n.p.clavier.sleep(attentes.collage);
   n.log('remplacer: collage envoyé');

@@ -326,6 +326,20 @@ describe('the document dialog', () => {
     expect(o.n.etat.session).toBeNull();
   });
 
+  it('macOS, from the menu bar with no bubble shown: the application comes to the front for the dialog', async () => {
+    const o = await demarrer({ plateforme: 'darwin' });
+    const devant: number[] = [];
+    const avant = o.bureau.premierPlanCompte;
+    const dialogues = o.bureau.plateforme.dialogues;
+    dialogues.ouvrir = () => {
+      devant.push(o.bureau.premierPlanCompte - avant);
+      return Promise.resolve(null);
+    };
+    o.bureau.tray?.cliquer('Résumer un document');
+    await vi.waitFor(() => expect(devant).toEqual([1]));
+    expect(o.bulle.estVisible()).toBe(false);
+  });
+
   it('cancelled after the session was closed meanwhile: the bubble stays hidden', async () => {
     const o = await demarrer();
     await deposer(o, fixture('blanc.txt'));

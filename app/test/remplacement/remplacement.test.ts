@@ -206,6 +206,20 @@ describe('Replace', () => {
     expect(o.journal()).toContain('copie: tableau 2 bloc(s) 5 lignes');
   });
 
+  it.each([
+    ['closed', (o: Awaited<ReturnType<typeof demarrer>>) => o.n.s.closeSession(false)],
+    ['replaced by a plain session', (o: Awaited<ReturnType<typeof demarrer>>) => void o.ouvrirFiche({ tableau: false })],
+  ])('a table result still pastes as cells when its session is %s during the first wait', async (_nom, changer) => {
+    const o = await demarrer('darwin');
+    o.ouvrirFiche({ tableau: true });
+    const reponse = o.demander('remplacerSelection', TABLEAUX);
+    await vi.advanceTimersByTimeAsync(100);
+    changer(o);
+    await vi.advanceTimersByTimeAsync(600);
+    await reponse;
+    expect(o.bureau.front.collages).toEqual([TABLEAUX_TSV]);
+  });
+
   it('a session replaced during the waits is not closed', async () => {
     const o = await demarrer('darwin');
     o.ouvrirFiche();
