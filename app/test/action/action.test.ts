@@ -82,6 +82,19 @@ describe('runs that cannot start', () => {
   });
 });
 
+describe('a run on a captured selection', () => {
+  it('the shortcut captures the selection, the run sends it and ends with done', async () => {
+    const b = await banc('compte');
+    b.bureau.front.selectionner(TEXTE);
+    b.bureau.appuyer();
+    await jusqua(() => b.n.etat.session?.text === TEXTE && !b.n.etat.session.capturing, 'capture');
+    b.marquer();
+    await b.lancer({ action: 'improve' });
+    expect(derniereIA(relais)).toMatchObject({ action: 'improve', texte: TEXTE });
+    expect(b.fin()).toEqual({ type: 'termine', donnee: { text: 'Bonjour', debites: 1, restants: 119 } });
+  });
+});
+
 describe('the log line of a run', () => {
   it.each([
     [{ action: 'translate', lang: 'en' }, 'action: translate en '],
