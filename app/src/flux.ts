@@ -70,14 +70,23 @@ function donneeDe(texte: string, debut: number, fin: number): string | null {
       return ligne.startsWith('data:') ? ligne.slice(5).trim() : null;
     }
   }
-  if (!texte.startsWith('data:', i)) return null;
+  if (
+    fin - i < 5 ||
+    texte.charCodeAt(i) !== 100 ||
+    texte.charCodeAt(i + 1) !== 97 ||
+    texte.charCodeAt(i + 2) !== 116 ||
+    texte.charCodeAt(i + 3) !== 97 ||
+    texte.charCodeAt(i + 4) !== 58
+  ) {
+    return null;
+  }
   i += 5;
   let j = fin;
   while (i < j && blanc(texte.charCodeAt(i))) i++;
   while (j > i && blanc(texte.charCodeAt(j - 1))) j--;
+  if (i === j) return '';
   const donnee = texte.slice(i, j);
-  if (donnee === '') return donnee;
-  return donnee.charCodeAt(0) > 127 || donnee.charCodeAt(donnee.length - 1) > 127 ? donnee.trim() : donnee;
+  return texte.charCodeAt(i) > 127 || texte.charCodeAt(j - 1) > 127 ? donnee.trim() : donnee;
 }
 
 const LF = 10;
@@ -223,6 +232,17 @@ function enTexte(v: unknown): string {
   return String(v);
 }
 
+const PAS_JSON = Symbol('pas du JSON');
+
+/** The parsed data, or a mark when it is not JSON (a partial line, say). */
+function json(donnee: string): unknown {
+  try {
+    return JSON.parse(donnee);
+  } catch {
+    return PAS_JSON;
+  }
+}
+
 function texteNonVide(v: unknown): string {
   return typeof v === 'string' && v !== '' ? v : '';
 }
@@ -276,20 +296,24 @@ export async function lireFluxSSE(
     reponse,
     (donnee) => {
       if (donnee === '[DONE]') return true;
-      let v: unknown;
-      try {
-        v = JSON.parse(donnee);
-      } catch {
-        return false;
+      const brut = json(donnee);
+      if (typeof brut !== 'object' || brut === null) return false;
+      let v: Objet;
+      if (Array.isArray(brut)) {
+        // Gemini sometimes sends its errors as a list: the list stands for its first element.
+        const premierElement: unknown = brut.length > 0 ? brut[0] : {};
+        if (!estObjet(premierElement)) return false;
+        v = premierElement;
+      } else {
+        v = brut as Objet;
+        const annonce = v.orvane_erreur;
+        if (annonce !== undefined && nonVide(annonce)) {
+          fin.interruption = estObjet(annonce) ? annonce : v;
+          return true;
+        }
       }
-      if (estObjet(v) && nonVide(v.orvane_erreur)) {
-        fin.interruption = estObjet(v.orvane_erreur) ? v.orvane_erreur : v;
-        return true;
-      }
-      if (Array.isArray(v)) v = v.length > 0 ? v[0] : {};
-      if (!estObjet(v)) return false;
-      if (nonVide(v.error)) {
-        const e = v.error;
+      const e = v.error;
+      if (e !== undefined && nonVide(e)) {
         erreur = (estObjet(e) ? texteNonVide(e.message) : '') || enTexte(e);
         return true;
       }
