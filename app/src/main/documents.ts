@@ -97,10 +97,11 @@ export async function pickFile(n: Noyau): Promise<void> {
   // front application's windows.
   if (n.p.systeme.plateforme === 'darwin') n.p.application.premierPlan();
   const extensions = extensionsAcceptees(n.p.systeme.plateforme).map((e) => e.slice(1));
-  let chemin: string | null = null;
+  let chemin: string | null;
   try {
     chemin = await n.p.dialogues.ouvrir({ titre: t('m.choisirDocument'), filtres: [{ nom: t('m.documents'), extensions }] });
   } catch {
+    // A dialog that fails counts as cancelled.
     chemin = null;
   }
   if (chemin) await n.s.startFileSession(chemin);
