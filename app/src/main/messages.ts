@@ -54,8 +54,8 @@ export function terminerBienvenue(n: Noyau, options: unknown): { ok: true } {
 
 /** Every request of the table with its handler: a request cannot exist without one. */
 export const GESTIONNAIRES: { [K in NomRequete]: Gestionnaire } = {
-  // Results come as events: the request answers at once.
-  lancerAction: (n, d) => void lancerAction(n, d),
+  // Results come as events; the request settles when the run has ended.
+  lancerAction: (n, d) => lancerAction(n, d),
   arreterAction: (n) => arreterAction(n),
   copierResultat: (n, d) => copierResultat(n, d),
   remplacerSelection: (n, d) => remplacerSelection(n, d),
