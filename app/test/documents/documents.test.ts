@@ -181,6 +181,16 @@ describe('reading a dropped file', () => {
     await luFini(o);
   });
 
+  it('a drop over a running action aborts it and replaces the session without an end event', async () => {
+    const o = await demarrer();
+    const controleur = new AbortController();
+    o.n.etat.session = { ...nouvelleSession(null, false), text: 'sélection', controller: controleur };
+    await deposer(o, dans('notes.txt'));
+    expect(controleur.signal.aborted).toBe(true);
+    expect(o.n.etat.session?.text).toBe('Ordre du jour : budget, recrutement, locaux.');
+    expect(o.canaux()).not.toContain(EVENEMENTS.fin.canal);
+  });
+
   it('a drop while another document is read is ignored', async () => {
     const o = await demarrer();
     await deposerRetenu(o, dans('notes.txt'));
@@ -351,6 +361,19 @@ describe('the document dialog', () => {
     };
     await o.demander('choisirFichier');
     expect(o.bulle.estVisible()).toBe(false);
+  });
+
+  it('a dialog that fails counts as cancelled', async () => {
+    const o = await demarrer();
+    await deposer(o, fixture('blanc.txt'));
+    await luFini(o);
+    const session = o.n.etat.session;
+    o.bureau.plateforme.dialogues.ouvrir = () => {
+      throw new Error('dialog unavailable');
+    };
+    await o.demander('choisirFichier');
+    expect(o.bulle.estVisible()).toBe(true);
+    expect(o.n.etat.session).toBe(session);
   });
 
   it('a file chosen starts a document session on it', async () => {
