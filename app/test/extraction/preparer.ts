@@ -1,6 +1,6 @@
 // Shared set-up of the extraction tests: the built thread entry, the fixtures, temporary folders.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,11 +16,32 @@ function plusRecent(dossier: string): number {
   return Math.max(...readdirSync(dossier).map((n) => statSync(join(dossier, n)).mtimeMs));
 }
 
-/** Builds the thread entry when it is missing or older than its sources (`npm test` builds first). */
+function aJour(): boolean {
+  return existsSync(TRAVAILLEUR) && statSync(TRAVAILLEUR).mtimeMs >= plusRecent(join(RACINE, 'app/src/extraction'));
+}
+
+/**
+ * Builds the thread entry when it is missing or older than its sources (`npm test` builds first).
+ * Test files run in parallel: one builds while the others wait on the lock.
+ */
 export function construireTravailleur(): void {
-  const sources = join(RACINE, 'app/src/extraction');
-  if (existsSync(TRAVAILLEUR) && statSync(TRAVAILLEUR).mtimeMs >= plusRecent(sources)) return;
-  execFileSync(process.execPath, [join(RACINE, 'app/scripts/build.mjs')], { cwd: RACINE, stdio: 'inherit' });
+  if (aJour()) return;
+  const verrou = join(RACINE, 'app/dist/.construction-extraction');
+  mkdirSync(join(RACINE, 'app/dist'), { recursive: true });
+  for (let essai = 0; ; essai++) {
+    try {
+      mkdirSync(verrou);
+      break;
+    } catch {
+      if (essai > 600) throw new Error('build lock held too long');
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 100);
+    }
+  }
+  try {
+    if (!aJour()) execFileSync(process.execPath, [join(RACINE, 'app/scripts/build.mjs')], { cwd: RACINE, stdio: 'inherit' });
+  } finally {
+    rmSync(verrou, { recursive: true, force: true });
+  }
 }
 
 export function dossierTemporaire(): { chemin: string; effacer: () => void } {
