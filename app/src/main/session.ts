@@ -162,7 +162,8 @@ function rendrePressePapiers(n: Noyau, s: Session): void {
 /** An empty bubble with a notice (an image was copied, or a probable secret was refused). */
 async function bulleVideAvecAvis(n: Noyau, s: Session, info: InfoDemarrage, avis: string, noSelection: boolean): Promise<void> {
   if (!(await n.s.ensurePopupLoaded())) {
-    n.s.closeSession(false);
+    // A newer session may have started during the wait: it is not this run's to close.
+    if (n.etat.session === s) n.s.closeSession(false);
     return;
   }
   if (n.etat.session !== s) return;
@@ -258,6 +259,7 @@ export async function onHotkey(n: Noyau): Promise<void> {
   }
   rendrePressePapiers(n, s);
   if (!(await n.s.ensurePopupLoaded())) {
+    if (e.session !== s) return;
     n.log('ui: bulle impossible à charger');
     n.s.closeSession(true);
     return;

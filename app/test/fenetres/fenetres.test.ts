@@ -250,6 +250,35 @@ describe('bubble loading', () => {
     expect(b.bureau.presse.contenu).toEqual({ text: 'sk-ant-api03-Zz9Yy8Xx7Ww6Vv5' });
   });
 
+  it.each([
+    ['a text', 'Premier texte.'],
+    ['an image', { image: new Uint8Array([1, 2, 3]) }],
+  ])('a first press (%s) whose wait fails does not close the newer session that started meanwhile', async (_nom, premier) => {
+    let delai: number | 'jamais' = 'jamais';
+    const b = await demarrer({
+      avant: (x) => {
+        x.fabriqueRendu = () => ({
+          charger: () => {
+            const d = delai;
+            return d === 'jamais' ? new Promise(() => undefined) : new Promise((r) => setTimeout(r, d));
+          },
+          envoyer: () => undefined,
+          fermer: () => undefined,
+        });
+      },
+    });
+    await vi.advanceTimersByTimeAsync(20_000);
+    b.bureau.front.selectionner(premier);
+    await b.presser(1000);
+    // The page now loads, slowly: the second press's reload ends after the first press gave up.
+    delai = 2500;
+    b.bureau.front.selectionner('Second texte.');
+    await b.presser(5000);
+    expect(b.n.etat.session?.text).toBe('Second texte.');
+    expect(b.bulle.visible).toBe(true);
+    expect(b.debuts().at(-1)).toMatchObject({ chars: 13, source: 'selection' });
+  });
+
   it('a bubble whose reload finishes during the wait is shown', async () => {
     let bloquee = true;
     const b = await demarrer({ avant: pagesBloquees(() => bloquee) });

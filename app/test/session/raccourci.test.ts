@@ -150,6 +150,18 @@ describe('a press with the bubble hidden', () => {
     expect(b.journal()).toContain('presse-papiers confirmé');
   });
 
+  it('an action asked for before the confirmation starts no run', async () => {
+    const b = await demarrer();
+    pressePapiersAvant(b, 'Un vieux texte copié.');
+    b.bureau.front.selectionner(null);
+    await b.presser();
+    await b.depuisBulle('lancerAction', { action: 'improve' }).catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(b.n.etat.session?.controller ?? null).toBeNull();
+    expect(b.bulle.recus(EVENEMENTS.morceau.canal)).toEqual([]);
+    expect(b.bulle.recus(EVENEMENTS.termine.canal)).toEqual([]);
+  });
+
   it('a short clipboard text is previewed whole, spaces folded', async () => {
     const b = await demarrer();
     pressePapiersAvant(b, 'À relire\n\ndemain  matin');
