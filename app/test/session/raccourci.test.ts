@@ -231,6 +231,44 @@ describe('a press with the bubble hidden', () => {
   });
 });
 
+describe('the user’s clipboard after every outcome', () => {
+  const UTILISATEUR: ContenuPressePapiers = {
+    text: 'à moi',
+    html: '<b>à moi</b>',
+    rtf: '{\\rtf1 à moi}',
+    image: new Uint8Array([137, 80, 78, 71, 1, 2]),
+  };
+  const fichier = (chemin: string): ContenuPressePapiers => ({ text: 'rapport.pdf', bruts: { 'public.file-url': new TextEncoder().encode(`file://${chemin}`) } });
+  it.each([
+    ['a selection', 'Texte choisi.', 0],
+    ['a selection with an IBAN', 'IBAN FR76 3000 6000 0112 3456 7890 189', 0],
+    ['nothing selected (the clipboard fallback)', null, 0],
+    ['an image', { image: new Uint8Array([9, 9]) }, 0],
+    ['a copied file', fichier('/Users/a/rapport.pdf'), 0],
+    ['a slow copy', 'Long texte.', 1000],
+    ['a copy that never comes', 'jamais', 'jamais'],
+  ] as Array<[string, ContenuPressePapiers | string | null, number | 'jamais']>)('%s: every format is back', async (nom, copie, delai) => {
+    const fichiers: string[] = [];
+    const b = await demarrer({ composition: { services: { loadFileInto: (_s, c) => Promise.resolve(void fichiers.push(c)) } } });
+    b.bureau.presse.contenu = structuredClone(UTILISATEUR);
+    b.bureau.front.selectionner(copie, delai);
+    await b.presser();
+    expect(b.bureau.presse.contenu).toEqual(UTILISATEUR);
+    expect(b.n.etat.session?.savedClipboard ?? null).toBeNull();
+    if (nom === 'a copied file') expect(fichiers).toEqual(['/Users/a/rapport.pdf']);
+  });
+
+  it('a clipboard that held only an image, and nothing selected: the image is back, no fallback', async () => {
+    const b = await demarrer();
+    b.bureau.presse.contenu = { image: new Uint8Array([1, 2, 3]) };
+    b.bureau.front.selectionner(null);
+    await b.presser();
+    expect(b.bureau.presse.contenu).toEqual({ image: new Uint8Array([1, 2, 3]) });
+    expect(b.debuts().at(-1)).toMatchObject({ chars: 0, source: 'selection' });
+    expect(avis(b)).toEqual([]);
+  });
+});
+
 describe('the session text never reaches the bubble', () => {
   const S = 'SENTINELLE-7f3a';
   it.each([
