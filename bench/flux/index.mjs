@@ -22,7 +22,7 @@ const paquet = await build({
 });
 const fichier = join(sortie, 'flux.mjs');
 writeFileSync(fichier, paquet.outputFiles[0].text);
-const { lireFluxSSE } = await import(pathToFileURL(fichier).href);
+const { lireFluxSSE, lignes: decouperLignes } = await import(pathToFileURL(fichier).href);
 
 // ---- The stream: 20 MB of chunks as the providers send them ----------------------------------
 const MOTS = ['Bonjour', ' à', ' tous', ',', ' voici', ' la', ' réponse', ' demandée', ' — ', 'élégante', ' et', ' concise', '.', '\n', ' 😀', ' coût', ' 12 €'];
@@ -111,6 +111,36 @@ async function pair(chunks, onToken, mesure) {
   return texte;
 }
 
+/** Line splitting alone, without JSON: our splitter and the peer's parser, counting data lines. */
+async function lignesNous(chunks) {
+  let n = 0;
+  await decouperLignes(reponse(chunks), (d) => {
+    n++;
+    return d === '[DONE]';
+  }, 'Mistral');
+  return n;
+}
+
+async function lignesPair(chunks) {
+  const lecteur = reponse(chunks).body.getReader();
+  const decodeur = new TextDecoder();
+  let n = 0;
+  let fini = false;
+  const parseur = createParser({
+    onEvent(ev) {
+      n++;
+      if (ev.data === '[DONE]') fini = true;
+    },
+  });
+  while (!fini) {
+    const { done, value } = await lecteur.read();
+    if (done) break;
+    parseur.feed(decodeur.decode(value, { stream: true }));
+  }
+  if (fini) lecteur.cancel().catch(() => {});
+  return n;
+}
+
 // ---- Measures ---------------------------------------------------------------------------------
 const ms = (x) => x.toFixed(1);
 const mediane = (v) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
@@ -142,7 +172,7 @@ async function latence(lecteur, chunks) {
 }
 
 const CAS = [
-  ['64KiB', 'a', decouper(64 * 1024), 15],
+  ['64KiB', 'a', decouper(64 * 1024), 21],
   ['7B', 'b', decouper(7), 5],
 ];
 
@@ -155,13 +185,25 @@ for (const [nom, lettre, chunks, tours] of CAS) {
   const a = [];
   const b = [];
   for (let i = 0; i < tours; i++) {
-    globalThis.gc?.();
-    a.push(await chrono(nous, chunks));
-    globalThis.gc?.();
-    b.push(await chrono(pair, chunks));
+    // Alternate who goes first, so that neither always runs on a freshly collected heap.
+    const ordre = i % 2 === 0 ? [[nous, a], [pair, b]] : [[pair, b], [nous, a]];
+    for (const [lecteur, temps] of ordre) {
+      globalThis.gc?.();
+      temps.push(await chrono(lecteur, chunks));
+    }
   }
   const x = mediane(a);
   const y = mediane(b);
+  const la = [];
+  const lb = [];
+  for (let i = 0; i < tours; i++) {
+    let t0 = performance.now();
+    if ((await lignesNous(chunks)) !== nbPieces + 2) throw new Error('wrong line count');
+    la.push(performance.now() - t0);
+    t0 = performance.now();
+    if ((await lignesPair(chunks)) !== nbPieces + 2) throw new Error('wrong event count');
+    lb.push(performance.now() - t0);
+  }
   const p99nous = await latence(nous, chunks);
   const p99pair = await latence(pair, chunks);
   console.log(
@@ -170,5 +212,7 @@ for (const [nom, lettre, chunks, tours] of CAS) {
   );
   resume.push(`bench flux: ours ${ms(x)} ms, peer ${ms(y)} ms, ratio ${(x / y).toFixed(2)} (${nom} chunks)`);
   resume.push(`bench flux: ${p99nous.toFixed(1)} µs p99 chunk-to-onToken (${nom} chunks)`);
+  console.log(`(${lettre}) line splitting alone: ours ${ms(mediane(la))} ms, peer ${ms(mediane(lb))} ms`);
+  resume.push(`bench flux: ours ${ms(mediane(la))} ms, peer ${ms(mediane(lb))} ms, ratio ${(mediane(la) / mediane(lb)).toFixed(2)} (${nom} chunks, line splitting alone)`);
 }
 for (const l of resume) console.log(l);
