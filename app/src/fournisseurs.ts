@@ -148,7 +148,7 @@ export function configurerFournisseurs(options: { fetch?: ClientHttp; bases?: Pa
 }
 
 function client(): ClientHttp {
-  return configuration.fetch ?? (globalThis.fetch as unknown as ClientHttp);
+  return configuration.fetch ?? globalThis.fetch;
 }
 
 function base(id: IdFournisseur): string {

@@ -34,7 +34,7 @@ import {
 let chat: PairFournisseur;
 let anth: PairFournisseur;
 
-const nodeFetch = globalThis.fetch as unknown as ClientHttp;
+const nodeFetch: ClientHttp = globalThis.fetch;
 
 beforeAll(async () => {
   chat = await demarrerPair('chat');
@@ -381,6 +381,18 @@ describe('streamChat failures', () => {
     const r = await envoyer('mistral', 'mistral-large-latest');
     expect(client).toHaveBeenCalledWith('https://api.mistral.ai/v1/chat/completions', expect.objectContaining({ method: 'POST' }));
     expect(r.erreur).toMatchObject({ code: 'VIDE' });
+  });
+
+  it('by default calls the global fetch at the public base, looked up at call time', async () => {
+    configurerFournisseurs();
+    const faux = vi.fn(async () => ({ ok: false, status: 401, body: null, text: async () => '' }));
+    vi.stubGlobal('fetch', faux);
+    try {
+      await expect(listerModeles('anthropic', CLE_TEST)).rejects.toMatchObject({ code: 'ERREUR_FOURNISSEUR' });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(faux).toHaveBeenCalledWith('https://api.anthropic.com/v1/models?limit=100', expect.objectContaining({ method: 'GET' }));
   });
 
   it('refuses a development base that is not http(s)', () => {
