@@ -27,6 +27,8 @@ import {
   fluxAnthropic,
   fluxChat,
   ligneChat,
+  erreurAnthropic,
+  evenement,
   reinitialise,
   type PairFournisseur,
 } from '../pairs/fournisseurs';
@@ -244,6 +246,17 @@ describe('streamChat requests', () => {
     const r = await envoyer('gemini', 'gemini-pro-latest');
     expect(r.pieces).toEqual(['Un début']);
     expect(r.erreur).toMatchObject({ code: 'TRONQUE', message: expect.stringContaining('Réponse de Gemini coupée') });
+  });
+
+  it.each([
+    ['anthropic', 'an overload event', brut([evenement('message_start', { message: {} }), erreurAnthropic('overloaded_error', 'Overloaded')]), 'Claude est surchargé. Réessayez dans un instant.'],
+    ['anthropic', 'an API error event', brut([evenement('ping', {}), erreurAnthropic('api_error', 'Internal server error')]), 'Erreur Claude : Internal server error'],
+    ['gemini', 'an error sent as a list', brut([ligneChat('Bon'), 'data: [{"error":{"code":503,"message":"The model is overloaded.","status":"UNAVAILABLE"}}]\n\n']), 'Erreur Gemini pendant la réponse : The model is overloaded.'],
+    ['deepseek', 'an end without [DONE] and only white space', fluxChat([' ', '\n'], { done: false }), 'DeepSeek n’a renvoyé aucune réponse. Réessayez, ou choisissez un autre modèle dans Réglages › Accès à Orvane.'],
+  ])('%s: a stream with %s fails with its finished text', async (id, _cas, reponse, message) => {
+    pairDe(id).repondre(reponse);
+    const r = await envoyer(id, id === 'anthropic' ? 'claude-sonnet-5-5' : 'm');
+    expect((r.erreur as Error).message).toBe(message);
   });
 
   it('reads content given as parts from a real stream', async () => {
