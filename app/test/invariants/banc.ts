@@ -104,6 +104,8 @@ export interface Banc extends OrvaneTest {
   /** A press of the shortcut, awaited to its end. */
   presser(): Promise<void>;
   depuisBulle(nom: NomRequete, donnee?: unknown): Promise<unknown>;
+  /** Every answer a page got to its requests, with the request's name. */
+  reponses: Array<readonly [string, unknown]>;
   /** A request from the settings window (opened when it is not). */
   depuisReglages(nom: NomRequete, donnee?: unknown): Promise<unknown>;
   reglages(): FenetreSimulee;
@@ -153,6 +155,12 @@ export async function monterBanc(o: OptionsBanc): Promise<Banc> {
     return f;
   };
   const canauxFin = [EVENEMENTS.termine.canal, EVENEMENTS.erreur.canal];
+  const reponses: Array<readonly [string, unknown]> = [];
+  const requete = async (nom: NomRequete, donnee: unknown, f: FenetreSimulee): Promise<unknown> => {
+    const r = await bureau.requete(REQUETES[nom].canal, donnee, bureau.expediteurDe(f));
+    reponses.push([`${f.nomPage()} ${nom}`, r]);
+    return r;
+  };
   return {
     ...orvane,
     base,
@@ -160,8 +168,9 @@ export async function monterBanc(o: OptionsBanc): Promise<Banc> {
     relais,
     chat,
     presser: () => n.s.onHotkey(),
-    depuisBulle: (nom, donnee) => bureau.requete(REQUETES[nom].canal, donnee, bureau.expediteurDe(bulle)),
-    depuisReglages: (nom, donnee) => bureau.requete(REQUETES[nom].canal, donnee, bureau.expediteurDe(reglages())),
+    depuisBulle: (nom, donnee) => requete(nom, donnee, bulle),
+    depuisReglages: (nom, donnee) => requete(nom, donnee, reglages()),
+    reponses,
     reglages,
     debuts: () => bulle.recus(EVENEMENTS.debut.canal) as DonneeDebut[],
     fins: () => bulle.envois.filter((e) => canauxFin.includes(e.canal)),

@@ -178,7 +178,7 @@ const CAS: Cas[] = [
       b.bureau.reponsesDialogue.push(EXPORT);
       const exporte = await b.depuisReglages('exporterConsignes', {
         list: [{ label: 'Relire', prompt: 'Relis ce texte et corrige-le.' }],
-        style: { signature: 'Marie', tone: 'cordial', address: 'vous', instructions: '' },
+        style: { signature: 'Marie', tone: 'warm', address: 'vous', instructions: '' },
       });
       expect(exporte).toMatchObject({ ok: true, count: 1, style: true });
     },
