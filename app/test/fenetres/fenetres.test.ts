@@ -291,6 +291,27 @@ describe('bubble loading', () => {
     expect(b.debuts().at(-1)).toMatchObject({ chars: 5 });
   });
 
+  it.each([
+    ['a code', Object.assign(new Error('navigation aborted'), { code: 'ERR_ABORTED' }), 'ERR_ABORTED'],
+    ['a message only', new Error('net::ERR_FAILED'), 'net::ERR_FAILED'],
+  ])('a bubble load that fails is logged with %s, and the watchdog loads again', async (_nom, erreur, trace) => {
+    let echecs = 1;
+    const b = await demarrer({
+      avant: (x) => {
+        x.fabriqueRendu = () => ({
+          charger: () => (echecs-- > 0 ? Promise.reject(erreur) : Promise.resolve()),
+          envoyer: () => undefined,
+          fermer: () => undefined,
+        });
+      },
+    });
+    expect(b.journal()).toContain(`ui: chargement interrompu ${trace}`);
+    expect(b.n.etat.popupReady).toBe(false);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(b.bulle.chargements).toHaveLength(2);
+    expect(b.n.etat.popupReady).toBe(true);
+  });
+
   it('a crashed page is marked not loaded; the next showing reloads it', async () => {
     const b = await demarrer();
     b.bulle.evenement('processus-arrete', 'crashed');
