@@ -5,7 +5,7 @@ import { contientDonneeSensible, looksLikeSecret } from '../sensible';
 import { t } from '../ui/textes';
 import { captureSelection, restoreClipboard, snapshotClipboard } from './capture';
 import { BULLE } from './fenetres';
-import { nouvelleSession, type InfoDemarrage, type Noyau, type Session, type VuePopup } from './noyau';
+import { nouvelleSession, type InfoDemarrage, type InstantanePressePapiers, type Noyau, type Session, type VuePopup } from './noyau';
 import { raccourcisDe } from './raccourci';
 
 export const DELAI_COMPTE_RACCOURCI = 15_000;
@@ -173,6 +173,13 @@ async function bulleVideAvecAvis(n: Noyau, s: Session, info: InfoDemarrage, avis
   n.s.showPopup();
 }
 
+/**
+ * Presses on their way to their session (waiting for the maintenance check or the foreground
+ * window). They count as capturing: a second press would snapshot the clipboard the first one
+ * has already emptied, and write that back over the user's.
+ */
+const avantSession = new WeakSet<Noyau>();
+
 export async function onHotkey(n: Noyau): Promise<void> {
   const e = n.etat;
   const visible = popupVisible(n);
@@ -202,15 +209,22 @@ export async function onHotkey(n: Noyau): Promise<void> {
     n.s.ouvrirDemarrage();
     return;
   }
-  if (e.session?.capturing) return;
+  if (e.session?.capturing || avantSession.has(n)) return;
 
-  if (Date.now() - e.dernierRafraichissement > DELAI_COMPTE_RACCOURCI) void n.s.actualiserCompte().catch(() => null);
-  await auPlus(n.s.verifierMaintenance(false), ATTENTE_MAINTENANCE);
-  n.log('raccourci');
-  await n.p.clavier.saveTarget();
-  const instantane = await snapshotClipboard(n);
-  const s = nouvelleSession(instantane, true);
-  e.session = s;
+  let instantane: InstantanePressePapiers;
+  let s: Session;
+  avantSession.add(n);
+  try {
+    if (Date.now() - e.dernierRafraichissement > DELAI_COMPTE_RACCOURCI) void n.s.actualiserCompte().catch(() => null);
+    await auPlus(n.s.verifierMaintenance(false), ATTENTE_MAINTENANCE);
+    n.log('raccourci');
+    await n.p.clavier.saveTarget();
+    instantane = await snapshotClipboard(n);
+    s = nouvelleSession(instantane, true);
+    e.session = s;
+  } finally {
+    avantSession.delete(n);
+  }
   const info = n.s.startInfoPayload();
 
   const capture = await captureSelection(n, instantane, async () => {

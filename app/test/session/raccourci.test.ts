@@ -325,6 +325,18 @@ describe('timing of the capture', () => {
     expect(b.n.etat.session?.text).toBe('Lent à copier.');
   });
 
+  it('a second press during the first one’s maintenance wait is ignored, and the clipboard survives', async () => {
+    const b = await demarrer({ composition: { services: { verifierMaintenance: () => new Promise((r) => setTimeout(r, 300)) } } });
+    pressePapiersAvant(b);
+    const clip = avant(b);
+    b.bureau.front.selectionner('Le texte choisi.');
+    await b.presser(100);
+    await b.presser(ASSEZ_LONG);
+    expect(b.bureau.presse.contenu).toEqual(clip);
+    expect(copies(b)).toBe(1);
+    expect(b.n.etat.session?.text).toBe('Le texte choisi.');
+  });
+
   it('the bubble closed during a slow copy: the result is dropped and the clipboard is back', async () => {
     const b = await demarrer();
     pressePapiersAvant(b);
