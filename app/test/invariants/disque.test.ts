@@ -119,7 +119,11 @@ const CAS: Cas[] = [
     mode: 'compte',
     async flux(b) {
       // The file manager puts the file's name beside its reference.
-      b.bureau.front.selectionner({ text: `${S.fichier}.txt`, bruts: { 'public.file-url': Buffer.from(pathToFileURL(TXT).href) } });
+      const reference =
+        b.bureau.systeme.plateforme === 'win32'
+          ? { FileNameW: Buffer.from(`${TXT}\0\0`, 'utf16le') }
+          : { 'public.file-url': Buffer.from(pathToFileURL(TXT).href) };
+      b.bureau.front.selectionner({ text: `${S.fichier}.txt`, bruts: reference });
       await b.presser();
       expect(b.n.etat.session?.text).toContain(S.texte);
       expect(b.debuts().at(-1)).toMatchObject({ source: 'file', fileName: `${S.fichier}.txt` });
@@ -127,10 +131,14 @@ const CAS: Cas[] = [
       await b.depuisBulle('lancerAction', { action: 'summarize', mode: 'court' });
       expect(dernierTexte(b)).toContain(S.reponse);
 
+      // A dropped file that is gone by the time it is read.
+      await b.depuisBulle('ouvrirFichier', join(documents, `${S.fichier}-parti.txt`));
+      expect(b.bulle.recus(EVENEMENTS.avis.canal)).toHaveLength(1);
+
       await b.depuisBulle('ouvrirFichier', PDF);
       expect(b.debuts().at(-1)).toMatchObject({ source: 'file', fileName: `${S.fichier}.pdf`, pdf: { pages: 3 } });
       expect(await b.depuisBulle('choisirPages', [1, 3])).toMatchObject({ ok: true });
-      b.relais.repondre('/v1/ia', flux(['Extraits : ', S.reponse], { restants: 109, debites: 1, mouvement: 'mvt-pdf' }));
+      b.relais.repondre('/v1/ia', flux(['Point | Détail\n', `Budget | ${S.reponse}\n`, 'Locaux | à revoir'], { restants: 109, debites: 1, mouvement: 'mvt-pdf' }));
       await b.depuisBulle('lancerAction', { action: 'summarize', mode: 'table' });
       expect(dernierTexte(b)).toContain(S.reponse);
       await b.depuisBulle('copierResultat', dernierTexte(b));
@@ -139,7 +147,7 @@ const CAS: Cas[] = [
       expect(JSON.stringify(ia)).toContain(S.texte);
     },
     cle: false,
-    lignes: ['capture: fichier .txt', /^fichier: \.txt \d+ caractères$/, /^fichier: \.pdf \d+ caractères$/, 'fichier: pages 2/3 2 bloc(s)', 'action: summarize court ', 'action: summarize table ', 'action: crédits 1 → solde 109'],
+    lignes: ['capture: fichier .txt', /^fichier: \.txt \d+ caractères$/, 'fichier: illisible .txt', 'copie: tableau 1 bloc(s) 3 lignes', /^fichier: \.pdf \d+ caractères$/, 'fichier: pages 2/3 2 bloc(s)', 'action: summarize court ', 'action: summarize table ', 'action: crédits 1 → solde 109'],
   },
   {
     nom: 'account mode through the relay, with a key stored for later: a reply, a free modification, Copy and Replace',
@@ -160,6 +168,23 @@ const CAS: Cas[] = [
     },
     cle: true,
     lignes: ['raccourci', `capture: ${PHRASE.length} caractères`, 'action: reply accepter ', 'action: crédits 2 → solde 118', 'remplacer: collage envoyé'],
+  },
+  {
+    nom: 'the system encryption unavailable: a typed key kept for this run only, then an action with it',
+    mode: 'cle',
+    async flux(b) {
+      b.bureau.chiffrementDisponible = false;
+      await cleTapee(b, 'cle');
+      expect(await b.depuisReglages('lireReglages')).toMatchObject({ clesEnregistrees: { mistral: true } });
+      b.bureau.front.selectionner(PHRASE);
+      await b.presser();
+      b.chat.repondre(fluxChat([S.reponse]));
+      await b.depuisBulle('lancerAction', { action: 'fix' });
+      expect(dernierTexte(b)).toBe(S.reponse);
+      expect(b.chat.requetes.at(-1)?.entetes.authorization).toBe(`Bearer ${S.cle}`);
+    },
+    cle: false,
+    lignes: ['raccourci', 'action: fix  '],
   },
   {
     nom: 'a settings save with a typed key, key tests against the provider, then an export of instructions',
@@ -188,9 +213,9 @@ const CAS: Cas[] = [
   },
 ];
 
-describe('no content and no key on disk or in the log', () => {
+describe.each(['darwin', 'win32'] as const)('no content and no key on disk or in the log (%s)', (plateforme) => {
   it.each(CAS)('$nom', async (cas) => {
-    const b = await monterBanc({ mode: cas.mode });
+    const b = await monterBanc({ mode: cas.mode, plateforme });
     banc = b;
     await cas.flux(b);
     const fichiers = [...b.fichiers(), ...(cas.autres ?? [])];

@@ -120,6 +120,44 @@ const CAS: Cas[] = [
     attendu: 'termine',
   },
   {
+    nom: 'an answer that copies the instructions (the answer guard)',
+    mode: 'cle',
+    jouer: async (b) => {
+      b.chat.repondre((res, req) => {
+        // The system message just received, sent back word by word.
+        const corps = b.chat.requetes.at(-1)?.corps as { messages?: Array<{ role: string; content: string }> } | undefined;
+        const consignes = corps?.messages?.find((m) => m.role === 'system')?.content ?? '';
+        return fluxChat(consignes.split(/(?<= )/))(res, req);
+      });
+      await lancer(b);
+      expect(b.fins()[0]?.donnee).toMatchObject({ code: 'FUITE_CONSIGNES' });
+    },
+    attendu: 'erreur',
+  },
+  {
+    nom: 'a new press of the shortcut while the provider streams (the bubble closes)',
+    mode: 'cle',
+    jouer: async (b) => {
+      b.chat.repondre(bloque(ligneChat('Un texte ')));
+      const run = await enCours(b);
+      await b.presser();
+      expect(b.n.etat.session).toBeNull();
+      await run.fin;
+    },
+    attendu: 'aucun',
+  },
+  {
+    nom: 'a change of language while the provider streams (the session closes)',
+    mode: 'cle',
+    jouer: async (b) => {
+      b.chat.repondre(bloque(ligneChat('Un texte ')));
+      const run = await enCours(b);
+      expect(await b.depuisReglages('sauverReglages', { langue: 'en' })).toMatchObject({ ok: true, langue: 'en' });
+      await run.fin;
+    },
+    attendu: 'aucun',
+  },
+  {
     nom: 'a run on a clipboard text not yet confirmed',
     mode: 'cle',
     pressePapiers: true,
