@@ -119,7 +119,7 @@ const CAS: Cas[] = [
     mode: 'compte',
     async flux(b) {
       // The file manager puts the file's name beside its reference.
-      const reference =
+      const reference: Record<string, Uint8Array> =
         b.bureau.systeme.plateforme === 'win32'
           ? { FileNameW: Buffer.from(`${TXT}\0\0`, 'utf16le') }
           : { 'public.file-url': Buffer.from(pathToFileURL(TXT).href) };
