@@ -168,7 +168,9 @@ async function latence(lecteur, chunks) {
     mesure,
   );
   ecarts.sort();
-  return ecarts[Math.min(ecarts.length - 1, Math.floor(ecarts.length * 0.99))] * 1000;
+  const centile = (q) => ecarts[Math.min(ecarts.length - 1, Math.floor(ecarts.length * q))] * 1000;
+  latence.detail = `p50 ${centile(0.5).toFixed(1)} µs, p90 ${centile(0.9).toFixed(1)} µs, max ${(ecarts[ecarts.length - 1] * 1000).toFixed(0)} µs`;
+  return centile(0.99);
 }
 
 const CAS = [
@@ -205,7 +207,9 @@ for (const [nom, lettre, chunks, tours] of CAS) {
     lb.push(performance.now() - t0);
   }
   const p99nous = await latence(nous, chunks);
+  const detailNous = latence.detail;
   const p99pair = await latence(pair, chunks);
+  console.log(`(${lettre}) chunk arrival → onToken, ours: ${detailNous}; peer: ${latence.detail}`);
   console.log(
     `(${lettre}) ${chunks.length} chunks of ${nom}: ours ${a.map(ms).join(' / ')} ms, peer ${b.map(ms).join(' / ')} ms; ` +
       `p99 chunk arrival → onToken: ours ${p99nous.toFixed(1)} µs, peer ${p99pair.toFixed(1)} µs`,
