@@ -183,6 +183,7 @@ describe('streamChat requests', () => {
     expect(chat.requetes.at(-1)?.methode).toBe('POST');
     expect(req.chemin).toBe(chemin);
     expect(req.corps).toEqual({ model: modele, messages: MESSAGES, stream: true, ...champs });
+    expect(Object.keys(req.corps)).toEqual(['model', 'messages', 'stream', ...Object.keys(champs)]);
     expect(req.entetes).toMatchObject({
       authorization: `Bearer ${CLE_TEST}`,
       'content-type': 'application/json',
