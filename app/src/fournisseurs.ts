@@ -225,8 +225,10 @@ async function corpsErreur(reponse: ReponseHttp, signal: AbortSignal | undefined
   }
 }
 
-function erreurStatut(id: IdFournisseur, statut: number, corps: string): ErreurIA {
-  const e = new ErreurIA(expliquer(id, statut, corps), 'ERREUR_FOURNISSEUR');
+/** A provider may quote the key it was sent in its error body; the message shown never holds it. */
+function erreurStatut(id: IdFournisseur, statut: number, corps: string, cle: string): ErreurIA {
+  const sansCle = cle === '' ? corps : corps.split(cle).join('***');
+  const e = new ErreurIA(expliquer(id, statut, sansCle), 'ERREUR_FOURNISSEUR');
   return Object.assign(e, { statut });
 }
 
@@ -258,7 +260,7 @@ export async function streamChat(demande: DemandeChat): Promise<string> {
     if (estAbandon(err, signal)) throw signal?.aborted ? signal.reason : err;
     throw injoignable(id, err);
   }
-  if (!reponse.ok) throw erreurStatut(id, reponse.status, await corpsErreur(reponse, signal));
+  if (!reponse.ok) throw erreurStatut(id, reponse.status, await corpsErreur(reponse, signal), cle);
   const nom = FOURNISSEURS[id].court;
   const options = { signal };
   return id === 'anthropic' ? lireFluxAnthropic(reponse, onToken, nom, options) : lireFluxSSE(reponse, onToken, nom, options);
@@ -334,7 +336,7 @@ export async function listerModeles(fournisseur: string, cle: string): Promise<M
   } catch (err) {
     throw injoignable(id, err);
   }
-  if (!reponse.ok) throw erreurStatut(id, reponse.status, corps);
+  if (!reponse.ok) throw erreurStatut(id, reponse.status, corps, cle);
   let json: unknown;
   try {
     json = JSON.parse(corps);

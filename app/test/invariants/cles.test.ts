@@ -32,6 +32,8 @@ async function cleTapee(b: Banc, mode: 'cle' | 'compte'): Promise<void> {
 
 /** A provider that quotes the key it refused in its error body. */
 const refusAvecCle = (cle: string) => erreurFournisseur(401, { error: { message: `Incorrect API key provided: ${cle}.`, type: 'invalid_request_error', code: 'invalid_api_key' } });
+/** Another status whose message (shown as it is) quotes the request's header. */
+const enteteCite = (statut: number) => erreurFournisseur(statut, { error: { message: `Invalid header: Bearer ${S.cle}`, type: 'invalid_request_error' } });
 
 const CAS: Array<{ nom: string; mode: 'cle' | 'compte'; flux: (b: Banc) => Promise<void> }> = [
   {
@@ -48,6 +50,8 @@ const CAS: Array<{ nom: string; mode: 'cle' | 'compte'; flux: (b: Banc) => Promi
       b.chat.repondre(refusAvecCle(S.cle), refusAvecCle(`${S.cle}-ancienne`));
       expect(await b.depuisReglages('testerCle', { fournisseur: 'mistral', cle: '' })).toMatchObject({ ok: false, error: expect.any(String) });
       expect(await b.depuisReglages('testerCle', { fournisseur: 'mistral', cle: `${S.cle}-ancienne` })).toMatchObject({ ok: false });
+      b.chat.repondre(enteteCite(400));
+      expect(await b.depuisReglages('testerCle', { fournisseur: 'mistral', cle: '' })).toEqual({ ok: false, error: 'Erreur Mistral (400) Invalid header: Bearer ***' });
       expect(await b.depuisReglages('oublierCle', { fournisseur: 'mistral' })).toEqual({ ok: true });
       expect(await b.depuisReglages('lireReglages')).toMatchObject({ clesEnregistrees: { mistral: false } });
     },
@@ -72,11 +76,13 @@ const CAS: Array<{ nom: string; mode: 'cle' | 'compte'; flux: (b: Banc) => Promi
       b.bureau.front.selectionner('Un texte à améliorer.');
       await b.presser();
       expect(b.debuts().at(-1)).toMatchObject({ compte: { mode: 'cle', cle: 'Mistral' } });
-      b.chat.repondre(fluxChat(['Un texte ', 'amélioré.']), refusAvecCle(S.cle));
+      b.chat.repondre(fluxChat(['Un texte ', 'amélioré.']), refusAvecCle(S.cle), enteteCite(422));
       await b.depuisBulle('lancerAction', { action: 'improve' });
       await b.depuisBulle('lancerAction', { action: 'fix' });
-      expect(b.fins().map((f) => f.canal)).toEqual([EVENEMENTS.termine.canal, EVENEMENTS.erreur.canal]);
-      expect(b.chat.requetes.filter((r) => r.methode === 'POST').map((r) => r.entetes.authorization)).toEqual([`Bearer ${S.cle}`, `Bearer ${S.cle}`]);
+      await b.depuisBulle('lancerAction', { action: 'fix' });
+      expect(b.fins().map((f) => f.canal)).toEqual([EVENEMENTS.termine.canal, EVENEMENTS.erreur.canal, EVENEMENTS.erreur.canal]);
+      expect(b.fins()[2]?.donnee).toEqual({ message: 'Erreur Mistral (422) Invalid header: Bearer ***' });
+      expect(b.chat.requetes.filter((r) => r.methode === 'POST').map((r) => r.entetes.authorization)).toEqual([`Bearer ${S.cle}`, `Bearer ${S.cle}`, `Bearer ${S.cle}`]);
     },
   },
   {
