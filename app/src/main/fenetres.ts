@@ -113,15 +113,20 @@ export function createPopup(n: Noyau): Fenetre {
   return f;
 }
 
+/** A new series of loads (attempt 1) silences the watchdog of the series before it. */
+const series = new WeakMap<Noyau, number>();
+
 export function loadPopup(n: Noyau, attempt = 1): void {
   const f = n.etat.popup;
   if (!f || !f.existe()) return;
+  const serie = attempt === 1 ? (series.get(n) ?? 0) + 1 : (series.get(n) ?? 1);
+  series.set(n, serie);
   n.etat.popupReady = false;
   f.charger(join(n.config.dossierUi, PAGE_BULLE), { lang: n.settings.langue || 'fr' }).catch((e: unknown) => {
     n.log('ui: chargement interrompu', codeOuMessage(e));
   });
   setTimeout(() => {
-    if (n.etat.popupReady || !f.existe() || attempt >= CHARGEMENTS_MAX) return;
+    if (series.get(n) !== serie || n.etat.popupReady || !f.existe() || attempt >= CHARGEMENTS_MAX) return;
     n.log('ui: chargement bloqué, nouvel essai', attempt + 1);
     loadPopup(n, attempt + 1);
   }, DELAI_CHARGEMENT);

@@ -216,6 +216,20 @@ describe('bubble loading', () => {
     expect(b.n.etat.popupReady).toBe(false);
   });
 
+  it('a reload asked during a series of loads replaces that series: never two watchdogs at once', async () => {
+    const b = await demarrer({ avant: pagesBloquees() });
+    await vi.advanceTimersByTimeAsync(2000);
+    void b.n.s.ensurePopupLoaded();
+    const charges: number[] = [];
+    for (let t = 2000; t <= 30_000; t += 1000) {
+      charges.push(b.bulle.chargements.length);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    // Loads at 0 and 2000, then every 4000 ms from 2000: 6000, 10000, 14000, 18000.
+    expect(charges.slice(0, 17)).toEqual([2, 2, 2, 2, 3, 3, 3, 3, 4, 4, 4, 4, 5, 5, 5, 5, 6]);
+    expect(charges.at(-1)).toBe(6);
+  });
+
   it('a bubble that cannot be loaded when a session needs it: false after 3000 ms, the session closed, the clipboard back', async () => {
     const b = await demarrer({ avant: pagesBloquees() });
     await vi.advanceTimersByTimeAsync(20_000);
