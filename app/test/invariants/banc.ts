@@ -61,11 +61,40 @@ export function fichiersSous(dossier: string): string[] {
   return trouves;
 }
 
+/** Entries of the system's temporary folder, to tell which ones a flow added. */
+export function entreesTemporaires(): Set<string> {
+  return new Set(readdirSync(tmpdir()));
+}
+
+/**
+ * Files under the entries added to the temporary folder since `avant`, but those given: other
+ * test processes come and go there, so a file that vanishes meanwhile is skipped.
+ */
+export function nouveauxFichiersTemporaires(avant: ReadonlySet<string>, sauf: readonly string[]): string[] {
+  const trouves: string[] = [];
+  const visiter = (chemin: string): void => {
+    if (sauf.some((s) => chemin === s || chemin.startsWith(`${s}/`))) return;
+    try {
+      if (statSync(chemin).isDirectory()) for (const nom of readdirSync(chemin)) visiter(join(chemin, nom));
+      else trouves.push(chemin);
+    } catch {
+      // Gone meanwhile.
+    }
+  };
+  for (const nom of readdirSync(tmpdir())) if (!avant.has(nom)) visiter(join(tmpdir(), nom));
+  return trouves;
+}
+
 /** "file: sentinel" for each sentinel found in a file, in UTF-8 or UTF-16. */
 export function fuitesDans(fichiers: readonly string[], sentinelles: Record<string, string[]>): string[] {
   const trouvees: string[] = [];
   for (const f of fichiers) {
-    const octets = readFileSync(f);
+    let octets: Buffer;
+    try {
+      octets = readFileSync(f);
+    } catch {
+      continue;
+    }
     for (const [nom, formes] of Object.entries(sentinelles)) {
       if (formes.some((v) => octets.includes(Buffer.from(v, 'utf8')) || octets.includes(Buffer.from(v, 'utf16le')))) {
         trouvees.push(`${f}: ${nom}`);

@@ -11,7 +11,7 @@ import { EVENEMENTS, type DonneeTermine } from '../../src/canaux';
 import { construireTravailleur } from '../extraction/preparer';
 import { erreur as erreurFournisseur, fluxChat } from '../pairs/fournisseurs';
 import { flux } from '../pairs/relais';
-import { baseDe, fuitesDans, monterBanc, S, toutesLesSentinelles, type Banc } from './banc';
+import { baseDe, entreesTemporaires, fuitesDans, monterBanc, nouveauxFichiersTemporaires, S, toutesLesSentinelles, type Banc } from './banc';
 
 // Documents live outside the desktop's base folder, as a user's files do.
 const documents = mkdtempSync(join(tmpdir(), 'orvane-invariants-docs-'));
@@ -215,9 +215,12 @@ const CAS: Cas[] = [
 
 describe.each(['darwin', 'win32'] as const)('no content and no key on disk or in the log (%s)', (plateforme) => {
   it.each(CAS)('$nom', async (cas) => {
+    const temporaires = entreesTemporaires();
     const b = await monterBanc({ mode: cas.mode, plateforme });
     banc = b;
     await cas.flux(b);
+    // Nor anywhere in the system's temporary folder (the documents themselves live there).
+    expect(fuitesDans(nouveauxFichiersTemporaires(temporaires, [documents, b.base]), toutesLesSentinelles())).toEqual([]);
     const fichiers = [...b.fichiers(), ...(cas.autres ?? [])];
     expect(fichiers.map((f) => f.slice(baseDe(b).length))).toEqual(expect.arrayContaining(['/donnees/reglages.json', '/journaux/orvane.log']));
     expect(fuitesDans(fichiers, toutesLesSentinelles())).toEqual([]);
