@@ -135,6 +135,8 @@ export interface Banc extends OrvaneTest {
   depuisBulle(nom: NomRequete, donnee?: unknown): Promise<unknown>;
   /** Every answer a page got to its requests, with the request's name. */
   reponses: Array<readonly [string, unknown]>;
+  /** A request from any window of ours. */
+  depuis(f: FenetreSimulee, nom: NomRequete, donnee?: unknown): Promise<unknown>;
   /** A request from the settings window (opened when it is not). */
   depuisReglages(nom: NomRequete, donnee?: unknown): Promise<unknown>;
   reglages(): FenetreSimulee;
@@ -197,6 +199,7 @@ export async function monterBanc(o: OptionsBanc): Promise<Banc> {
     relais,
     chat,
     presser: () => n.s.onHotkey(),
+    depuis: (f, nom, donnee) => requete(nom, donnee, f),
     depuisBulle: (nom, donnee) => requete(nom, donnee, bulle),
     depuisReglages: (nom, donnee) => requete(nom, donnee, reglages()),
     reponses,

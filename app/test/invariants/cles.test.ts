@@ -22,12 +22,17 @@ afterEach(async () => {
 /** The key as typed, and as it is kept in the settings file once encrypted. */
 const formes: string[] = [];
 
+/** Notes the key's encrypted form as the settings file now holds it. */
+function noterFormeStockee(b: Banc): void {
+  const stocke = JSON.parse(readFileSync(join(b.bureau.chemins.donnees, 'reglages.json'), 'utf8')) as { clesIA: Record<string, unknown> };
+  const chiffree = stocke.clesIA.mistral;
+  if (typeof chiffree !== 'string' || !/^[A-Za-z0-9+/]+=*$/.test(chiffree)) throw new Error(`no encrypted key stored: ${String(chiffree)}`);
+  formes.push(chiffree);
+}
+
 async function cleTapee(b: Banc, mode: 'cle' | 'compte'): Promise<void> {
   expect(await b.depuisReglages('sauverReglages', { mode, fournisseur: 'mistral', cleIA: `\t${S.cle} \n` })).toMatchObject({ ok: true });
-  const stocke = JSON.parse(readFileSync(join(b.bureau.chemins.donnees, 'reglages.json'), 'utf8')) as { clesIA: Record<string, string> };
-  const chiffree = stocke.clesIA.mistral;
-  expect(chiffree).toMatch(/^[A-Za-z0-9+/]+=*$/);
-  formes.push(chiffree as string);
+  noterFormeStockee(b);
 }
 
 /** A provider that quotes the key it refused in its error body. */
@@ -35,7 +40,22 @@ const refusAvecCle = (cle: string) => erreurFournisseur(401, { error: { message:
 /** Another status whose message (shown as it is) quotes the request's header. */
 const enteteCite = (statut: number) => erreurFournisseur(statut, { error: { message: `Invalid header: Bearer ${S.cle}`, type: 'invalid_request_error' } });
 
-const CAS: Array<{ nom: string; mode: 'cle' | 'compte'; flux: (b: Banc) => Promise<void> }> = [
+const CAS: Array<{ nom: string; mode: 'cle' | 'compte'; reglages?: Record<string, unknown>; flux: (b: Banc) => Promise<void> }> = [
+  {
+    nom: 'the welcome window: a key typed there, the settings read, the welcome finished into the settings',
+    mode: 'cle',
+    reglages: { bienvenueVue: false },
+    async flux(b) {
+      const accueil = b.bureau.fenetre('bienvenue.html');
+      if (!accueil) throw new Error('no welcome window');
+      expect(await b.depuis(accueil, 'sauverReglages', { mode: 'cle', fournisseur: 'mistral', cleIA: S.cle })).toMatchObject({ ok: true });
+      noterFormeStockee(b);
+      expect(await b.depuis(accueil, 'lireReglages')).toMatchObject({ clesEnregistrees: { mistral: true } });
+      expect(await b.depuis(accueil, 'testerCle', { fournisseur: 'mistral', cle: '' })).toMatchObject({ ok: true });
+      await b.depuis(accueil, 'terminerBienvenue', { reglages: true });
+      expect(await b.depuisReglages('lireReglages')).toMatchObject({ clesEnregistrees: { mistral: true } });
+    },
+  },
   {
     nom: 'the settings view, a save with a key, key tests (the stored key, a typed one, a refused one) and forgetting it',
     mode: 'cle',
@@ -106,7 +126,7 @@ const CAS: Array<{ nom: string; mode: 'cle' | 'compte'; flux: (b: Banc) => Promi
 describe('no key reaches a page, an event or the log', () => {
   it.each(CAS)('$nom', async (cas) => {
     formes.length = 0;
-    const b = await monterBanc({ mode: cas.mode });
+    const b = await monterBanc({ mode: cas.mode, ...(cas.reglages ? { reglages: cas.reglages } : {}) });
     banc = b;
     await cas.flux(b);
     const sentinelles = { cle: [S.cle, ...formesBase64(S.cle), ...formes] };
