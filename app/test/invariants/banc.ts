@@ -1,6 +1,6 @@
 // Whole flows on the simulated desktop with a fake provider and a fake relay on 127.0.0.1, real
 // timers, and the means to look for sentinel values in every file written and every message sent.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { lstatSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { EVENEMENTS, REQUETES, type DonneeDebut, type NomRequete } from '../../src/canaux';
@@ -55,8 +55,9 @@ export function fichiersSous(dossier: string): string[] {
   const trouves: string[] = [];
   for (const nom of readdirSync(dossier)) {
     const chemin = join(dossier, nom);
-    if (statSync(chemin).isDirectory()) trouves.push(...fichiersSous(chemin));
-    else trouves.push(chemin);
+    const etat = lstatSync(chemin);
+    if (etat.isDirectory()) trouves.push(...fichiersSous(chemin));
+    else if (etat.isFile()) trouves.push(chemin);
   }
   return trouves;
 }
@@ -75,8 +76,10 @@ export function nouveauxFichiersTemporaires(avant: ReadonlySet<string>, sauf: re
   const visiter = (chemin: string): void => {
     if (sauf.some((s) => chemin === s || chemin.startsWith(`${s}/`))) return;
     try {
-      if (statSync(chemin).isDirectory()) for (const nom of readdirSync(chemin)) visiter(join(chemin, nom));
-      else trouves.push(chemin);
+      // Other tests leave FIFOs and sockets there: reading one would block for ever.
+      const etat = lstatSync(chemin);
+      if (etat.isDirectory()) for (const nom of readdirSync(chemin)) visiter(join(chemin, nom));
+      else if (etat.isFile()) trouves.push(chemin);
     } catch {
       // Gone meanwhile.
     }
@@ -91,6 +94,7 @@ export function fuitesDans(fichiers: readonly string[], sentinelles: Record<stri
   for (const f of fichiers) {
     let octets: Buffer;
     try {
+      if (!lstatSync(f).isFile()) continue;
       octets = readFileSync(f);
     } catch {
       continue;
