@@ -7,7 +7,7 @@ import { definir, nb, t } from '../ui/textes';
 import { FOURNISSEURS } from '../fournisseurs';
 import { resumeErreur } from './journal';
 import { createPopup } from './fenetres';
-import { planifierVeille } from './maintenance';
+import { elementVersionTray, ligneTrayMaintenance, maintenanceTray, planifierVeille } from './maintenance';
 import { enregistrerAuDemarrage } from './raccourci';
 import type { Noyau } from './noyau';
 
@@ -92,23 +92,20 @@ export function updateTray(n: Noyau): void {
   const tray = n.etat.tray;
   if (!tray) return;
   const compte = n.settings.mode !== 'cle';
-  const maintenance = compte ? n.s.maintenanceEnCours(false) : null;
+  const enMaintenance = maintenanceTray(n) !== null;
   const raccourci = n.s.shortcutLabel(n.settings.shortcut);
   tray.infobulle(t('m.trayAide', { raccourci }));
   const el: ElementMenu[] = [];
-  const version = n.etat.versionDispo;
+  const version = elementVersionTray(n);
   if (version) {
-    el.push({ libelle: t('m.trayMaj', { v: version.version }), actif: true, action: () => n.p.ouvrirAdresse(version.lien) });
+    el.push({ libelle: version.libelle, actif: true, action: () => n.p.ouvrirAdresse(version.lien) });
     el.push({ type: 'separateur' });
   }
-  el.push({
-    libelle: maintenance ? t('m.trayMaintenance', { fin: n.s.heureLocale(maintenance.fin) }) : t('m.trayPrete', { raccourci }),
-    actif: false,
-  });
+  el.push({ libelle: ligneTrayMaintenance(n) ?? t('m.trayPrete', { raccourci }), actif: false });
   if (!compte) el.push({ libelle: t('m.trayCle', { cle: FOURNISSEURS[n.settings.fournisseur]?.court ?? '' }), actif: false });
   const restants = n.settings.compte?.credits_restants;
   if (compte && typeof restants === 'number' && Number.isFinite(restants)) el.push({ libelle: t('m.trayCredits', { nb: nb(restants), n: restants }), actif: false });
-  el.push({ libelle: t('m.trayResumer'), actif: !maintenance, action: () => void n.s.pickFile() });
+  el.push({ libelle: t('m.trayResumer'), actif: !enMaintenance, action: () => void n.s.pickFile() });
   if (n.p.systeme.plateforme === 'darwin' && !n.s.hasAccessibility(false)) {
     el.push({
       libelle: t('m.trayAx'),

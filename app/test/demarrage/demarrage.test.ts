@@ -153,6 +153,20 @@ describe('tray', () => {
     expect(o.bureau.tray?.element('Orvane est prêt')?.actif).toBe(false);
   });
 
+  it('during a maintenance the status line names its end and the document item is disabled; a newer version comes first', async () => {
+    const debut = new Date(Date.now() - 3_600_000).toISOString();
+    const fin = new Date(Date.now() + 3_600_000).toISOString();
+    const o = await demarrer({ plateforme: 'win32', stocke: { ...STOCKE_PRET, maintenance: { id: 'm1', etat: 'en_cours', debut, fin, message: null } } });
+    const l = o.bureau.tray?.libelles() ?? [];
+    expect(l[0]).toMatch(/^Orvane est en maintenance \(jusqu’à \d{1,2} h( \d{2})?\)$/);
+    expect(o.bureau.tray?.element('Résumer un document…')?.actif).toBe(false);
+    o.n.etat.versionDispo = { version: '9.0.0', lien: 'https://www.orvane.fr/telecharger' };
+    o.n.s.updateTray();
+    expect(o.bureau.tray?.libelles().slice(0, 2)).toEqual(['Nouvelle version disponible (9.0.0) : télécharger…', '—']);
+    o.bureau.tray?.cliquer('Nouvelle version');
+    expect(o.bureau.adressesOuvertes).toEqual(['https://www.orvane.fr/telecharger']);
+  });
+
   it('the permission item asks for the permission and opens the pane', async () => {
     const o = await demarrer({ plateforme: 'darwin', stocke: STOCKE_PRET, avant: (b) => (b.confianceAccessibilite = false) });
     o.bureau.tray?.cliquer('⚠︎ Autoriser');
