@@ -19,7 +19,7 @@ export interface ContexteCapture {
 /** The user's clipboard as it was: present formats only, plus the marks a password manager left. */
 export interface InstantanePressePapiers extends ContenuPressePapiers {
   /** Marked concealed or transient: to be treated as a secret, never shown nor sent. */
-  masque: boolean;
+  masque?: boolean;
 }
 
 export type SourceCapture = 'selection' | 'clipboard' | 'file' | 'image';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { charger, type ModulePrompts } from '../consignes';
 import { SERVEUR_URL } from '../compte';
 import { configurerExtraction } from '../extract';
-import { configurerFournisseurs, estFournisseur, type ClientHttp, type IdFournisseur } from '../fournisseurs';
+import { configurerFournisseurs, estFournisseur, type IdFournisseur } from '../fournisseurs';
 import type { Plateforme } from '../plateforme/plateforme';
 import { configurerMagasin, DEFAULTS, type Reglages } from '../settings';
 import * as demarrage from './demarrage';
@@ -107,7 +107,7 @@ export function composer(p: Plateforme, o: OptionsComposition = {}): Orvane {
     prompts: null,
   };
   n.s = { ...servicesDe(n), ...o.services };
-  configurerFournisseurs({ fetch: p.http as unknown as ClientHttp, bases: dev.bases });
+  configurerFournisseurs({ fetch: p.http, bases: dev.bases });
   configurerExtraction({ plateforme: p.systeme.plateforme, travailleur: join(app, 'dist', 'extraction.cjs') });
 
   let signaler: (ok: boolean) => void = () => undefined;

@@ -6,12 +6,11 @@ import type { ElementMenu } from '../plateforme/plateforme';
 import { definir, nb, t } from '../ui/textes';
 import { FOURNISSEURS } from '../fournisseurs';
 import { resumeErreur } from './journal';
-import { createPopup } from './fenetres';
+import { createPopup, ID_APPLICATION } from './fenetres';
 import { elementVersionTray, ligneTrayMaintenance, maintenanceTray, planifierVeille } from './maintenance';
 import { enregistrerAuDemarrage } from './raccourci';
 import type { Noyau } from './noyau';
 
-export const ID_APPLICATION = 'fr.orvane.app';
 export const ARMEMENT_REOUVERTURE = 4000;
 export const DELAI_FICHIER_EN_ATTENTE = 800;
 export const PERIODE_COMPTE = 180_000;

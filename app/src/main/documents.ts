@@ -5,19 +5,10 @@ import { EVENEMENTS, type DonneeDebut } from '../canaux';
 import { ExtractError, extensionsAcceptees, extractText } from '../extract';
 import { t } from '../ui/textes';
 import { nouvelleSession, type InfoDemarrage, type Noyau, type Session } from './noyau';
-import { auPlus, ATTENTE_MAINTENANCE } from './session';
+import { auPlus, ATTENTE_MAINTENANCE, envoyerDebut, popupVisible } from './session';
 
 function extensionBasse(chemin: string): string {
   return extname(chemin).toLowerCase();
-}
-
-function popupVisible(n: Noyau): boolean {
-  const f = n.etat.popup;
-  return !!f && f.existe() && f.estVisible();
-}
-
-function debut(n: Noyau, info: InfoDemarrage, champs: Omit<DonneeDebut, keyof InfoDemarrage>): void {
-  n.s.envoyerPopup(EVENEMENTS.debut.canal, { ...info, ...champs });
 }
 
 function enMaintenance(n: Noyau): boolean {
@@ -53,11 +44,11 @@ export async function loadFileInto(n: Noyau, s: Session, chemin: string): Promis
   if (m && 'etat' in m && m.etat === 'en_cours') {
     s.capturing = false;
     n.log('fichier: refusé (maintenance)');
-    debut(n, info, { chars: 0 });
+    envoyerDebut(n, info, { chars: 0 });
     n.s.showPopup();
     return;
   }
-  debut(n, info, { chars: 0, reading: true, readingLabel: t('m.lectureFichier') });
+  envoyerDebut(n, info, { chars: 0, reading: true, readingLabel: t('m.lectureFichier') });
   n.s.showPopup();
   try {
     const r = await extractText(chemin, { plateforme: n.p.systeme.plateforme });
@@ -69,12 +60,12 @@ export async function loadFileInto(n: Noyau, s: Session, chemin: string): Promis
     n.log('fichier:', extensionBasse(r.name), r.text.length, 'caractères');
     const champs: Omit<DonneeDebut, keyof InfoDemarrage> = { chars: r.text.length, source: 'file', fileName: r.name };
     if (r.pages) champs.pdf = { pages: r.pages.length, caracteres: r.pages.map((p) => p.length), chapitres: r.chapitres ?? [] };
-    debut(n, info, champs);
+    envoyerDebut(n, info, champs);
   } catch (e) {
     if (n.etat.session !== s) return;
     s.capturing = false;
     n.log('fichier: illisible', extensionBasse(chemin));
-    debut(n, info, { chars: 0 });
+    envoyerDebut(n, info, { chars: 0 });
     n.s.envoyerPopup(EVENEMENTS.avis.canal, e instanceof ExtractError ? e.message : t('m.fichierIllisible'));
   }
 }

@@ -1,12 +1,13 @@
 // The core's single context: the platform, the log, the live settings record, all core state,
 // and the table of services through which the modules reach one another.
-import type { ContenuPressePapiers, Fenetre, IconeTray, Plateforme, Rect } from '../plateforme/plateforme';
+import type { Fenetre, IconeTray, Plateforme, Rect } from '../plateforme/plateforme';
 import type { ModulePrompts } from '../consignes';
 import type { Magasin, Objet, Reglages } from '../settings';
 import type { Journal } from './journal';
 
-/** The user's clipboard as saved before a capture; `masque` marks a concealed or transient one. */
-export type InstantanePressePapiers = ContenuPressePapiers & { masque?: boolean };
+import type { InstantanePressePapiers } from './capture';
+
+export type { InstantanePressePapiers };
 
 export interface Session {
   text: string;

@@ -3,9 +3,9 @@
 import { EVENEMENTS, type DonneeDebut } from '../canaux';
 import { contientDonneeSensible, looksLikeSecret } from '../sensible';
 import { t } from '../ui/textes';
-import { captureSelection, restoreClipboard, snapshotClipboard } from './capture';
+import { captureSelection, restoreClipboard, snapshotClipboard, type InstantanePressePapiers } from './capture';
 import { BULLE } from './fenetres';
-import { nouvelleSession, type InfoDemarrage, type InstantanePressePapiers, type Noyau, type Session, type VuePopup } from './noyau';
+import { nouvelleSession, type InfoDemarrage, type Noyau, type Session, type VuePopup } from './noyau';
 import { raccourcisDe } from './raccourci';
 
 export const DELAI_COMPTE_RACCOURCI = 15_000;
@@ -49,7 +49,7 @@ export function apercu(texte: string): string {
   return texte.replace(/\s+/g, ' ').slice(0, APERCU_MAX);
 }
 
-function popupVisible(n: Noyau): boolean {
+export function popupVisible(n: Noyau): boolean {
   const f = n.etat.popup;
   return !!f && f.existe() && f.estVisible();
 }
@@ -149,7 +149,8 @@ export function agrandirPopup(n: Noyau, agrandir: boolean): boolean {
   return true;
 }
 
-function debut(n: Noyau, info: InfoDemarrage, champs: Omit<DonneeDebut, keyof InfoDemarrage>): void {
+/** The start event: the start information, then the session's own fields. */
+export function envoyerDebut(n: Noyau, info: InfoDemarrage, champs: Omit<DonneeDebut, keyof InfoDemarrage>): void {
   envoyerPopup(n, EVENEMENTS.debut.canal, { ...info, ...champs });
 }
 
@@ -168,7 +169,7 @@ async function bulleVideAvecAvis(n: Noyau, s: Session, info: InfoDemarrage, avis
   }
   if (n.etat.session !== s) return;
   if (!popupVisible(n)) n.s.placePopup();
-  debut(n, info, noSelection ? { chars: 0, noSelection: true } : { chars: 0 });
+  envoyerDebut(n, info, noSelection ? { chars: 0, noSelection: true } : { chars: 0 });
   envoyerPopup(n, EVENEMENTS.avis.canal, avis);
   n.s.showPopup();
 }
@@ -230,7 +231,7 @@ export async function onHotkey(n: Noyau): Promise<void> {
   const capture = await captureSelection(n, instantane, async () => {
     if (e.session !== s || !(await n.s.ensurePopupLoaded()) || e.session !== s) return;
     n.s.placePopup();
-    debut(n, info, { chars: 0, reading: true });
+    envoyerDebut(n, info, { chars: 0, reading: true });
     n.s.showPopup();
   });
 
@@ -283,7 +284,7 @@ export async function onHotkey(n: Noyau): Promise<void> {
   const champs: Omit<DonneeDebut, keyof InfoDemarrage> = { chars: s.text.length, noSelection: false };
   if (capture.source === 'selection' || capture.source === 'clipboard') champs.source = capture.source;
   if (capture.source === 'clipboard') champs.preview = apercu(s.text);
-  debut(n, info, champs);
+  envoyerDebut(n, info, champs);
   if (capture.source !== 'clipboard' && contientDonneeSensible(s.text)) envoyerPopup(n, EVENEMENTS.avis.canal, t('m.donneeSensible'));
   n.s.showPopup();
 }
