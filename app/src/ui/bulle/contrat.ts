@@ -1,0 +1,44 @@
+// The seam between the ring menu (with its pickers) and the result card: each side implements its
+// interface, and popup.ts hands each the other's. Neither reaches into the other's elements.
+import type { DonneeErreur, DonneeTermine } from './types';
+
+/** What the menu side offers the card and the keys. */
+export interface Menu {
+  showMenu(): void;
+  choose(action: string): void;
+  setFocus(i: number): void;
+  confirmClipboard(): Promise<void>;
+  afficherCredits(): void;
+  charsLabel(n: number): string;
+  coutEstime(chars: number): number;
+  depasseLimiteMots(chars: number): boolean;
+  motsAffiches(chars: number): number;
+  showPicker(action: string, titre?: string, retourHint?: boolean): void;
+  /** The hint line (a notice or a cost warning). */
+  notice(texte: string, forme?: 'simple' | 'long' | 'alerte'): void;
+}
+
+/** What the card side offers the menu, the pickers and the keys. */
+export interface Carte {
+  run(action: string, options?: { custom?: string; customLabel?: string; lang?: string; mode?: string; intent?: string }): void;
+  showCard(): void;
+  setBusy(busy: boolean): void;
+  actionLabel(action: string): string;
+  currentText(): string;
+  doCopy(): Promise<void>;
+  doReplace(): Promise<void>;
+  back(): void;
+  agrandir(): void;
+  flashStatus(texte: string): void;
+  annulerConfirmation(): void;
+  confirmerCout(): void;
+  apostrophes(texte: string): string;
+  /** Core events of a run. */
+  surMorceau(morceau: string): void;
+  surTermine(d: DonneeTermine): void;
+  surErreur(d: DonneeErreur): void;
+  /** The card's keys (Esc, Enter, Ctrl+C …); true when the key was handled. */
+  surTouche(e: KeyboardEvent): boolean;
+  /** The page ended the session (end event): drop the answer and reset the card. */
+  reinitialiser(): void;
+}

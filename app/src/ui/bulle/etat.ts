@@ -1,0 +1,72 @@
+// The bubble's one state record, for the life of the page. The menu, the pickers and the card
+// all read and write this record; nothing in it is ever written to disk.
+import type { InfoPdf, ResumeCompte } from './types';
+
+export type Source = 'selection' | 'clipboard' | 'file';
+export type NomPicker = 'reply' | 'translate' | 'summarize';
+
+export interface EtatBulle {
+  chars: number;
+  source: Source | null;
+  reading: boolean;
+  confirming: boolean;
+  enMaintenance: boolean;
+  snippets: { label: string; prompt: string }[];
+  focus: number;
+  // pickers (kept across starts: lang, mode, intent, dejaChoisi)
+  picker: NomPicker | null;
+  pickFocus: number;
+  dejaChoisi: Set<string>;
+  lang: string;
+  mode: string;
+  intent: string;
+  // pages of a document
+  pdf: InfoPdf | null;
+  pagesSel: number[] | null;
+  pagesLabel: string;
+  pagesPret: Promise<void> | null;
+  // the card's request, answer and refinements
+  action: string | null;
+  custom: string;
+  customLabel: string;
+  buffer: string;
+  streaming: boolean;
+  nomIA: string;
+  pending: number;
+  retouches: number;
+  avantRetouche: string;
+  avantEchec: string;
+  dernierRefine: string;
+  consignes: string;
+  // pin, enlargement, the second press that closes an edited card (epingleExpliquee is kept)
+  epingle: boolean;
+  epingleExpliquee: boolean;
+  expliquerEpingle: boolean;
+  escArme: boolean;
+  agrandi: boolean;
+}
+
+export function etatInitial(anglais: boolean): EtatBulle {
+  return {
+    chars: 0, source: null, reading: false, confirming: false, enMaintenance: false, snippets: [], focus: -1,
+    picker: null, pickFocus: 0, dejaChoisi: new Set(), lang: anglais ? 'fr' : 'en', mode: 'summary', intent: 'free',
+    pdf: null, pagesSel: null, pagesLabel: '', pagesPret: null,
+    action: null, custom: '', customLabel: '', buffer: '', streaming: false, nomIA: '', pending: 0, retouches: 0,
+    avantRetouche: '', avantEchec: '', dernierRefine: '', consignes: '',
+    epingle: false, epingleExpliquee: false, expliquerEpingle: false, escArme: false, agrandi: false,
+  };
+}
+
+/** What a start resets: everything but the user's remembered choices. */
+export function reinitialiser(e: EtatBulle): void {
+  const garde = { lang: e.lang, mode: e.mode, intent: e.intent, dejaChoisi: e.dejaChoisi, epingleExpliquee: e.epingleExpliquee };
+  Object.assign(e, etatInitial(false), garde);
+}
+
+/** Beside the record: the last account summary, the platform and language flags. */
+export interface ContexteBulle {
+  etat: EtatBulle;
+  dernierCompte: ResumeCompte | null;
+  isMac: boolean;
+  EN: boolean;
+}
