@@ -2,6 +2,9 @@
 // repaint requests once it has drawn. It never receives the session's text, only its length.
 import type { DonneeDebut, PontOrvane } from '../canaux';
 import type * as ModuleTextes from './textes';
+import { creerCarte } from './bulle/carte';
+import type { Menu } from './bulle/contrat';
+import { etatInitial, reinitialiser, type ContexteBulle } from './bulle/etat';
 
 declare const Textes: typeof ModuleTextes;
 declare const orvane: PontOrvane;
@@ -59,3 +62,46 @@ orvane.on('rendu', (jeton) => {
   requestAnimationFrame(() => requestAnimationFrame(() => orvane.accuserRendu(jeton)));
 });
 element('menuClose').addEventListener('click', () => void orvane.fermerSession());
+
+// ---- the result card, wired until the ring menu lands ----
+const ctxBulle: ContexteBulle = { etat: etatInitial(Textes.langue() === 'en'), dernierCompte: null, isMac: /Mac/.test(navigator.platform), EN: Textes.langue() === 'en' };
+const menuMinimal: Menu = {
+  showMenu: () => {
+    element('card').hidden = true;
+    element('menu').hidden = false;
+    void orvane.vue('menu');
+  },
+  choose: () => undefined, setFocus: () => undefined, confirmClipboard: async () => undefined, afficherCredits: () => undefined,
+  charsLabel,
+  coutEstime: (c) => Math.max(1, Math.ceil(c / (ctxBulle.dernierCompte?.parCredit || 9000))),
+  depasseLimiteMots: (c) => typeof ctxBulle.dernierCompte?.motsMax === 'number' && c > ctxBulle.dernierCompte.motsMax * 6,
+  motsAffiches: (c) => Math.round(c / 6 / 100) * 100,
+  showPicker: () => undefined, notice: () => undefined,
+};
+const carte = creerCarte(ctxBulle, menuMinimal, orvane);
+(window as unknown as { __carte: unknown }).__carte = carte;
+orvane.on('debut', (d) => {
+  const e = ctxBulle.etat;
+  if (d.compte) ctxBulle.dernierCompte = d.compte;
+  if (typeof d.mac === 'boolean') ctxBulle.isMac = d.mac;
+  e.nomIA = d.compte?.mode === 'cle' && d.compte.cle ? d.compte.cle : 'Mistral';
+  reinitialiser(e);
+  e.chars = typeof d.chars === 'number' ? d.chars : 0;
+  e.source = d.source ?? null;
+  carte.surDebut();
+  carte.afficherCompte();
+  element('card').hidden = true;
+  element('menu').hidden = false;
+});
+orvane.on('compte', (c) => {
+  ctxBulle.dernierCompte = c;
+  carte.afficherCompte();
+});
+orvane.on('fin', () => carte.reinitialiser());
+orvane.on('morceau', (m) => carte.surMorceau(m));
+orvane.on('termine', (d) => carte.surTermine(d));
+orvane.on('erreur', (d) => carte.surErreur(d));
+orvane.on('flash', (m) => carte.flashStatus(texte(m), 3000));
+document.addEventListener('keydown', (ev) => {
+  carte.surTouche(ev);
+});

@@ -1,0 +1,57 @@
+// The streamed answer in the answer area: the fixed part grows by new text nodes, only the tail's
+// node is rewritten, a blinking caret follows. The wrapper follows the end while the user has not
+// scrolled away from it; its position is read on scroll events, never forced on each piece.
+import { RenduProgressif } from './regles';
+
+export const SUIVI_PX = 80;
+
+export class FluxReponse {
+  private rendu: RenduProgressif | null = null;
+  private queue: Text | null = null;
+  private suivre = true;
+  private defilementPrevu = false;
+
+  constructor(private readonly zone: HTMLElement, private readonly wrap: HTMLElement, private readonly aCompleter: () => string) {
+    // our own scroll to the end lands at the end, so it keeps the following on
+    wrap.addEventListener('scroll', () => {
+      this.suivre = wrap.scrollHeight - wrap.scrollTop - wrap.clientHeight < SUIVI_PX;
+    }, { passive: true });
+  }
+
+  /** A new answer: the placeholder bars stay until the first piece. */
+  commencer(): void {
+    this.rendu = new RenduProgressif(this.aCompleter());
+    this.queue = null;
+    this.suivre = true;
+    this.wrap.scrollTop = 0;
+  }
+
+  ajouter(morceau: string): void {
+    if (!this.rendu) return;
+    const doc = this.zone.ownerDocument;
+    if (!this.queue) {
+      this.queue = doc.createTextNode('');
+      const curseur = doc.createElement('span');
+      curseur.className = 'curseur';
+      curseur.setAttribute('aria-hidden', 'true');
+      this.zone.replaceChildren(this.queue, curseur);
+    }
+    const { fixe, queue } = this.rendu.ajouter(morceau);
+    if (fixe) this.zone.insertBefore(doc.createTextNode(fixe), this.queue);
+    if (this.queue.data !== queue) this.queue.data = queue;
+    if (this.suivre && !this.defilementPrevu) {
+      this.defilementPrevu = true;
+      requestAnimationFrame(() => {
+        this.defilementPrevu = false;
+        if (!this.suivre || !this.rendu) return;
+        const bas = this.wrap.scrollHeight - this.wrap.clientHeight;
+        if (this.wrap.scrollTop < bas) this.wrap.scrollTop = bas;
+      });
+    }
+  }
+
+  finir(): void {
+    this.rendu = null;
+    this.queue = null;
+  }
+}
