@@ -54,14 +54,11 @@ function reponse(cible) {
 const navigateur = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
   headless: true,
-  args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-gpu'],
+  args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-gpu', '--js-flags=--expose-gc'],
 });
-const page = await navigateur.newPage({ viewport: { width: 520, height: 600 } });
-await page.addInitScript({ content: pont.outputFiles[0].text });
-await page.goto(pathToFileURL(join(racine, 'app', 'src', 'ui', 'popup.html')).href + '?lang=fr');
 
 /** Streams the answer in pieces of `taille`; 'nous' through the card, 'pair' by a full re-render. */
-async function mesurer(qui, texte, taille) {
+async function mesurer(page, qui, texte, taille) {
   return page.evaluate(async ([qui, texte, taille]) => {
     const livrer = window.__livrer;
     livrer('orvane:ev:debut', { chars: 5000, source: 'selection', mac: false, snippets: [], maintenance: null, compte: { mode: 'cle', credits: null, cle: 'Mistral', ue: true } });
@@ -70,10 +67,13 @@ async function mesurer(qui, texte, taille) {
     const sortie = document.getElementById('output');
     const wrap = document.getElementById('outputWrap');
     if (!sortie || !wrap || document.getElementById('card').hidden) throw new Error('no card');
+    window.gc?.();
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     let buffer = '';
     let total = 0;
     let pire = 0;
+    let ou = 0;
+    const lents = [];
     for (let i = 0; i < texte.length; i += taille) {
       const morceau = texte.slice(i, i + taille);
       const t0 = performance.now();
@@ -86,29 +86,42 @@ async function mesurer(qui, texte, taille) {
       void wrap.scrollHeight;
       const d = performance.now() - t0;
       total += d;
-      if (d > pire) pire = d;
+      if (d > pire) { pire = d; ou = i; }
+      if (d > 8) lents.push([i, Math.round(d * 10) / 10]);
       // one piece per task, as the core's events arrive
       if (i % (taille * 50) === 0) await new Promise((r) => setTimeout(r, 0));
     }
     const vu = sortie.textContent.length;
+    const t1 = performance.now();
     livrer('orvane:ev:termine', { text: texte });
-    return { total, pire, vu };
+    void wrap.scrollHeight;
+    const fin = performance.now() - t1;
+    return { total, pire, vu, ou, lents, fin };
   }, [qui, texte, taille]);
 }
 
 const TAILLE = 40;
 const t200 = reponse(200_000);
 const t400 = reponse(400_000);
-// warm-up, then alternate the order
-await mesurer('nous', t200.slice(0, 40_000), TAILLE);
-await mesurer('pair', t200.slice(0, 40_000), TAILLE);
-const nous200 = await mesurer('nous', t200, TAILLE);
-const pair200 = await mesurer('pair', t200, TAILLE);
-const nous400 = await mesurer('nous', t400, TAILLE);
+/** Each measure in a page of its own, after a warm-up run there: no run pays for another's garbage. */
+async function mesurerSeul(qui, texte) {
+  const page = await navigateur.newPage({ viewport: { width: 520, height: 600 } });
+  await page.addInitScript({ content: pont.outputFiles[0].text });
+  await page.goto(pathToFileURL(join(racine, 'app', 'src', 'ui', 'popup.html')).href + '?lang=fr');
+  await mesurer(page, qui, texte.slice(0, 20_000), TAILLE);
+  const r = await mesurer(page, qui, texte, TAILLE);
+  await page.close();
+  return r;
+}
+const nous200 = await mesurerSeul('nous', t200);
+const pair200 = await mesurerSeul('pair', t200);
+const nous400 = await mesurerSeul('nous', t400);
 await navigateur.close();
 
 const f = (x) => x.toFixed(1);
+if (process.env.DETAIL) console.log(JSON.stringify({ n200: nous200.lents, n400: nous400.lents }));
 console.log(`200 000 characters in ${t200.length / TAILLE} pieces: ours ${f(nous200.total)} ms (longest ${f(nous200.pire)} ms), naive ${f(pair200.total)} ms (longest ${f(pair200.pire)} ms)`);
 console.log(`400 000 characters in ${t400.length / TAILLE} pieces: ours ${f(nous400.total)} ms (longest ${f(nous400.pire)} ms)`);
+console.log(`the done step (final text with its marks, laid out): ${f(nous200.fin)} ms at 200 000, ${f(nous400.fin)} ms at 400 000`);
 const pire = Math.max(nous200.pire, nous400.pire);
 console.log(`bench rendu: ours ${f(nous200.total)} ms, peer ${f(pair200.total)} ms, ratio ${(nous200.total / pair200.total).toFixed(3)}, longest task ${f(pire)} ms, growth ${(nous400.total / nous200.total).toFixed(2)}`);

@@ -1,6 +1,8 @@
-// The streamed answer in the answer area: the fixed part grows by new text nodes, only the tail's
-// node is rewritten, a blinking caret follows. The wrapper follows the end while the user has not
+// The streamed answer in the answer area: the part that can no longer change goes into closed
+// blocks, one per line run, so that each piece lays out only the open block; only the tail's node
+// is rewritten, a blinking caret follows. The wrapper follows the end while the user has not
 // scrolled away from it; its position is read on scroll events, never forced on each piece.
+import { Blocs } from './blocs';
 import { RenduProgressif } from './regles';
 
 export const SUIVI_PX = 80;
@@ -8,6 +10,7 @@ export const SUIVI_PX = 80;
 export class FluxReponse {
   private rendu: RenduProgressif | null = null;
   private queue: Text | null = null;
+  private blocs: Blocs | null = null;
   private suivre = true;
   private defilementPrevu = false;
 
@@ -22,6 +25,7 @@ export class FluxReponse {
   commencer(): void {
     this.rendu = new RenduProgressif(this.aCompleter());
     this.queue = null;
+    this.blocs = null;
     this.suivre = true;
     this.wrap.scrollTop = 0;
   }
@@ -29,15 +33,16 @@ export class FluxReponse {
   ajouter(morceau: string): void {
     if (!this.rendu) return;
     const doc = this.zone.ownerDocument;
-    if (!this.queue) {
+    if (!this.queue || !this.blocs) {
       this.queue = doc.createTextNode('');
       const curseur = doc.createElement('span');
       curseur.className = 'curseur';
       curseur.setAttribute('aria-hidden', 'true');
-      this.zone.replaceChildren(this.queue, curseur);
+      this.zone.replaceChildren();
+      this.blocs = new Blocs(this.zone, [this.queue, curseur]);
     }
     const { fixe, queue } = this.rendu.ajouter(morceau);
-    if (fixe) this.zone.insertBefore(doc.createTextNode(fixe), this.queue);
+    if (fixe) this.blocs.ajouter(fixe);
     if (this.queue.data !== queue) this.queue.data = queue;
     if (this.suivre && !this.defilementPrevu) {
       this.defilementPrevu = true;
@@ -53,5 +58,6 @@ export class FluxReponse {
   finir(): void {
     this.rendu = null;
     this.queue = null;
+    this.blocs = null;
   }
 }

@@ -75,28 +75,22 @@ export function coupeSure(queue: string): number {
  * the new tail; fixed + tail always equals `transformer` of the whole buffer.
  */
 export class RenduProgressif {
-  private debutQueue = 0;
-  private buffer = '';
+  // Only the tail is kept: slicing the whole answer on each piece would flatten it each time.
+  private queue = '';
 
   /** `seuil`: the tail is cut only once it is longer, so that fixed parts are few. */
   constructor(private readonly aCompleter: string, private readonly seuil = 512) {}
 
   ajouter(morceau: string): { fixe: string; queue: string } {
-    this.buffer += morceau;
-    let queue = this.buffer.slice(this.debutQueue);
+    this.queue += morceau;
     let fixe = '';
-    if (queue.length > this.seuil) {
-      const p = coupeSure(queue);
+    if (this.queue.length > this.seuil) {
+      const p = coupeSure(this.queue);
       if (p > 0) {
-        fixe = transformer(queue.slice(0, p), this.aCompleter);
-        this.debutQueue += p;
-        queue = queue.slice(p);
+        fixe = transformer(this.queue.slice(0, p), this.aCompleter);
+        this.queue = this.queue.slice(p);
       }
     }
-    return { fixe, queue: transformer(queue, this.aCompleter) };
-  }
-
-  texte(): string {
-    return this.buffer;
+    return { fixe, queue: transformer(this.queue, this.aCompleter) };
   }
 }

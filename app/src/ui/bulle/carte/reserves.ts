@@ -2,6 +2,7 @@
 // answer, and the warning before Copy or Replace that a second press within 15 s lets through.
 import type * as ModuleDelais from '../../delais';
 import type { ContexteDelais, Trouvaille } from '../../delais';
+import { Blocs } from './blocs';
 
 /** "[", 2 to 90 characters without brackets or line breaks, "]". */
 export const RESERVE = /\[[^[\]\n]{2,90}\]/g;
@@ -41,22 +42,23 @@ export function marquesAPoser(c: Constats): Trouvee[] {
   return gardees;
 }
 
-/** Fills the answer area with the text and its marks, as text nodes and mark elements only. */
+/** Fills the answer area with the text and its marks, as text nodes and mark elements in blocks. */
 export function afficherAvecReserves(zone: HTMLElement, texte: string, marques: Trouvee[], titre: (f: Trouvee) => string): void {
   const doc = zone.ownerDocument;
   zone.replaceChildren();
+  const blocs = new Blocs(zone);
   let dernier = 0;
   for (const f of marques) {
-    if (f.index > dernier) zone.append(doc.createTextNode(texte.slice(dernier, f.index)));
+    if (f.index > dernier) blocs.ajouter(texte.slice(dernier, f.index));
     const mark = doc.createElement('mark');
     mark.className = `marque-${f.genre}`;
     mark.textContent = f.texte;
     const t = titre(f);
     if (t) mark.title = t;
-    zone.append(mark);
+    blocs.element(mark);
     dernier = f.index + f.texte.length;
   }
-  if (dernier < texte.length) zone.append(doc.createTextNode(texte.slice(dernier)));
+  if (dernier < texte.length) blocs.ajouter(texte.slice(dernier));
 }
 
 /** The one pending warning of the page. */
