@@ -157,14 +157,34 @@ export interface OptionsMagasin {
   chiffrement: Chiffrement;
   /** The system's interface locale tag, for the language of a first run. */
   locale: string;
+  /** The diagnostic log; events only, never a path nor a value. */
+  journal?: (...parties: unknown[]) => void;
+  /** Reads the settings file's bytes; the file system by default. */
+  lire?: (fichier: string) => Buffer;
 }
 
-function lireStocke(fichier: string): Objet {
+export const SUFFIXE_ILLISIBLE = '.illisible';
+
+type Lecture =
+  | { etat: 'absent' }
+  | { etat: 'illisible'; code: string }
+  | { etat: 'invalide'; octets: Buffer }
+  | { etat: 'lu'; stocke: Objet };
+
+function lireStocke(fichier: string, lire: (f: string) => Buffer): Lecture {
+  let octets: Buffer;
   try {
-    const v: unknown = JSON.parse(readFileSync(fichier, 'utf8'));
-    return estObjet(v) ? v : {};
+    octets = lire(fichier);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException | null)?.code;
+    if (code === 'ENOENT') return { etat: 'absent' };
+    return { etat: 'illisible', code: typeof code === 'string' ? code : 'ERREUR' };
+  }
+  try {
+    const v: unknown = JSON.parse(octets.toString('utf8'));
+    return estObjet(v) ? { etat: 'lu', stocke: v } : { etat: 'invalide', octets };
   } catch {
-    return {};
+    return { etat: 'invalide', octets };
   }
 }
 
@@ -179,17 +199,46 @@ export function creerMagasin(o: OptionsMagasin): Magasin {
   const fichier = join(o.dossier, FICHIER_REGLAGES);
   const enMemoire = new Map<string, string>();
   const MARQUE_MEMOIRE = 'memoire:';
+  const journal = o.journal ?? (() => undefined);
+  /**
+   * Set when the file exists but could not be read (a lock held by an antivirus or a sync tool),
+   * or could not be copied aside: writing the defaults over it would lose every setting on disk.
+   */
+  let protege = false;
 
   // Written beside and renamed over: a crash mid-write never leaves a half file behind.
   function save(r: Reglages): void {
+    if (protege) throw Object.assign(new Error('settings file kept as found at start'), { code: 'REGLAGES_PROTEGES' });
     mkdirSync(o.dossier, { recursive: true });
     const provisoire = `${fichier}.${process.pid}.tmp`;
     writeFileSync(provisoire, JSON.stringify(r, null, 2));
     renameSync(provisoire, fichier);
   }
 
+  /** The stored record, or an empty one; an unusable file is kept as it is or copied aside. */
+  function stockeDe(lecture: Lecture): Objet {
+    if (lecture.etat === 'lu') return lecture.stocke;
+    if (lecture.etat === 'illisible') {
+      protege = true;
+      journal('réglages: lecture impossible', `${lecture.code},`, 'valeurs par défaut sans écriture');
+      return {};
+    }
+    if (lecture.etat === 'invalide') {
+      try {
+        writeFileSync(fichier + SUFFIXE_ILLISIBLE, lecture.octets);
+        journal(`réglages: fichier invalide, copie gardée dans ${FICHIER_REGLAGES}${SUFFIXE_ILLISIBLE}`);
+      } catch (e) {
+        protege = true;
+        const code = (e as NodeJS.ErrnoException | null)?.code;
+        journal('réglages: fichier invalide, copie impossible', `${typeof code === 'string' ? code : 'ERREUR'},`, 'rien n’est écrit');
+      }
+    }
+    return {};
+  }
+
   function load(): Reglages {
-    const stocke = lireStocke(fichier);
+    protege = false;
+    const stocke = stockeDe(lireStocke(fichier, o.lire ?? ((f) => readFileSync(f))));
     let change = false;
     const r = { ...DEFAULTS, ...stocke } as Reglages;
     r.profile = sanitizeProfile(stocke.profile);
@@ -220,7 +269,7 @@ export function creerMagasin(o: OptionsMagasin): Magasin {
       change = true;
       return { ...ancien.par };
     });
-    if (change) {
+    if (change && !protege) {
       try {
         save(r);
       } catch {
