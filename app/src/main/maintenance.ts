@@ -33,19 +33,27 @@ function instant(v: string): number {
 
 // ---- maintenance record ----------------------------------------------------------------------
 
+/** A date text that parses, else '' (shown without its time). */
+function dateLisible(v: unknown): string {
+  return typeof v === 'string' && Number.isFinite(instant(v)) ? v : '';
+}
+
 /**
- * A maintenance record from a reply or from the settings file, or null for none. A record whose
- * dates do not parse, or whose end comes before its start, cannot be shown or timed: none.
+ * A maintenance record from a reply or from the settings file, or null for none. A planned record
+ * whose dates do not parse, or whose end comes before its start, cannot be shown or timed: none.
+ * A record under way is a maintenance whatever its dates: a broken one keeps '' for them, and
+ * its texts leave the time out.
  */
 export function lireMaintenance(v: unknown): EnregistrementMaintenance | null {
   if (!estObjet(v)) return null;
   if (v.etat !== 'prevue' && v.etat !== 'en_cours') return null;
+  const id = typeof v.id === 'string' || (typeof v.id === 'number' && Number.isFinite(v.id)) ? v.id : null;
+  const message = typeof v.message === 'string' && v.message.trim() !== '' ? v.message.trim().slice(0, MAX_MESSAGE) : null;
+  if (v.etat === 'en_cours') return { id, etat: 'en_cours', debut: dateLisible(v.debut), fin: dateLisible(v.fin), message };
   if (typeof v.debut !== 'string' || typeof v.fin !== 'string') return null;
   const debut = instant(v.debut);
   const fin = instant(v.fin);
   if (!Number.isFinite(debut) || !Number.isFinite(fin) || fin < debut) return null;
-  const id = typeof v.id === 'string' || (typeof v.id === 'number' && Number.isFinite(v.id)) ? v.id : null;
-  const message = typeof v.message === 'string' && v.message.trim() !== '' ? v.message.trim().slice(0, MAX_MESSAGE) : null;
   return { id, etat: v.etat, debut: v.debut, fin: v.fin, message };
 }
 
