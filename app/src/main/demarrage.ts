@@ -2,6 +2,7 @@
 // the first window, start at login, the former product's settings, the tray menu.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { PANNEAU_ACCESSIBILITE } from '../plateforme/adresses';
 import type { ElementMenu } from '../plateforme/plateforme';
 import { definir, nb, t } from '../ui/textes';
 import { FOURNISSEURS } from '../fournisseurs';
@@ -15,7 +16,6 @@ export const ARMEMENT_REOUVERTURE = 4000;
 export const DELAI_FICHIER_EN_ATTENTE = 800;
 export const PERIODE_COMPTE = 180_000;
 export const AGE_COMPTE = 150_000;
-const PANNEAU_ACCESSIBILITE = 'x-apple.systempreferences:com.apple.preference.security?Privacy_Accessibility';
 
 export function hasAccessibility(n: Noyau, demander: boolean): boolean {
   if (n.p.systeme.plateforme !== 'darwin') return true;

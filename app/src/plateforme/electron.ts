@@ -7,6 +7,7 @@ import {
 } from 'electron';
 import { join } from 'node:path';
 import { creerClavier } from '../keys';
+import { ADRESSES_SYSTEME } from './adresses';
 import type {
   Application, Chemins, ContenuPressePapiers, ElementMenu, EvenementsApplication, EvenementsFenetre, Expediteur,
   Fenetre, FiltreFichier, IconeTray, NomEvenementApplication, NomEvenementFenetre, NomPlateforme, Page, Plateforme,
@@ -303,8 +304,12 @@ function parentDe(f: Fenetre | null | undefined): BrowserWindow | null {
 
 // ---- the platform ----
 
-/** Only web addresses go to the browser: a file or custom-scheme address could run a program. */
+/**
+ * Only web addresses go to the browser: a file or custom-scheme address could run a program. The
+ * one exception is the exact system settings address the core opens for Accessibility.
+ */
 function adresseWeb(adresse: string): boolean {
+  if (ADRESSES_SYSTEME.includes(adresse)) return true;
   try {
     const u = new URL(adresse);
     return u.protocol === 'https:' || u.protocol === 'http:';

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PANNEAU_ACCESSIBILITE } from '../../src/plateforme/adresses';
 import type { ProprietesFenetre } from '../../src/plateforme/plateforme';
 import { evenement, faux, FauxBrowserWindow, FauxClipboardItem, FauxWebContents } from './faux-electron';
 
@@ -215,6 +216,20 @@ describe('application', () => {
     const p = creerPlateformeElectron();
     for (const a of ['https://www.orvane.fr/telecharger', 'file:///etc/passwd', 'smb://hote/partage', 'pas une adresse']) p.ouvrirAdresse(a);
     expect(faux.module.shell.openExternal.mock.calls).toEqual([['https://www.orvane.fr/telecharger']]);
+  });
+
+  it.each([
+    [PANNEAU_ACCESSIBILITE, true],
+    ['x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture', false],
+    ['x-apple.systempreferences:com.apple.preference.security', false],
+    ['x-apple.systempreferences:com.apple.preference.security?Privacy_Accessibility&x=1', false],
+    ['X-APPLE.SYSTEMPREFERENCES:com.apple.preference.security?Privacy_Accessibility', false],
+    [' x-apple.systempreferences:com.apple.preference.security?Privacy_Accessibility', false],
+    ['x-apple.systempreferences:com.apple.preference.security?Privacy_Accessibility\n', false],
+  ])('besides web addresses, exactly the Accessibility settings pane: %j → %s', (adresse, ouverte) => {
+    surPlateforme('darwin');
+    creerPlateformeElectron().ouvrirAdresse(adresse);
+    expect(faux.module.shell.openExternal.mock.calls).toEqual(ouverte ? [[adresse]] : []);
   });
 });
 
