@@ -157,6 +157,10 @@ function doitVeiller(n: Noyau, maintenant: number): boolean {
   return instant(m.debut) - AVANCE_VEILLE <= maintenant && maintenant <= instant(m.fin) + MARGE_HORS_LIGNE;
 }
 
+export function arreterVeille(n: Noyau): void {
+  arreterMinuteur(n);
+}
+
 function arreterMinuteur(n: Noyau): void {
   if (n.etat.minuteurVeille !== null) clearTimeout(n.etat.minuteurVeille);
   n.etat.minuteurVeille = null;
@@ -172,6 +176,7 @@ function detacher(m: ReturnType<typeof setTimeout>): void {
  * its end is told without waiting; a planned one further off arms a timer for its approach.
  */
 export function planifierVeille(n: Noyau): void {
+  if (n.etat.quitte) return;
   const maintenant = Date.now();
   if (doitVeiller(n, maintenant)) {
     if (genreMinuteur.get(n) === 'veille') return;

@@ -84,6 +84,10 @@ export interface EtatNoyau {
   derniereVerifMaintenance: number;
   repriseAAnnoncer: boolean;
   minuteurVeille: ReturnType<typeof setInterval> | null;
+  /** Quit was asked: no timer is armed any more. */
+  quitte: boolean;
+  /** The 3-minute account refresh. */
+  minuteurCompte: ReturnType<typeof setInterval> | null;
   versionDispo: { version: string; lien: string } | null;
   /** The newer version already announced in this run. */
   versionAnnoncee: string | null;
@@ -180,6 +184,8 @@ export function etatInitial(): EtatNoyau {
     derniereVerifMaintenance: 0,
     repriseAAnnoncer: false,
     minuteurVeille: null,
+    quitte: false,
+    minuteurCompte: null,
     versionDispo: null,
     versionAnnoncee: null,
   };
