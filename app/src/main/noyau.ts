@@ -76,6 +76,10 @@ export interface EtatNoyau {
   minuteurRendu: ReturnType<typeof setTimeout> | null;
 
   session: Session | null;
+  /** The session whose capture has not yet given the user's clipboard back. */
+  pressePapiersTenuPar: Session | null;
+  /** A Replace under way: presses and drops wait for it, a second Replace is ignored. */
+  remplacement: Promise<void> | null;
   popupView: VuePopup;
   ficheEpinglee: boolean;
   tailleNormale: Rect | null;
@@ -177,6 +181,8 @@ export function etatInitial(): EtatNoyau {
     compteurRendu: 0,
     minuteurRendu: null,
     session: null,
+    pressePapiersTenuPar: null,
+    remplacement: null,
     popupView: 'menu',
     ficheEpinglee: false,
     tailleNormale: null,

@@ -62,8 +62,21 @@ const ATTACHES_FENETRE: { [K in NomEvenementFenetre]: Attache<K> } = {
   fermee: (w, cb) => w.on('closed', () => cb()),
 };
 
-function fenetreElectron(w: BrowserWindow, plateforme: NomPlateforme): Fenetre {
+/** Set once the application quits: no window holds the quit back any more. */
+interface Sortie {
+  enCours: boolean;
+}
+
+function fenetreElectron(w: BrowserWindow, plateforme: NomPlateforme, p: ProprietesFenetre, sortie: Sortie): Fenetre {
   const vivante = (): boolean => !w.isDestroyed();
+  let fermetureVoulue = false;
+  if (p.fermetureMasque === true) {
+    w.on('close', (e) => {
+      if (fermetureVoulue || sortie.enCours) return;
+      e.preventDefault();
+      w.hide();
+    });
+  }
   return {
     id: w.id,
     existe: vivante,
@@ -92,13 +105,14 @@ function fenetreElectron(w: BrowserWindow, plateforme: NomPlateforme): Fenetre {
       });
     },
     fermer: () => {
+      fermetureVoulue = true;
       if (vivante()) w.close();
     },
     on: (evenement, cb) => ATTACHES_FENETRE[evenement](w, cb),
   };
 }
 
-function creerFenetre(p: ProprietesFenetre, plateforme: NomPlateforme): Fenetre {
+function creerFenetre(p: ProprietesFenetre, plateforme: NomPlateforme, sortie: Sortie): Fenetre {
   const w = new BrowserWindow(optionsFenetre(p, plateforme));
   if (p.auDessusDeTout) {
     // The pop-up menu level, not the screen saver's (macOS delivers no dropped files there); keeping
@@ -106,7 +120,7 @@ function creerFenetre(p: ProprietesFenetre, plateforme: NomPlateforme): Fenetre 
     w.setAlwaysOnTop(true, 'pop-up-menu');
     w.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true, skipTransformProcessType: true });
   }
-  return fenetreElectron(w, plateforme);
+  return fenetreElectron(w, plateforme, p, sortie);
 }
 
 // ---- pages and their senders ----
@@ -326,6 +340,10 @@ function cheminClavierParDefaut(): string {
 
 export function creerPlateformeElectron(options: OptionsElectron = {}): Plateforme {
   const plateforme = nomPlateforme();
+  const sortie: Sortie = { enCours: false };
+  app.on('before-quit', () => {
+    sortie.enCours = true;
+  });
   const systeme: Systeme = {
     plateforme,
     arch: process.arch,
@@ -365,7 +383,7 @@ export function creerPlateformeElectron(options: OptionsElectron = {}): Platefor
     systeme,
     chemins,
     application: application(plateforme),
-    fenetres: { creer: (p) => creerFenetre(p, plateforme) },
+    fenetres: { creer: (p) => creerFenetre(p, plateforme, sortie) },
     ipc: {
       traiter: (canal, gestionnaire) =>
         ipcMain.handle(canal, (e: IpcMainInvokeEvent, donnee: unknown) => gestionnaire(expediteurDe(e), donnee)),

@@ -91,6 +91,11 @@ export interface ProprietesFenetre {
   icone?: string;
   /** The preload script; pages run sandboxed, isolated, without Node, with web security on. */
   preload: string;
+  /**
+   * A close asked by the user or the system (Alt+F4, Command+W) hides the window instead of
+   * destroying it; `fermer` and quitting the application still close it.
+   */
+  fermetureMasque?: boolean;
 }
 
 export interface DetailsApplication {

@@ -163,6 +163,12 @@ export class FenetreSimulee implements Fenetre {
     emettre(this.auditeurs, 'fermee');
   }
 
+  /** A close from the user or the system (Alt+F4, Command+W): hidden instead when the window asks so. */
+  fermerParLeSysteme(): void {
+    if (this.proprietes.fermetureMasque === true && !this.bureau.quitte) this.masquer();
+    else this.fermer();
+  }
+
   on<K extends NomEvenementFenetre>(evenement: K, cb: EvenementsFenetre[K]): void {
     ajouter(this.auditeurs, evenement, cb);
   }

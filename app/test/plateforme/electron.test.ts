@@ -73,6 +73,24 @@ describe('windows', () => {
     expect(vus).toEqual([['console', 'error', 'boum'], ['echec', -3, 'ERR_ABORTED', false], ['arret', 'crashed'], ['fin']]);
   });
 
+  it.each([
+    ['the bubble, closed by the system', { ...BULLE, fermetureMasque: true }, 'systeme', true],
+    ['the bubble, closed by the core', { ...BULLE, fermetureMasque: true }, 'coeur', false],
+    ['the bubble, while the application quits', { ...BULLE, fermetureMasque: true }, 'quitter', false],
+    ['the settings window, closed by the system', REGLAGES, 'systeme', false],
+  ] as const)('%s: hidden or closed as asked', (_nom, p, qui, masquee) => {
+    const f = creerPlateformeElectron().fenetres.creer(p);
+    const w = FauxBrowserWindow.instances[0] as FauxBrowserWindow;
+    const fermees: number[] = [];
+    f.on('fermee', () => fermees.push(f.id));
+    if (qui === 'quitter') faux.app.emit('before-quit', evenement({}));
+    if (qui === 'coeur') f.fermer();
+    else w.close();
+    expect(f.existe()).toBe(masquee);
+    expect(w.hide).toHaveBeenCalledTimes(masquee ? 1 : 0);
+    expect(fermees).toEqual(masquee ? [] : [f.id]);
+  });
+
   it('loads the page with its query and keeps pointer moves while ignoring the mouse', async () => {
     const f = creerPlateformeElectron().fenetres.creer(BULLE);
     const w = FauxBrowserWindow.instances[0] as FauxBrowserWindow;
