@@ -248,9 +248,36 @@ const HTML = 'text/html';
 const RTF = 'text/rtf';
 const PNG = 'image/png';
 
+const PREFIXE_BRUT = 'electron application/osclipboard;format="';
+/** Types the port reads through its own methods, or that are not bytes. */
+const TYPES_PROPRES = new Set([TEXTE, HTML, RTF, PNG, 'electron application/bookmark']);
+
 /** A raw system format, as Electron names it. */
 export function formatBrut(nom: string): string {
-  return `electron application/osclipboard;format="${nom}"`;
+  return `${PREFIXE_BRUT}${nom}"`;
+}
+
+/**
+ * The Electron type of a port's format name: a name with a "/" is already a type (a MIME type,
+ * or a raw format whose own name holds one), any other is a raw system format.
+ */
+function typeDe(nom: string): string {
+  return nom.includes('/') ? nom : formatBrut(nom);
+}
+
+/** The port's name of an Electron type: raw system formats by their own name where it is unambiguous. */
+function nomDe(type: string): string {
+  if (type.startsWith(PREFIXE_BRUT) && type.endsWith('"')) {
+    const nom = type.slice(PREFIXE_BRUT.length, -1);
+    if (!nom.includes('/')) return nom;
+  }
+  return type;
+}
+
+async function lireFormats(): Promise<string[]> {
+  const noms = new Set<string>();
+  for (const element of await clipboard.read()) for (const type of element.types) if (!TYPES_PROPRES.has(type)) noms.add(nomDe(type));
+  return [...noms];
 }
 
 async function lireType(type: string): Promise<Blob | null> {
@@ -283,7 +310,7 @@ export function elementPressePapiers(c: ContenuPressePapiers): ClipboardItem | n
   if (c.html !== undefined) formats[HTML] = c.html;
   if (c.rtf !== undefined) formats[RTF] = c.rtf;
   if (c.image !== undefined && c.image.length > 0) formats[PNG] = blob(c.image, PNG);
-  for (const [nom, octets] of Object.entries(c.bruts ?? {})) formats[formatBrut(nom)] = blob(octets, 'application/octet-stream');
+  for (const [nom, octets] of Object.entries(c.bruts ?? {})) formats[typeDe(nom)] = blob(octets, nom.includes('/') && !nom.startsWith(PREFIXE_BRUT) ? nom : 'application/octet-stream');
   return Object.keys(formats).length > 0 ? new ClipboardItem(formats) : null;
 }
 
@@ -295,7 +322,8 @@ const pressePapiers: PressePapiers = {
     const octets = await lireOctets(PNG);
     return octets && octets.length > 0 ? octets : null;
   },
-  lireFormat: (nom) => lireOctets(formatBrut(nom)),
+  lireFormat: (nom) => lireOctets(typeDe(nom)),
+  formats: () => lireFormats(),
   ecrire: async (c) => {
     const element = elementPressePapiers(c);
     if (element) await clipboard.write([element]);

@@ -49,6 +49,11 @@ export interface PressePapiers {
   lireImage(): Promise<Uint8Array | null>;
   /** Bytes of a raw system format, or null when absent. */
   lireFormat(nom: string): Promise<Uint8Array | null>;
+  /**
+   * Names of the other formats the clipboard offers (beyond text, HTML, RTF and PNG), each
+   * readable with `lireFormat` and written back under the same name in `bruts`.
+   */
+  formats?(): Promise<string[]>;
   /** Writes every given format together, in one write, replacing what was there. */
   ecrire(contenu: ContenuPressePapiers): Promise<void>;
   vider(): Promise<void>;

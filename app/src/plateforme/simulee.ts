@@ -267,6 +267,9 @@ export class PressePapiersSimule implements PressePapiers {
   lireFormat(nom: string): Promise<Uint8Array | null> {
     return this.lire(() => this.contenu.bruts?.[nom] ?? null);
   }
+  formats(): Promise<string[]> {
+    return this.lire(() => Object.keys(this.contenu.bruts ?? {}));
+  }
   ecrire(c: ContenuPressePapiers): Promise<void> {
     this.ecritures++;
     this.contenu = copierContenu(c);

@@ -169,6 +169,36 @@ describe('clipboard', () => {
   });
 });
 
+describe('clipboard formats beyond text, HTML, RTF and images', () => {
+  it('lists the other formats of every item once, raw system formats by their own name', async () => {
+    faux.module.clipboard.read.mockResolvedValue([
+      new FauxClipboardItem({
+        'text/plain': 'notes.txt',
+        'text/html': '<b>x</b>',
+        'text/uri-list': 'file:///Users/a/notes.txt',
+        'electron application/osclipboard;format="public.file-url"': new Blob(['file:///Users/a/notes.txt']),
+      }),
+      new FauxClipboardItem({ 'image/png': new Blob([]), 'text/rtf': '{}', 'electron application/osclipboard;format="public.file-url"': new Blob(['x']) }),
+    ]);
+    const pp = creerPlateformeElectron().pressePapiers;
+    expect(await pp.formats?.()).toEqual(['text/uri-list', 'public.file-url']);
+  });
+
+  it('reads and writes each listed name back under the type it was read from', async () => {
+    faux.module.clipboard.read.mockResolvedValue([
+      new FauxClipboardItem({ 'text/uri-list': 'file:///a', 'electron application/osclipboard;format="Art::Table"': new Blob([new Uint8Array([7, 8])]) }),
+    ]);
+    const pp = creerPlateformeElectron().pressePapiers;
+    const liste = Buffer.from((await pp.lireFormat('text/uri-list')) ?? []).toString();
+    const prive = await pp.lireFormat('Art::Table');
+    expect(liste).toBe('file:///a');
+    expect(prive).toEqual(new Uint8Array([7, 8]));
+    await pp.ecrire({ bruts: { 'text/uri-list': Buffer.from(liste), 'Art::Table': prive ?? new Uint8Array() } });
+    const [elements] = faux.module.clipboard.write.mock.calls[0] as unknown as [FauxClipboardItem[]];
+    expect((elements[0] as FauxClipboardItem).types.sort()).toEqual(['electron application/osclipboard;format="Art::Table"', 'text/uri-list']);
+  });
+});
+
 describe('page locks', () => {
   function page(decider: (adresse: string) => boolean) {
     const p = creerPlateformeElectron();
