@@ -142,11 +142,21 @@ export function consignesDefautPour(liste: Consigne[], langue: string): Consigne
   return memesConsignes(liste, autres) ? copies(nouveaux) : liste;
 }
 
+/** A secret read back from its stored form, and whether the system asks to encrypt it again. */
+export interface SecretLu {
+  texte: string;
+  rechiffrer: boolean;
+}
+
 export interface Magasin {
   load(): Reglages;
   save(r: Reglages): void;
   getCleIA(r: Reglages, fournisseur: string): Promise<string>;
   setCleIA(r: Reglages, fournisseur: string, cle: string): Promise<void>;
+  /** The stored form of a secret (Base64 of the system's encryption), or null when the system cannot encrypt. */
+  chiffrerSecret(texte: string): Promise<string | null>;
+  /** A stored form read back; '' when it cannot be read. */
+  dechiffrerSecret(forme: string): Promise<SecretLu>;
   readonly fichier: string;
   /** Whether the settings file exists (read before the former product's settings are copied). */
   existe(): boolean;
@@ -279,6 +289,28 @@ export function creerMagasin(o: OptionsMagasin): Magasin {
     return r;
   }
 
+  async function chiffrerSecret(texte: string): Promise<string | null> {
+    try {
+      if (!(await o.chiffrement.disponible())) return null;
+      return Buffer.from(await o.chiffrement.chiffrer(texte)).toString('base64');
+    } catch {
+      return null;
+    }
+  }
+
+  async function dechiffrerSecret(forme: string): Promise<SecretLu> {
+    const rien: SecretLu = { texte: '', rechiffrer: false };
+    if (forme === '' || forme.startsWith(MARQUE_MEMOIRE)) return rien;
+    try {
+      if (!(await o.chiffrement.disponible())) return rien;
+      const donnees = Buffer.from(forme, 'base64');
+      const c = o.chiffrement;
+      return c.dechiffrerAvecAvis ? await c.dechiffrerAvecAvis(donnees) : { texte: await c.dechiffrer(donnees), rechiffrer: false };
+    } catch {
+      return rien;
+    }
+  }
+
   async function getCleIA(r: Reglages, fournisseur: string): Promise<string> {
     const stocke = r.clesIA[fournisseur];
     if (typeof stocke !== 'string' || stocke === '') return '';
@@ -286,25 +318,28 @@ export function creerMagasin(o: OptionsMagasin): Magasin {
       const cle = enMemoire.get(stocke) ?? '';
       return lisible(cle) ? cle : '';
     }
-    try {
-      if (!(await o.chiffrement.disponible())) return '';
-      const cle = await o.chiffrement.dechiffrer(Buffer.from(stocke, 'base64'));
-      return lisible(cle) ? cle : '';
-    } catch {
-      return '';
+    const lu = await dechiffrerSecret(stocke);
+    if (!lisible(lu.texte)) return '';
+    // The system renewed its key: the key is encrypted again and saved while it reads.
+    if (lu.rechiffrer) {
+      const forme = await chiffrerSecret(lu.texte);
+      if (forme !== null && r.clesIA[fournisseur] === stocke) {
+        r.clesIA = { ...r.clesIA, [fournisseur]: forme };
+        try {
+          save(r);
+        } catch {
+          // Kept in memory; the old form still reads and will ask again.
+        }
+      }
     }
+    return lu.texte;
   }
 
   async function setCleIA(r: Reglages, fournisseur: string, cle: string): Promise<void> {
     const cles = { ...r.clesIA };
     delete cles[fournisseur];
     if (cle) {
-      let forme: string | null = null;
-      try {
-        if (await o.chiffrement.disponible()) forme = Buffer.from(await o.chiffrement.chiffrer(cle)).toString('base64');
-      } catch {
-        forme = null;
-      }
+      let forme = await chiffrerSecret(cle);
       if (forme === null) {
         // Kept for this run only; never written in the clear.
         forme = `${MARQUE_MEMOIRE}${fournisseur}`;
@@ -315,7 +350,7 @@ export function creerMagasin(o: OptionsMagasin): Magasin {
     r.clesIA = cles;
   }
 
-  return { load, save, getCleIA, setCleIA, fichier, existe: () => existsSync(fichier) };
+  return { load, save, getCleIA, setCleIA, chiffrerSecret, dechiffrerSecret, fichier, existe: () => existsSync(fichier) };
 }
 
 /** The system's usual per-user data folder of the application, as the shell gives it. */

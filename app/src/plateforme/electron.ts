@@ -457,6 +457,10 @@ export function creerPlateformeElectron(options: OptionsElectron = {}): Platefor
       disponible: () => safeStorage.isAsyncEncryptionAvailable(),
       chiffrer: async (texte) => new Uint8Array(await safeStorage.encryptStringAsync(texte)),
       dechiffrer: async (donnees) => (await safeStorage.decryptStringAsync(Buffer.from(donnees))).result,
+      dechiffrerAvecAvis: async (donnees) => {
+        const r = await safeStorage.decryptStringAsync(Buffer.from(donnees));
+        return { texte: r.result, rechiffrer: r.shouldReEncrypt === true };
+      },
     },
     accessibilite: {
       confiance: (demander) => (plateforme === 'darwin' ? systemPreferences.isTrustedAccessibilityClient(demander) : true),

@@ -213,6 +213,8 @@ export interface Chiffrement {
   disponible(): Promise<boolean>;
   chiffrer(texte: string): Promise<Uint8Array>;
   dechiffrer(donnees: Uint8Array): Promise<string>;
+  /** As `dechiffrer`, with the system's word that the data should be encrypted again (a renewed key). */
+  dechiffrerAvecAvis?(donnees: Uint8Array): Promise<{ texte: string; rechiffrer: boolean }>;
 }
 
 export interface Ecran {

@@ -457,6 +457,37 @@ describe('personal keys', () => {
     expect(await suivant.getCleIA(suivant.load(), 'gemini')).toBe('');
   });
 
+  it('a key whose encryption the system asks to renew is encrypted again and saved at once', async () => {
+    const b = banc();
+    const m = b.magasin();
+    const r = m.load();
+    await m.setCleIA(r, 'openai', CLE);
+    m.save(r);
+    const ancienne = r.clesIA.openai;
+    // The system's key was renewed: what it encrypted before still reads, but asks to be encrypted again.
+    b.bureau.versionCleChiffrement = 2;
+    const suivant = b.magasin();
+    const relu = suivant.load();
+    expect(await suivant.getCleIA(relu, 'openai')).toBe(CLE);
+    expect(relu.clesIA.openai).not.toBe(ancienne);
+    const surDisque = (JSON.parse(b.lire()) as Reglages).clesIA.openai ?? '';
+    expect(surDisque).toBe(relu.clesIA.openai);
+    expect(Buffer.from(surDisque, 'base64').subarray(0, 4).toString()).toBe('SIM2');
+    expect(await b.magasin().getCleIA(b.magasin().load(), 'openai')).toBe(CLE);
+  });
+
+  it('a key that needs no renewal is not written again', async () => {
+    const b = banc();
+    const m = b.magasin();
+    const r = m.load();
+    await m.setCleIA(r, 'openai', CLE);
+    m.save(r);
+    const avant = b.lire();
+    const suivant = b.magasin();
+    expect(await suivant.getCleIA(suivant.load(), 'openai')).toBe(CLE);
+    expect(b.lire()).toBe(avant);
+  });
+
   it('a key stored in the clear by an earlier version reads as absent once the encryption is available', async () => {
     const b = banc();
     b.ecrire({ langue: 'fr', raccourciV2: true, clesIA: { mistral: Buffer.from(CLE).toString('base64') } });
