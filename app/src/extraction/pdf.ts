@@ -1,9 +1,9 @@
 // PDF pages to text, inside an extraction thread. Never loaded on the core's thread: the library's
 // compatibility build replaces built-ins of the thread that loads it.
 import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import type { TextItem, TextMarkedContent } from 'pdfjs-dist/types/src/display/api';
 import type { DemandePdf, PagesPdf } from './messages';
-import { compterVisibles, normaliser, plierEspaces } from './normaliser';
+import { texteDePage } from './mise-en-page';
+import { compterVisibles, normaliser } from './normaliser';
 import { lireSommaire } from './sommaire';
 
 type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
@@ -26,15 +26,6 @@ function charger(): Promise<PdfJs> {
     return pdfjs;
   })();
   return chargement;
-}
-
-export function texteDePage(items: readonly (TextItem | TextMarkedContent)[]): string {
-  let texte = '';
-  for (const item of items) {
-    if (!('str' in item)) continue;
-    texte += item.str + (item.hasEOL ? '\n' : ' ');
-  }
-  return plierEspaces(texte);
 }
 
 /** Pages `[debut, fin)` of this thread's run; the last runs may be empty for a short document. */

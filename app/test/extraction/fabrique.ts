@@ -57,3 +57,26 @@ export function ecrireDocx(chemin: string, lettres: number, declare?: number): v
   fin.writeUInt32LE(local.length, 16);
   writeFileSync(chemin, Buffer.concat([local, central, fin]));
 }
+
+export type Style = 'normal' | 'gras' | 'italique';
+/** One line drawn as runs, each run starting where the previous one ends. */
+export type LigneStylee = readonly (readonly [string, Style])[];
+
+/** One page whose lines change font inside words, as word processors write bold and italics. */
+export async function ecrirePdfStyles(chemin: string, lignes: readonly LigneStylee[]): Promise<void> {
+  const doc = await PDFDocument.create({ updateMetadata: false });
+  const polices = {
+    normal: await doc.embedFont(StandardFonts.Helvetica),
+    gras: await doc.embedFont(StandardFonts.HelveticaBold),
+    italique: await doc.embedFont(StandardFonts.HelveticaOblique),
+  };
+  const page = doc.addPage([595, 842]);
+  lignes.forEach((ligne, n) => {
+    let x = 40;
+    for (const [texte, style] of ligne) {
+      page.drawText(texte, { x, y: 800 - n * 20, size: 11, font: polices[style] });
+      x += polices[style].widthOfTextAtSize(texte, 11);
+    }
+  });
+  writeFileSync(chemin, await doc.save());
+}
