@@ -15,6 +15,19 @@ const ANALYSEUR = 'pdfjs-dist/legacy/build/pdf.worker.mjs';
 
 let chargement: Promise<PdfJs> | undefined;
 
+/**
+ * The library hands the document's bytes to its parser with a transfer list; a shared buffer
+ * cannot be transferred, but it can be cloned without a copy. Every thread then reads the one
+ * copy of the PDF the core holds, instead of a copy of its own.
+ */
+function partagerSansCopie(): void {
+  const cloner = globalThis.structuredClone;
+  globalThis.structuredClone = ((valeur: unknown, options?: StructuredSerializeOptions) => {
+    const transfer = options?.transfer?.filter((t) => !(t instanceof SharedArrayBuffer));
+    return cloner(valeur, transfer ? { ...options, transfer } : options);
+  }) as typeof structuredClone;
+}
+
 function charger(): Promise<PdfJs> {
   chargement ??= (async () => {
     const push = Array.prototype.push;
@@ -23,6 +36,7 @@ function charger(): Promise<PdfJs> {
     (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = analyseur;
     // Its polyfill of push (for lengths past 2^32) costs about a quarter of the reading time.
     Array.prototype.push = push;
+    partagerSansCopie();
     return pdfjs;
   })();
   return chargement;
@@ -49,12 +63,11 @@ async function lirePages(doc: PDFDocumentProxy, debut: number, fin: number): Pro
   return pages;
 }
 
-export async function pdfPages(demande: DemandePdf): Promise<PagesPdf> {
+/** `annoncer` is told how many pages this run will read, as soon as it is known. */
+export async function pdfPages(demande: DemandePdf, annoncer: (pages: number) => void = () => undefined): Promise<PagesPdf> {
   const pdfjs = await charger();
-  // The library takes the bytes over; a shared buffer cannot be handed on, so each thread copies it.
-  const donnees = demande.donnees.buffer instanceof SharedArrayBuffer ? demande.donnees.slice() : demande.donnees;
   const tache = pdfjs.getDocument({
-    data: donnees,
+    data: demande.donnees,
     isEvalSupported: false,
     disableFontFace: true,
     useSystemFonts: false,
@@ -69,6 +82,7 @@ export async function pdfPages(demande: DemandePdf): Promise<PagesPdf> {
     const nbPages = doc.numPages;
     const chapitres = demande.tranche === 0 ? await lireSommaire(doc, nbPages) : [];
     const [debut, fin] = bornes(demande.tranche, demande.tranches, nbPages);
+    annoncer(fin - debut);
     const pages = await lirePages(doc, debut, fin);
     const visibles = pages.reduce((n, p) => n + compterVisibles(p), 0);
     return { nbPages, debut, pages, visibles, chapitres };
