@@ -86,14 +86,22 @@ export function plafondMemoireParDefaut(total = totalmem()): number {
   return Math.round(Math.min(768, Math.max(256, total / 4 / MO)));
 }
 
-function limitesDe(o: OptionsExtraction): LimitesFils {
+/**
+ * Young generation of each thread, in MB. A large one spares a reader many short collections;
+ * several PDF threads run at once, and a small one saves each about 10 MB for a few per cent
+ * more time spent collecting.
+ */
+const JEUNE_MO = 64;
+const JEUNE_PDF_MO = 4;
+
+function limitesDe(o: OptionsExtraction, jeuneMo = JEUNE_MO): LimitesFils {
   const plafondMo = o.plafondMemoireMo ?? plafondMemoireParDefaut();
   const base = o.delaiLectureMs ?? DELAI_LECTURE_MS;
   return {
     fichier: o.travailleur ?? travailleurParDefaut(),
     delaiMs: base,
     msParPage: o.delaiParPageMs ?? 1000 / PAGES_PAR_SECONDE_MIN,
-    memoire: { maxOldGenerationSizeMb: Math.min(o.memoireMo ?? 1024, plafondMo), maxYoungGenerationSizeMb: 64 },
+    memoire: { maxOldGenerationSizeMb: Math.min(o.memoireMo ?? 1024, plafondMo), maxYoungGenerationSizeMb: jeuneMo },
     plafondOctets: plafondMo * MO,
   };
 }
@@ -113,7 +121,7 @@ interface Lu {
 async function pdfToText(chemin: string, taille: number, o: OptionsExtraction): Promise<Lu> {
   const fils = nombreDeFils(taille, o.parallelisme ?? parallelismeParDefaut());
   const octets = await lireOctets(chemin, fils > 1);
-  const { pages, visibles, chapitres } = await pdfEnFils(octets, fils, limitesDe(o));
+  const { pages, visibles, chapitres } = await pdfEnFils(octets, fils, limitesDe(o, JEUNE_PDF_MO));
   if (visibles < VISIBLES_PAR_PAGE * Math.max(1, pages.length)) throw new ExtractError('scanne');
   // Finished pages joined by one blank line: already normal, and exactly the chosen pages put together.
   return { texte: pages.filter((p) => p !== '').join('\n\n'), pages, chapitres };

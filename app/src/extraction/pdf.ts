@@ -11,7 +11,10 @@ type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 /** A run gets at least this many pages, so that short documents stay on one thread. */
 export const PAGES_PAR_TRANCHE_MIN = 16;
 
-const ANALYSEUR = 'pdfjs-dist/legacy/build/pdf.worker.mjs';
+// The minified builds: every reading thread holds its own copy of the library's code, and these
+// take a few MB less each than the readable ones.
+const BIBLIOTHEQUE = 'pdfjs-dist/legacy/build/pdf.min.mjs';
+const ANALYSEUR = 'pdfjs-dist/legacy/build/pdf.worker.min.mjs';
 
 let chargement: Promise<PdfJs> | undefined;
 
@@ -23,8 +26,8 @@ let chargement: Promise<PdfJs> | undefined;
 function partagerSansCopie(): void {
   const cloner = globalThis.structuredClone;
   globalThis.structuredClone = ((valeur: unknown, options?: StructuredSerializeOptions) => {
-    const transfer = options?.transfer?.filter((t) => !(t instanceof SharedArrayBuffer));
-    return cloner(valeur, transfer ? { ...options, transfer } : options);
+    if (!options?.transfer?.some((t) => t instanceof SharedArrayBuffer)) return cloner(valeur, options);
+    return cloner(valeur, { ...options, transfer: options.transfer.filter((t) => !(t instanceof SharedArrayBuffer)) });
   }) as typeof structuredClone;
 }
 
@@ -32,7 +35,7 @@ function charger(): Promise<PdfJs> {
   chargement ??= (async () => {
     const push = Array.prototype.push;
     // Loaded together so the library finds its parser in place instead of importing it on first use.
-    const [pdfjs, analyseur] = await Promise.all([import('pdfjs-dist/legacy/build/pdf.mjs'), import(ANALYSEUR) as Promise<unknown>]);
+    const [pdfjs, analyseur] = await Promise.all([import(BIBLIOTHEQUE) as Promise<PdfJs>, import(ANALYSEUR) as Promise<unknown>]);
     (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = analyseur;
     // Its polyfill of push (for lengths past 2^32) costs about a quarter of the reading time.
     Array.prototype.push = push;
@@ -80,9 +83,10 @@ export async function pdfPages(demande: DemandePdf, annoncer: (pages: number) =>
   try {
     doc = await tache.promise;
     const nbPages = doc.numPages;
-    const chapitres = demande.tranche === 0 ? await lireSommaire(doc, nbPages) : [];
     const [debut, fin] = bornes(demande.tranche, demande.tranches, nbPages);
+    // Told before the outline is read: a long outline belongs to a long document.
     annoncer(fin - debut);
+    const chapitres = demande.tranche === 0 ? await lireSommaire(doc, nbPages) : [];
     const pages = await lirePages(doc, debut, fin);
     const visibles = pages.reduce((n, p) => n + compterVisibles(p), 0);
     return { nbPages, debut, pages, visibles, chapitres };
