@@ -13,11 +13,14 @@ export class FluxReponse {
   private blocs: Blocs | null = null;
   private suivre = true;
   private defilementPrevu = false;
+  /** Where our own last scroll put the wrapper. */
+  private vise = 0;
 
   constructor(private readonly zone: HTMLElement, private readonly wrap: HTMLElement, private readonly aCompleter: () => string) {
-    // our own scroll to the end lands at the end, so it keeps the following on
+    // The event of our own scroll comes a frame later, when more text may have made the end
+    // farther: a position at or past our own is never the reader going up.
     wrap.addEventListener('scroll', () => {
-      this.suivre = wrap.scrollHeight - wrap.scrollTop - wrap.clientHeight < SUIVI_PX;
+      this.suivre = wrap.scrollTop >= this.vise - 1 || wrap.scrollHeight - wrap.scrollTop - wrap.clientHeight < SUIVI_PX;
     }, { passive: true });
   }
 
@@ -27,6 +30,7 @@ export class FluxReponse {
     this.queue = null;
     this.blocs = null;
     this.suivre = true;
+    this.vise = 0;
     this.wrap.scrollTop = 0;
   }
 
@@ -50,7 +54,10 @@ export class FluxReponse {
         this.defilementPrevu = false;
         if (!this.suivre || !this.rendu) return;
         const bas = this.wrap.scrollHeight - this.wrap.clientHeight;
-        if (this.wrap.scrollTop < bas) this.wrap.scrollTop = bas;
+        if (this.wrap.scrollTop < bas) {
+          this.vise = bas;
+          this.wrap.scrollTop = bas;
+        }
       });
     }
   }
