@@ -89,13 +89,17 @@ describe('result card captures', () => {
             const c = await ouvrirCarte(banc, debutCarte({ chars }), { lang });
             await c.page.emulateMedia({ colorScheme: sombre ? 'dark' : 'light', reducedMotion: 'reduce' });
             await c.page.setViewportSize({ width: 520, height: 600 });
-            if (echelle === 2) {
-              const cdp = await c.page.context().newCDPSession(c.page);
-              await cdp.send('Emulation.setDeviceMetricsOverride', { width: 520, height: 600, deviceScaleFactor: 2, mobile: false });
-            }
             await etat.preparer(c, lang);
+            // 200 %: the same window drawn at twice its size (the shared context has one scale)
+            if (echelle === 2) {
+              const taille = c.page.viewportSize() ?? { width: 520, height: 600 };
+              await c.page.setViewportSize({ width: taille.width * 2, height: taille.height * 2 });
+              await c.page.evaluate(() => {
+                document.documentElement.style.zoom = '2';
+              });
+            }
             await c.page.waitForTimeout(150);
-            await c.page.screenshot({ path: join(SORTIE, `${nom}.png`) });
+            await c.page.screenshot({ path: join(SORTIE, `${nom}.png`), scale: 'device', animations: 'disabled', caret: 'hide' });
             await banc.nettoyer();
           });
         }
