@@ -101,6 +101,8 @@ export class RenduChromium implements Rendu {
 
   private async ouvrirPage(): Promise<Page> {
     const page = await this.banc.contexte.newPage();
+    // the page is laid out at its window's size, as in the shell
+    await page.setViewportSize({ width: this.fenetre.proprietes.largeur, height: this.fenetre.proprietes.hauteur });
     this.banc.rendus.set(page, this);
     page.on('pageerror', (e) => this.erreurs.push(e.message));
     page.on('console', (m) => {
@@ -196,18 +198,31 @@ const PERMISSIONS: Array<[string, string[]]> = [
 
 const AILLEURS = '<!doctype html><title>ailleurs</title><p id="ailleurs">ailleurs</p>';
 
+/** How the bench's pages are shown: device scale, colour scheme, reduced motion. */
+export interface AffichageBanc {
+  echelle?: number;
+  schema?: 'light' | 'dark';
+  mouvementReduit?: boolean;
+}
+
 export class BancPages {
   readonly rendus = new Map<Page, RenduChromium>();
   private readonly adressesNouvellesFenetres: string[] = [];
 
   private constructor(readonly navigateur: Browser, readonly contexte: BrowserContext, readonly script: string) {}
 
-  static async ouvrir(): Promise<BancPages> {
+  static async ouvrir(affichage: AffichageBanc = {}): Promise<BancPages> {
     await construirePages();
     const script = await scriptPont();
     const navigateur = await lancerChromium();
     // Nothing granted until the core's decider is applied (appliquerPermissions).
-    const contexte = await navigateur.newContext({ permissions: [], serviceWorkers: 'block' });
+    const contexte = await navigateur.newContext({
+      permissions: [],
+      serviceWorkers: 'block',
+      deviceScaleFactor: affichage.echelle ?? 1,
+      colorScheme: affichage.schema ?? 'light',
+      reducedMotion: affichage.mouvementReduit ? 'reduce' : 'no-preference',
+    });
     const banc = new BancPages(navigateur, contexte, script);
     await contexte.route('**/*', (r) => banc.router(r));
     contexte.on('page', (p) => void banc.nouvellePage(p));
