@@ -208,6 +208,8 @@ export interface AffichageBanc {
 export class BancPages {
   readonly rendus = new Map<Page, RenduChromium>();
   private readonly adressesNouvellesFenetres: string[] = [];
+  /** Files served in place of the built ones, by absolute path (a test double of one module). */
+  private readonly substitutions = new Map<string, string>();
 
   private constructor(readonly navigateur: Browser, readonly contexte: BrowserContext, readonly script: string) {}
 
@@ -227,6 +229,11 @@ export class BancPages {
     await contexte.route('**/*', (r) => banc.router(r));
     contexte.on('page', (p) => void banc.nouvellePage(p));
     return banc;
+  }
+
+  /** Serves `contenu` wherever a page asks for the file at `chemin` (until `nettoyer`). */
+  substituer(chemin: string, contenu: string): void {
+    this.substitutions.set(resolve(chemin), contenu);
   }
 
   /** Backs every window the core creates on this desktop with a Chromium page. */
@@ -252,6 +259,7 @@ export class BancPages {
     const pages = this.contexte.pages();
     this.rendus.clear();
     this.adressesNouvellesFenetres.length = 0;
+    this.substitutions.clear();
     await this.contexte.clearPermissions();
     await Promise.all(pages.map((p) => p.close().catch(() => undefined)));
   }
@@ -266,6 +274,8 @@ export class BancPages {
     const requete = route.request();
     const adresse = requete.url();
     const local = adresse.startsWith('file:');
+    const substitut = local ? this.substitutions.get(fileURLToPath(adresse)) : undefined;
+    if (substitut !== undefined && !requete.isNavigationRequest()) return route.fulfill({ status: 200, contentType: 'text/javascript', body: substitut });
     if (!requete.isNavigationRequest()) return local ? route.continue() : route.abort('blockedbyclient');
     let cadre: Frame | null;
     try {
