@@ -1,8 +1,6 @@
 // The bubble's ring menu, pickers and keys in real Chromium, driven event by event through a
 // simulated window. The card is a recording stand-in (bulle-carte-temoin.ts), so each test sees what
 // the menu asks of the card; every request to the core is recorded and answered by the test.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { CDPSession, Page } from 'playwright-core';
@@ -13,16 +11,16 @@ import { creerBureauSimule, type FenetreSimulee } from '../../src/plateforme/sim
 import { FENETRE_BULLE } from '../captures/outils';
 import type { AppelCarte } from './bulle-carte-temoin';
 import { BancPages, DOSSIER_UI, RACINE } from './banc';
+import { violationsGraves } from './bulle-axe';
 
 const ATTENTE = { timeout: 8000 };
 const COMPTE: ResumeCompte = { mode: 'compte', credits: 40, ue: true };
 const INFO = { shortcut: 'Ctrl + Alt + Espace', mac: false, snippets: [], maintenance: null, compte: COMPTE };
-const debut = (d: Partial<DonneeDebut> & Record<string, unknown>): DonneeDebut => ({ ...INFO, chars: 0, ...d }) as DonneeDebut;
+const debut = (d: Record<string, unknown>): DonneeDebut => ({ ...INFO, chars: 0, ...d }) as DonneeDebut;
 const EN_COURS = { etat: 'en_cours', fin: '14 h 30', message: null };
 
 let banc: BancPages;
 let popupTemoin: string;
-let axe: string;
 
 beforeAll(async () => {
   banc = await BancPages.ouvrir({ mouvementReduit: true });
@@ -37,7 +35,6 @@ beforeAll(async () => {
     }],
   });
   popupTemoin = r.outputFiles[0]?.text ?? '';
-  axe = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 });
 afterAll(async () => banc?.fermer());
 afterEach(async () => banc.nettoyer());
@@ -48,7 +45,8 @@ interface Bulle {
   f: FenetreSimulee;
   page: Page;
   envoyer(canal: string, donnee?: unknown): Promise<void>;
-  demarrer(d: Partial<DonneeDebut> & Record<string, unknown>): Promise<void>;
+  /** A start payload as the core would send it, or a malformed one: the page must cope. */
+  demarrer(d: Record<string, unknown>): Promise<void>;
   /** Requests the page made, by name, with their payloads. */
   requetes(nom: NomRequete): unknown[];
   appels(nom?: string): Promise<AppelCarte[]>;
@@ -181,11 +179,36 @@ describe('start', () => {
 
   it('drops the satellites’ appearance delays once the opening is over', async () => {
     const b = await ouvrir();
+    await b.page.emulateMedia({ reducedMotion: 'no-preference' });
     await b.demarrer({ chars: 12, source: 'selection' });
     const delai = (): Promise<string> => b.page.evaluate(() => getComputedStyle(document.querySelectorAll('.sat')[5] as Element).transitionDelay);
     expect(await delai()).toMatch(/^0\.105s/);
     await b.page.waitForFunction(() => document.getElementById('menu')?.classList.contains('sans-delai'), null, ATTENTE);
     expect(await delai()).toMatch(/^0s/);
+  });
+
+  it('opens within 0.3 s, and at once when the system asks for less motion', async () => {
+    const b = await ouvrir();
+    const duree = (): Promise<number> =>
+      b.page.evaluate(() => {
+        // the longest delay plus duration over the opening's moving parts
+        const secondes = (v: string): number[] => v.split(',').map((x) => parseFloat(x) * (x.trim().endsWith('ms') ? 0.001 : 1));
+        let max = 0;
+        for (const el of [document.getElementById('hub'), document.querySelector('.halo'), ...document.querySelectorAll('.sat')]) {
+          const s = getComputedStyle(el as Element);
+          const d = secondes(s.transitionDuration);
+          const r = secondes(s.transitionDelay);
+          d.forEach((x, i) => (max = Math.max(max, x + (r[i] ?? r[0] ?? 0))));
+        }
+        return max;
+      });
+    await b.demarrer({ chars: 12, source: 'selection' });
+    expect(await duree()).toBe(0);
+    await b.page.emulateMedia({ reducedMotion: 'no-preference' });
+    await b.demarrer({ chars: 12, source: 'selection' });
+    const d = await duree();
+    expect(d).toBeGreaterThan(0.1);
+    expect(d).toBeLessThanOrEqual(0.3);
   });
 
   it('lays the six satellites on the ring, clockwise from the top, with their delays', async () => {
@@ -232,9 +255,9 @@ describe('start', () => {
   });
 
   it.each([
-    ['38 characters', 'Compte rendu du comité de pilotage.pdf', 'Résumer « Compte rendu du comité de pil… » en…'],
+    ['38 characters', 'Compte rendu du comité de pilotage.pdf', 'Résumer « Compte rendu du comité de p… » en…'],
     ['30 characters', 'Rapport annuel 2026 final.docx', 'Résumer « Rapport annuel 2026 final.docx » en…'],
-    ['31 characters', 'Rapport annuel 2026 finale.docx', 'Résumer « Rapport annuel 2026 fina… » en…'],
+    ['31 characters', 'Rapport annuel 2026 finale.docx', 'Résumer « Rapport annuel 2026 finale.… » en…'],
   ])('a file name of %s in the title', async (_n, nom, titre) => {
     const b = await ouvrir();
     await b.demarrer({ chars: 300, source: 'file', fileName: nom });
@@ -455,7 +478,7 @@ describe('ring menu', () => {
   it('Enter on a keyboard-reached close button closes; Esc closes from the menu and the picker', async () => {
     const b = await ouvrir();
     await b.demarrer({ chars: 10, source: 'selection' });
-    await b.page.focus('#ask');
+    await b.page.keyboard.press('ArrowRight');
     await b.page.keyboard.press('Shift+Tab');
     expect(await b.page.evaluate(() => document.activeElement?.id)).toBe('menuClose');
     await b.page.keyboard.press('Enter');
@@ -608,12 +631,14 @@ describe('pickers', () => {
     ['en', '4', 'Translate into…', [['FR', 'French'], ['ES', 'Spanish'], ['IT', 'Italian'], ['DE', 'German'], ['PT', 'Portuguese'], ['EN', 'English']]],
     ['fr', '1', 'Répondre pour…', [['', 'Accepter'], ['', 'Décliner poliment'], ['', 'Demander des précisions'], ['', 'Gagner du temps'], ['', 'Réponse libre']]],
     ['en', '3', 'Summarise as…', [['', 'Summary'], ['', 'Meeting minutes'], ['', 'Action items'], ['', 'Table for Excel']]],
-  ])('(%s) key %s: title and lines, the first proposed before any choice', async (lang, touche, titre, attendues) => {
+  ])('(%s) key %s: title and lines, the initial choice highlighted, no mark before any choice', async (lang, touche, titre, attendues) => {
     const b = await ouvrir(lang);
     await b.demarrer({ chars: 10, source: 'selection' });
     await b.page.keyboard.press(touche);
     expect(await b.texte('pickerTitle')).toBe(titre);
-    expect(await lignes(b)).toEqual(attendues.map(([badge, label], i) => [badge, label, '', String(i + 1), i === 0 ? '*' : '']));
+    // the initial reply intent is the free reply, the last line
+    const courant = touche === '1' ? attendues.length - 1 : 0;
+    expect(await lignes(b)).toEqual(attendues.map(([badge, label], i) => [badge, label, '', String(i + 1), i === courant ? '*' : '']));
     const n = attendues.length;
     expect(await b.texte('pickerHint')).toBe(lang === 'fr' ? `Tapez 1…${n}` : `Press 1…${n}`);
     await expect.poll(() => b.requetes('vue'), ATTENTE).toEqual(['menu', 'langs']);
@@ -718,7 +743,7 @@ describe('pages bar', () => {
     expect(await b.visible('pagesBar')).toBe(true);
     expect(await b.page.inputValue('#pagesInput')).toBe('1-10');
     expect(await infoPages(b)).toBe('10 pages sur 10 · ≈ 1\u202f700 mots · 2 crédits');
-    expect(await b.page.evaluate(() => document.getElementById('pagesInfo')?.title)).toBe('Numéros de page du lecteur PDF, pas ceux imprimés sur les pages.');
+    expect(await b.page.evaluate(() => document.getElementById('pagesInfo')?.title)).toBe('Numéros de pages du lecteur PDF, pas ceux imprimés sur les pages.');
     await expect.poll(() => b.requetes('choisirPages'), ATTENTE).toEqual([[1, 2, 3, 4, 5, 6, 7, 8, 9, 10]]);
     expect(await b.visible('pagesChapitre')).toBe(false);
   });
@@ -756,7 +781,7 @@ describe('pages bar', () => {
     // 2000 words: 12 000 characters; four pages and their three joins make 12 006
     const b = await document_(pdf, { ...COMPTE, motsMax: 2000 });
     expect(await b.page.inputValue('#pagesInput')).toBe('1-3');
-    expect(await infoPages(b)).toBe('Votre formule accepte environ 2\u202f000 mots par demande : pages 1-3 choisies. Modifiez-les si besoin.');
+    expect(await infoPages(b)).toBe('Votre formule accepte environ 2\u202f000 mots par demande : pages 1-3 choisies. Changez-les si besoin.');
     await saisir(b, '1-5');
     expect(await infoPages(b)).toBe('Trop long pour votre formule (environ 2\u202f000 mots par demande) : choisissez moins de pages.');
     expect(await b.page.evaluate(() => document.getElementById('pagesInfo')?.classList.contains('alerte'))).toBe(true);
@@ -779,7 +804,7 @@ describe('pages bar', () => {
       ['1-12', 'Tout (12 pages)', false],
       ['1-3', 'Introduction (p. 1-3)', false],
       ['4-9', 'Méthode (p. 4-9)', false],
-      ['10', 'Un titre de chapitre vraiment beau… (p. 10)', false],
+      ['10', 'Un titre de chapitre vraiment bea… (p. 10)', false],
       ['11-12', 'Annexe (p. 11-12)', false],
     ]);
     const choisi = (): Promise<string> => b.page.evaluate(() => (document.getElementById('pagesChapitre') as HTMLSelectElement).selectedOptions[0]?.textContent ?? '');
@@ -833,8 +858,10 @@ describe('pages bar', () => {
   ])('%s shows no pages bar', async (_n, d) => {
     const b = await ouvrir('fr', { choisirPages: reponsePages });
     await b.demarrer(d);
-    await b.page.keyboard.press('3');
+    // a document opens the summarize picker by itself
+    if (d.source !== 'file') await b.page.keyboard.press('3');
     expect(await vueDe(b)).toBe('picker');
+    expect(await etat<string>(b, 'picker')).toBe('summarize');
     expect(await b.visible('pagesBar')).toBe(false);
     expect(b.requetes('choisirPages')).toEqual([]);
   });
@@ -848,7 +875,8 @@ describe('pages bar', () => {
 });
 
 describe('values from users and files are shown as text', () => {
-  const PIEGE = '<img src="data:," onerror="window.__pris = 1"><b>gras</b>';
+  // the bold mark first: a file name and a chapter title are cut after a few dozen characters
+  const PIEGE = '<b>gras</b><img src="data:," onerror="window.__pris = 1">';
 
   it.each([
     ['a file name', { chars: 10, source: 'file', fileName: `${PIEGE}.pdf` }, ['hubSub', 'pickerTitle']],
@@ -969,27 +997,25 @@ describe('pointer', () => {
     const b = await ouvrir();
     await b.demarrer({ chars: 10, source: 'selection' });
     await b.page.mouse.click(5, 5);
-    const autre = await banc.contexte.newPage();
-    await autre.bringToFront();
-    expect(await b.page.evaluate(() => document.hasFocus())).toBe(false);
+    await b.page.mouse.click(260, 184);
+    expect(b.requetes('focusBulle')).toEqual([]);
+    // the person worked in another application: the page no longer has the keyboard focus
+    await b.page.evaluate(() => Object.defineProperty(document, 'hasFocus', { value: () => false, configurable: true }));
     await b.page.mouse.click(5, 5);
     await expect.poll(() => b.requetes('focusBulle').length, ATTENTE).toBe(1);
-    // a press beside the ring closes nothing
+    // a press beside the ring closes nothing, and the press still does its usual work
     expect(b.requetes('fermerSession')).toEqual([]);
-    await autre.close();
+    const r = await b.page.locator('.sat[data-action="fix"]').boundingBox();
+    if (!r) throw new Error('no satellite');
+    await b.page.mouse.click(r.x + 43, r.y + 43);
+    expect(await runs(b)).toEqual([['fix', null]]);
+    expect(b.requetes('focusBulle').length).toBe(2);
   });
 });
 
 describe('accessibility', () => {
   async function verifier(b: Bulle): Promise<void> {
-    // through the debugging protocol: the page's own policy forbids inline scripts
-    await b.page.evaluate(axe);
-    const r = await b.page.evaluate(async () => {
-      const a = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<{ violations: Array<{ id: string; impact: string; nodes: unknown[] }> }> } }).axe;
-      const res = await a.run(document, { resultTypes: ['violations'] });
-      return res.violations.map((v) => [v.id, v.impact, v.nodes.length]);
-    });
-    expect(r.filter(([, impact]) => impact === 'serious' || impact === 'critical')).toEqual([]);
+    expect(await violationsGraves(b.page)).toEqual([]);
     const sansNom = await b.page.evaluate(() =>
       Array.from(document.querySelectorAll('button'))
         .filter((x) => x.getClientRects().length > 0)
@@ -1001,17 +1027,32 @@ describe('accessibility', () => {
 
   it.each([
     ['ready', 'fr', { chars: 1234, source: 'selection', snippets: [{ label: 'Poli', prompt: 'p' }] }, null],
-    ['ready (en, dark)', 'en', { chars: 1234, source: 'selection', compte: { mode: 'compte', credits: 3, ue: true } }, null],
+    ['ready, low credits', 'en', { chars: 1234, source: 'selection', compte: { mode: 'compte', credits: 3, ue: true } }, null],
+    ['ready, no credits left', 'fr', { chars: 1234, source: 'selection', compte: { mode: 'compte', credits: 0, ue: true } }, null],
+    ['a long text over the limit', 'fr', { chars: 99999, source: 'selection', compte: { mode: 'compte', credits: 50, ue: true, motsMax: 100 } }, null],
     ['confirmation', 'fr', { chars: 400, source: 'clipboard', preview: 'Un texte', noSelection: true, mac: true }, null],
     ['picker', 'fr', { chars: 1234, source: 'selection' }, '4'],
     ['pages picker', 'en', { chars: 5000, source: 'file', fileName: 'a.pdf', pdf: { pages: 5, caracteres: [1, 2, 3, 4, 5], chapitres: [{ titre: 'Un', page: 1, fin: 2 }] } }, null],
     ['maintenance', 'fr', { chars: 1234, source: 'selection', maintenance: EN_COURS }, null],
+    ['planned maintenance', 'fr', { chars: 1234, source: 'selection', maintenance: { etat: 'prevue', quand: 'le 3 janvier de 2 h à 4 h', court: 'le 3 janv.', message: null } }, null],
+    ['service resumed', 'en', { chars: 1234, source: 'selection', maintenance: { reprise: true } }, null],
+    ['pages over the word limit', 'fr', { chars: 5000, source: 'file', fileName: 'a.pdf', compte: { mode: 'compte', credits: 50, ue: true, motsMax: 1 }, pdf: { pages: 3, caracteres: [900, 900, 900], chapitres: [] } }, null],
     ['waiting for a file', 'fr', { chars: 0 }, null],
-  ])('%s', async (nom, lang, d, touche) => {
+  ])('%s, light and dark', async (_nom, lang, d, touche) => {
     const b = await ouvrir(lang, { choisirPages: () => ({ ok: true, chars: 9 }) });
-    if (nom.includes('dark')) await b.page.emulateMedia({ colorScheme: 'dark' });
     await b.demarrer(d);
     if (touche) await b.page.keyboard.press(touche);
+    await verifier(b);
+    await b.page.emulateMedia({ colorScheme: 'dark' });
+    await verifier(b);
+  });
+
+  it('a notice on the hint line, light and dark', async () => {
+    const b = await ouvrir();
+    await b.demarrer({ chars: 0 });
+    await b.envoyer(EVENEMENTS.avis.canal, 'Ce fichier est illisible.');
+    await verifier(b);
+    await b.page.emulateMedia({ colorScheme: 'dark' });
     await verifier(b);
   });
 });

@@ -20,8 +20,10 @@ export function coutEstime(chars: number, compte: ResumeCompte | null): number {
   return Math.max(1, Math.ceil(Math.max(0, chars) / parCredit(compte)));
 }
 
-/** The most words per request, or null when the account sets no limit. */
+/** The most words per request, or null when the account sets no limit. A personal key goes
+ * straight to its provider, so the relay's plan limit never applies to it. */
 export function motsMax(compte: ResumeCompte | null): number | null {
+  if (compte?.mode === 'cle') return null;
   return positif(compte?.motsMax);
 }
 
