@@ -1056,3 +1056,48 @@ describe('accessibility', () => {
     await verifier(b);
   });
 });
+
+describe('page security', () => {
+  it('markup sinks are refused by the page’s own policy, and the page itself uses none in any state', async () => {
+    const b = await ouvrir('fr', { choisirPages: () => ({ ok: true, chars: 9 }) });
+    await b.page.evaluate(() => {
+      const w = window as unknown as { __violations: string[] };
+      w.__violations = [];
+      document.addEventListener('securitypolicyviolation', (ev) => w.__violations.push(`${ev.violatedDirective} ${ev.sample}`));
+    });
+    const refus = await b.page.evaluate(() => {
+      const essais: Array<[string, () => unknown]> = [
+        ['innerHTML', () => (document.body.appendChild(document.createElement('div')).innerHTML = '<b>x</b>')],
+        ['insertAdjacentHTML', () => document.body.insertAdjacentHTML('beforeend', '<b>x</b>')],
+        ['a policy', () => (window as unknown as { trustedTypes: { createPolicy(n: string, o: object): unknown } }).trustedTypes.createPolicy('p', { createHTML: (s: string) => s })],
+      ];
+      return essais.map(([nom, f]) => {
+        try {
+          f();
+          return `${nom}: allowed`;
+        } catch (err) {
+          return `${nom}: ${(err as Error).name}`;
+        }
+      });
+    });
+    expect(refus).toEqual(['innerHTML: TypeError', 'insertAdjacentHTML: TypeError', 'a policy: TypeError']);
+    expect(await b.page.evaluate(() => document.querySelectorAll('body b').length)).toBe(0);
+    await b.page.evaluate(() => {
+      (window as unknown as { __violations: string[] }).__violations = [];
+    });
+    banc.rendu(b.f).erreurs.length = 0;
+    // every state with content of its own: rich hints, key caps, a banner, the pickers, the pages bar
+    const snippets = [{ label: 'Poli', prompt: 'p' }];
+    await b.demarrer({ chars: 0, snippets });
+    await b.envoyer(EVENEMENTS.avis.canal, 'Avis.');
+    await b.demarrer({ chars: 40, source: 'clipboard', preview: 'x', noSelection: true, mac: true });
+    await b.demarrer({ chars: 99999, source: 'selection', snippets, compte: { mode: 'compte', credits: 3, ue: true } });
+    for (const k of ['1', 'Backspace', '4', 'Backspace', '3', 'Backspace', '2']) await b.page.keyboard.press(k);
+    await b.demarrer({ chars: 10, source: 'selection', maintenance: EN_COURS });
+    await b.demarrer({ chars: 500, source: 'file', fileName: 'a.pdf', pdf: { pages: 4, caracteres: [1, 1, 1, 1], chapitres: [{ titre: 'Un', page: 1, fin: 2 }] } });
+    await b.page.fill('#pagesInput', '2-3');
+    await b.page.fill('#pagesInput', '0');
+    expect(await b.page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
+    expect(banc.rendu(b.f).erreurs).toEqual([]);
+  });
+});
