@@ -333,9 +333,9 @@ describe('credits', () => {
   });
 
   it.each([
-    ['10 000 characters at 9000 per credit', 10000, COMPTE, 'Texte long : 2 crédits · Tapez 1…6 · Échap ou ✕ pour fermer', false],
+    ['10 000 characters at 9000 per credit', 10000, COMPTE, 'Texte long : 2 crédits · Tapez 1…6 · Échap ou ✕ pour fermer', true],
     ['9000 characters', 9000, COMPTE, 'Tapez 1…6 · Échap ou ✕ pour fermer', false],
-    ['10 000 at 4000 per credit', 10000, { ...COMPTE, parCredit: 4000 }, 'Texte long : 3 crédits · Tapez 1…6 · Échap ou ✕ pour fermer', false],
+    ['10 000 at 4000 per credit', 10000, { ...COMPTE, parCredit: 4000 }, 'Texte long : 3 crédits · Tapez 1…6 · Échap ou ✕ pour fermer', true],
     ['a personal key', 100000, { mode: 'cle', cle: 'GPT', credits: null, ue: false, motsMax: 10 }, 'Tapez 1…6 · Échap ou ✕ pour fermer', false],
     ['no balance', 100000, { mode: 'compte', credits: null, ue: true }, 'Tapez 1…6 · Échap ou ✕ pour fermer', false],
     ['over the word limit', 601, { ...COMPTE, motsMax: 100 }, 'Texte trop long pour votre formule : 100 mots au maximum par demande. Sélectionnez une partie.', true],
@@ -1054,6 +1054,32 @@ describe('accessibility', () => {
     await verifier(b);
     await b.page.emulateMedia({ colorScheme: 'dark' });
     await verifier(b);
+  });
+});
+
+describe('layout', () => {
+  const LONG_FR = 'Bonjour à toutes et à tous, voici le compte rendu de la réunion de jeudi sur le budget du prochain trimestre, avec les décisions prises et les questions encore ouvertes';
+  const INSTR = [{ label: 'Un libellé assez long pour être coupé', prompt: 'p' }, { label: 'Court', prompt: 'p' }, { label: 'Encore un libellé long', prompt: 'p' }, { label: 'Quatre', prompt: 'p' }];
+  it.each([
+    ['the clipboard confirmation with the Accessibility line', 'fr', { chars: 4000, source: 'clipboard', preview: LONG_FR, noSelection: true, mac: true }, null],
+    ['the clipboard confirmation (en)', 'en', { chars: 4000, source: 'clipboard', preview: LONG_FR, noSelection: true, mac: true }, null],
+    ['a file awaited, with a notice', 'fr', { chars: 0, snippets: INSTR }, 'Ce fichier est protégé par un mot de passe : ouvrez-le, enregistrez une copie sans protection, puis réessayez. '.repeat(2)],
+    ['a long maintenance message', 'fr', { chars: 10, source: 'selection', maintenance: { etat: 'en_cours', fin: '14 h 30', message: 'Nous migrons les serveurs vers un nouvel hébergeur européen. '.repeat(2) } }, null],
+    ['instructions and a cost warning', 'fr', { chars: 99999, source: 'selection', snippets: INSTR }, null],
+    ['the pages bar with a long title', 'fr', { chars: 9000, source: 'file', fileName: 'x'.repeat(80), compte: { ...COMPTE, motsMax: 100 }, pdf: { pages: 30, caracteres: Array(30).fill(3000), chapitres: [{ titre: 'y'.repeat(80), page: 1, fin: 30 }] } }, null],
+  ])('%s stays inside the window, clear of its edges', async (_n, lang, d, avis) => {
+    const b = await ouvrir(lang, { choisirPages: () => ({ ok: true, chars: 9 }) });
+    await b.demarrer(d);
+    if (avis) await b.envoyer(EVENEMENTS.avis.canal, avis);
+    const debordent = await b.page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('#clipBox, #below > *, .sous-ring > *, .panneau, #snips > *'))
+        .filter((el) => el.getClientRects().length > 0)
+        .map((el) => [el.id || el.className, el.getBoundingClientRect()] as const)
+        // a few pixels for the shadows
+        .filter(([, r]) => r.top < 0 || r.left < 4 || r.right > 516 || r.bottom > 594)
+        .map(([nom, r]) => `${nom}: ${Math.round(r.left)},${Math.round(r.top)} – ${Math.round(r.right)},${Math.round(r.bottom)}`),
+    );
+    expect(debordent).toEqual([]);
   });
 });
 

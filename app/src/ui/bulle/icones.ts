@@ -25,7 +25,8 @@ const ICONES = {
   actions: [['path', 'M4 7l1.6 1.6L8.5 5.8'], ['path', 'M11.5 7H20'], ['path', 'M4 13l1.6 1.6 2.9-2.8'], ['path', 'M11.5 13H20'], ['path', 'M11.5 19H20'], ['path', 'M4.5 19h3']],
   table: [['rect', 4, 5, 16, 14, 2], ['path', 'M4 10h16'], ['path', 'M4 14.5h16'], ['path', 'M10 5v14']],
   alerte: [['path', 'M12 4.5 20.5 19.5h-17z'], ['path', 'M12 10v4.5'], ['circle', 12, 17, 0.9, true]],
-  logo: [['circle', 12, 12, 7.5], ['circle', 12, 12, 3, true], ['circle', 18.6, 6, 2.1, true]],
+  // a ring open where its one satellite sits, around the hub
+  logo: [['path', 'M19.05 9.43A7.5 7.5 0 1 1 14.57 4.95'], ['circle', 17.6, 6.4, 2.3, true], ['circle', 12, 12, 2.6, true]],
 } satisfies Record<string, Forme[]>;
 
 export type NomIcone = keyof typeof ICONES;

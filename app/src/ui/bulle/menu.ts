@@ -406,7 +406,11 @@ export function creerMenu(ctx: ContexteBulle, orvane: PontOrvane, pickers: Picke
           menu.notice(t('menu.tropLong', { max: textes().nb(max) }), 'long');
         } else if (regles.solde(ctx.dernierCompte) !== null) {
           const cout = regles.coutEstime(e.chars, ctx.dernierCompte);
-          if (cout > 1) hint.insertBefore(document.createTextNode(t('menu.texteLong', { n: cout })), hint.firstChild);
+          if (cout > 1) {
+            hint.insertBefore(document.createTextNode(t('menu.texteLong', { n: cout })), hint.firstChild);
+            // a cost warning is read whole: the hint takes its long form
+            formeIndice('long');
+          }
         }
       }
       // 13: the banner; in maintenance it is the only thing below the ring
