@@ -1066,6 +1066,7 @@ describe('layout', () => {
     ['a file awaited, with a notice', 'fr', { chars: 0, snippets: INSTR }, 'Ce fichier est protégé par un mot de passe : ouvrez-le, enregistrez une copie sans protection, puis réessayez. '.repeat(2)],
     ['a long maintenance message', 'fr', { chars: 10, source: 'selection', maintenance: { etat: 'en_cours', fin: '14 h 30', message: 'Nous migrons les serveurs vers un nouvel hébergeur européen. '.repeat(2) } }, null],
     ['instructions and a cost warning', 'fr', { chars: 99999, source: 'selection', snippets: INSTR }, null],
+    ['a planned maintenance while a file is awaited, with a notice', 'en', { chars: 0, maintenance: { etat: 'prevue', quand: 'on 3 January from 2 to 4 am', court: 'on 3 Jan', message: null } }, 'This file could not be read. '.repeat(4)],
     ['the pages bar with a long title', 'fr', { chars: 9000, source: 'file', fileName: 'x'.repeat(80), compte: { ...COMPTE, motsMax: 100 }, pdf: { pages: 30, caracteres: Array(30).fill(3000), chapitres: [{ titre: 'y'.repeat(80), page: 1, fin: 30 }] } }, null],
   ])('%s stays inside the window, clear of its edges', async (_n, lang, d, avis) => {
     const b = await ouvrir(lang, { choisirPages: () => ({ ok: true, chars: 9 }) });
