@@ -170,7 +170,7 @@ describe('clipboard', () => {
 });
 
 describe('clipboard formats beyond text, HTML, RTF and images', () => {
-  it('lists the other formats of every item once, raw system formats by their own name', async () => {
+  it('lists the other formats of every item once, raw system formats by their own name, the find text left out', async () => {
     faux.module.clipboard.read.mockResolvedValue([
       new FauxClipboardItem({
         'text/plain': 'notes.txt',
@@ -179,6 +179,8 @@ describe('clipboard formats beyond text, HTML, RTF and images', () => {
         'electron application/osclipboard;format="public.file-url"': new Blob(['file:///Users/a/notes.txt']),
       }),
       new FauxClipboardItem({ 'image/png': new Blob([]), 'text/rtf': '{}', 'electron application/osclipboard;format="public.file-url"': new Blob(['x']) }),
+      // Not the clipboard's content: a bookmark is no bytes, the find text is another pasteboard.
+      new FauxClipboardItem({ 'electron application/bookmark': new Blob([]), 'electron application/findtext': new Blob(['motif']) }),
     ]);
     const pp = creerPlateformeElectron().pressePapiers;
     expect(await pp.formats?.()).toEqual(['text/uri-list', 'public.file-url']);
