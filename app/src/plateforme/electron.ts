@@ -76,6 +76,10 @@ function fenetreElectron(w: BrowserWindow, plateforme: NomPlateforme, p: Proprie
       e.preventDefault();
       w.hide();
     });
+    // Windows: a shutdown or a log-off sends no before-quit; a hidden close would hold it back.
+    w.on('session-end', () => {
+      sortie.enCours = true;
+    });
   }
   return {
     id: w.id,

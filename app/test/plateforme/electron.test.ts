@@ -77,6 +77,8 @@ describe('windows', () => {
     ['the bubble, closed by the system', { ...BULLE, fermetureMasque: true }, 'systeme', true],
     ['the bubble, closed by the core', { ...BULLE, fermetureMasque: true }, 'coeur', false],
     ['the bubble, while the application quits', { ...BULLE, fermetureMasque: true }, 'quitter', false],
+    // Windows sends no before-quit at a shutdown or a log-off: the windows' session end says it.
+    ['the bubble, at the end of the system session', { ...BULLE, fermetureMasque: true }, 'finSession', false],
     ['the settings window, closed by the system', REGLAGES, 'systeme', false],
   ] as const)('%s: hidden or closed as asked', (_nom, p, qui, masquee) => {
     const f = creerPlateformeElectron().fenetres.creer(p);
@@ -84,6 +86,7 @@ describe('windows', () => {
     const fermees: number[] = [];
     f.on('fermee', () => fermees.push(f.id));
     if (qui === 'quitter') faux.app.emit('before-quit', evenement({}));
+    if (qui === 'finSession') w.emit('session-end', evenement({}));
     if (qui === 'coeur') f.fermer();
     else w.close();
     expect(f.existe()).toBe(masquee);
