@@ -1,0 +1,234 @@
+// The Windows keystroke helper, run for real under wine: its line protocol, its keystrokes into
+// wine's Notepad, the modifiers it releases, the foreground moves, and the keystroke module driving it.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { creerClavier } from '../../src/keys';
+import { GESTIONNAIRES } from '../../src/main/messages';
+import type { ContenuPressePapiers, PressePapiers } from '../../src/plateforme/plateforme';
+import { lancer, STOCKE_PRET } from '../outils/orvane';
+import { attendreQue, demarrerSessionWine, type AideWine, type BlocNotes, type SessionWine } from './wine';
+
+let w: SessionWine;
+let A: BlocNotes;
+let B: BlocNotes;
+const aides: AideWine[] = [];
+const TOUCHES_X = ['Control_L', 'Control_R', 'Alt_L', 'Alt_R', 'Shift_L', 'Shift_R'];
+
+beforeAll(async () => {
+  w = await demarrerSessionWine();
+  A = await w.ouvrirBlocNotes('orvane-a.txt');
+  B = await w.ouvrirBlocNotes('orvane-b.txt');
+}, 150_000);
+
+afterAll(async () => {
+  await w?.arreter();
+}, 60_000);
+
+afterEach(async () => {
+  await Promise.all(aides.splice(0).map((a) => a.arreter()));
+  // A test that held keys with xdotool lets go of them, whatever its outcome.
+  await w.xdotool('keyup', ...TOUCHES_X);
+});
+
+function aide(): AideWine {
+  const a = w.demarrerAide();
+  aides.push(a);
+  return a;
+}
+
+/** Selection of `partie` inside `texte`, in the UTF-16 units the edit control counts in. */
+function selection(texte: string, partie: string): [number, number] {
+  const debut = texte.indexOf(partie);
+  if (debut < 0) throw new Error('the part is not in the text');
+  return [debut, debut + partie.length];
+}
+
+/** A's text and selection, known, with A in front of B and holding the keyboard focus. */
+async function preparerA(texte: string, partie: string): Promise<[number, number]> {
+  const sel = selection(texte, partie);
+  await w.preparer(A, texte, ...sel);
+  await w.preparer(B, 'fenêtre B', 0, 0);
+  await w.mettreDevant(A);
+  expect(await w.lire(A)).toEqual({ texte, selection: sel });
+  return sel;
+}
+
+/** Presses keys with xdotool and waits until the Windows session sees them held. */
+async function tenir(touches: string[], noms: string[]): Promise<void> {
+  if (touches.length === 0) return;
+  await w.xdotool('keydown', ...touches);
+  const vues = await attendreQue(() => w.touches(), (t) => noms.every((n) => t.includes(n)));
+  expect(vues).toEqual(expect.arrayContaining(noms));
+}
+
+const TEXTE = 'Texte connu : rien ne doit y être tapé.';
+
+describe('line protocol', () => {
+  // Each row starts with A in front and B behind; `{A}` and `{B}` stand for the windows' handles.
+  it.each([
+    ['a batch: one ok per command, run in order', 'focus {B}\nsave\nfocus {A}\nrestore\n', 4, 'B'],
+    ['unknown commands', 'coller\nCOPY\ncopy please\n', 3, 'A'],
+    ['empty and blank lines', '\n \t \n\r\n', 3, 'A'],
+    ['a command ended by CRLF', 'focus {B}\r\n', 1, 'B'],
+    ['a very long line, then a command', `${'x'.repeat(100_000)}\nfocus {B}\n`, 2, 'B'],
+    ['a very long line that begins as a command', `focus {B}${' '.repeat(300)}\n`, 1, 'A'],
+    ['focus with handles that are no window', 'focus 0\nfocus 1\nfocus 4294967295\nfocus 18446744073709551615\nfocus 99999999999999999999\nfocus -1\nfocus 12x\nfocus \n', 8, 'A'],
+  ])('%s', async (_cas, entree, oks, devant) => {
+    await preparerA(TEXTE, 'connu');
+    const a = aide();
+    a.ecrire(entree.replaceAll('{A}', A.hwnd).replaceAll('{B}', B.hwnd));
+    expect(await a.attendreLignes(oks)).toEqual(Array<string>(oks).fill('ok'));
+    // The foreground is where the commands left it as soon as the last answer is in.
+    expect(await w.devant()).toBe(devant === 'A' ? A.hwnd : B.hwnd);
+    // One more command shows that nothing but those answers was written.
+    expect(await a.commande('save')).toEqual(Array<string>(oks + 1).fill('ok'));
+    expect((await w.lire(A)).texte).toBe(TEXTE);
+  }, 30_000);
+
+  it.each([
+    ['after a command', 'save\n', ['ok']],
+    ['in the middle of a line', 'focus 1', []],
+    ['before anything', '', []],
+  ])('ends when its input closes %s', async (_cas, entree, lignes) => {
+    const a = aide();
+    a.proc.stdin?.end(entree);
+    expect(await a.fin).toBe(0);
+    expect(a.recues()).toEqual(lignes);
+  }, 30_000);
+});
+
+describe('copy', () => {
+  it.each([
+    ['accents', 'Le café était très chaud, déjà.', 'café était très'],
+    ['emoji, one with a skin tone', 'Merci 🙏🏽 et bravo 🎉 !', '🙏🏽 et bravo 🎉'],
+    ['a right-to-left word', 'Il a dit שלום hier.', 'שלום'],
+    ['two lines and three scripts', 'Été\r\nمرحبا ✓ fin', 'Été\r\nمرحبا ✓'],
+  ])('puts exactly the selection in the clipboard: %s', async (_cas, texte, partie) => {
+    await preparerA(texte, partie);
+    await w.ecrirePressePapiers('avant la copie');
+    expect(await aide().commande('copy')).toEqual(['ok']);
+    // The X clipboard writes line breaks as LF.
+    const attendu = partie.replaceAll('\r\n', '\n');
+    expect(await attendreQue(() => w.lirePressePapiers(), (t) => t === attendu)).toBe(attendu);
+    expect((await w.lire(A)).texte).toBe(texte);
+  }, 30_000);
+
+  it.each([
+    ['Control and Alt (AltGr)', ['Control_L', 'Alt_L'], ['lcontrol', 'lmenu']],
+    ['Control and right Alt', ['Control_R', 'Alt_R'], ['rcontrol', 'rmenu']],
+    ['Shift', ['Shift_L'], ['lshift']],
+    ['Alt', ['Alt_L'], ['lmenu']],
+  ])('with %s still held: nothing typed, the keys released, the selection copied', async (_cas, touches, noms) => {
+    const texte = 'Prix : 12 € — copie sûre.';
+    const sel = await preparerA(texte, 'copie sûre');
+    await w.ecrirePressePapiers('avant la copie');
+    await tenir(touches, noms);
+    expect(await aide().commande('copy')).toEqual(['ok']);
+    expect(await w.touches()).toEqual([]);
+    expect(await attendreQue(() => w.lirePressePapiers(), (t) => t === 'copie sûre')).toBe('copie sûre');
+    expect(await w.lire(A)).toEqual({ texte, selection: sel });
+  }, 30_000);
+});
+
+describe('paste', () => {
+  const COLLE = 'première ligne\nseconde ligne, çà et là\n';
+  const COLLE_CRLF = 'première ligne\r\nseconde ligne, çà et là\r\n';
+
+  it.each([
+    ['no key held', [], []],
+    ['Control and Alt (AltGr) held', ['Control_L', 'Alt_L'], ['lcontrol', 'lmenu']],
+    ['Alt held', ['Alt_L'], ['lmenu']],
+    ['Shift held', ['Shift_L'], ['lshift']],
+  ])('replaces the selection with a multi-line clipboard, CRLF line breaks, %s', async (_cas, touches, noms) => {
+    const texte = 'Avant [à remplacer] après.';
+    await preparerA(texte, '[à remplacer]');
+    await w.ecrirePressePapiers(COLLE);
+    await tenir(touches, noms);
+    expect(await aide().commande('paste')).toEqual(['ok']);
+    expect(await w.touches()).toEqual([]);
+    const attendu = `Avant ${COLLE_CRLF} après.`;
+    const fin = 'Avant '.length + COLLE_CRLF.length;
+    expect(await attendreQue(() => w.lire(A), (e) => e.texte !== texte)).toEqual({ texte: attendu, selection: [fin, fin] });
+    expect((await w.lire(B)).texte).toBe('fenêtre B');
+  }, 30_000);
+});
+
+describe('foreground', () => {
+  it.each([
+    ['save, then restore', (a: AideWine) => a.commande('save'), () => 'restore'],
+    ['focus with the window’s own handle', () => Promise.resolve([]), () => `focus ${A.hwnd}`],
+  ])('%s: A is in front again and takes the keystrokes', async (_cas, avant, commande) => {
+    const texte = 'La fenêtre A reçoit le collage.';
+    await preparerA(texte, 'le collage');
+    const a = aide();
+    await avant(a);
+    await w.mettreDevant(B);
+    await w.ecrirePressePapiers('ce texte');
+    const n = a.recues().length;
+    expect((await a.commande(commande())).length).toBe(n + 1);
+    expect(await w.devant()).toBe(A.hwnd);
+    await a.commande('paste');
+    const attendu = 'La fenêtre A reçoit ce texte.';
+    expect((await attendreQue(() => w.lire(A), (e) => e.texte !== texte)).texte).toBe(attendu);
+    expect((await w.lire(B)).texte).toBe('fenêtre B');
+  }, 30_000);
+});
+
+/** The X clipboard as the core's clipboard port: text only, which is all Notepad offers. */
+function presseX(): PressePapiers {
+  return {
+    lireTexte: () => w.lirePressePapiers(),
+    lireHtml: () => Promise.resolve(''),
+    lireRtf: () => Promise.resolve(''),
+    lireImage: () => Promise.resolve(null),
+    lireFormat: () => Promise.resolve(null),
+    ecrire: (c: ContenuPressePapiers) => w.ecrirePressePapiers(c.text ?? ''),
+    vider: () => w.ecrirePressePapiers(''),
+  };
+}
+
+describe('the keystroke module driving the helper', () => {
+  it('a shortcut press captures Notepad’s selection, gives the clipboard back, and Replace pastes the answer into Notepad', async () => {
+    const texte = 'Bonjour, voici la phrase à améliorer 🙂, merci.';
+    await preparerA(texte, 'voici la phrase à améliorer 🙂');
+    const utilisateur = 'ce que l’utilisateur avait copié';
+    await w.ecrirePressePapiers(utilisateur);
+
+    const clavier = creerClavier({ plateforme: 'win32', cheminClavier: w.aide, lanceurClavier: w.lanceur });
+    const o = lancer({
+      plateforme: 'win32',
+      stocke: STOCKE_PRET,
+      avant: (b) => {
+        b.plateforme.clavier = clavier;
+        b.plateforme.pressePapiers = presseX();
+      },
+      composition: { services: { verifierMaintenance: () => Promise.resolve() } },
+    });
+    try {
+      expect(await o.demarre).toBe(true);
+      await attendreQue(() => Promise.resolve(o.n.etat.popupReady), (p) => p);
+
+      o.bureau.appuyer();
+      const session = await attendreQue(
+        () => Promise.resolve(o.n.etat.session),
+        (s) => !!s && !s.capturing,
+        8000,
+      );
+      expect(session?.text).toBe('voici la phrase à améliorer 🙂');
+      expect(await attendreQue(() => w.lirePressePapiers(), (t) => t === utilisateur)).toBe(utilisateur);
+      expect((await w.lire(A)).texte).toBe(texte);
+
+      // The bubble had the focus: another window is in front when Replace is asked.
+      await w.mettreDevant(B);
+      const bulle = o.bureau.fenetre('popup.html');
+      if (!bulle) throw new Error('no bubble');
+      await GESTIONNAIRES.remplacerSelection(o.n, 'voilà la phrase\naméliorée', o.bureau.expediteurDe(bulle));
+      const attendu = 'Bonjour, voilà la phrase\r\naméliorée, merci.';
+      expect((await attendreQue(() => w.lire(A), (e) => e.texte !== texte)).texte).toBe(attendu);
+      expect(await w.devant()).toBe(A.hwnd);
+      expect((await w.lire(B)).texte).toBe('fenêtre B');
+      expect(o.n.etat.session).toBeNull();
+    } finally {
+      await clavier.stop();
+    }
+  }, 40_000);
+});
