@@ -5,18 +5,17 @@ import { creerClavier } from '../../src/keys';
 import { GESTIONNAIRES } from '../../src/main/messages';
 import type { ContenuPressePapiers, PressePapiers } from '../../src/plateforme/plateforme';
 import { lancer, STOCKE_PRET } from '../outils/orvane';
-import { attendreQue, demarrerSessionWine, type AideWine, type BlocNotes, type SessionWine } from './wine';
+import { attendreQue, demarrerSessionWine, type ProgrammeLignes, type BlocNotes, type SessionWine } from './wine';
 
 let w: SessionWine;
 let A: BlocNotes;
 let B: BlocNotes;
-const aides: AideWine[] = [];
+const aides: ProgrammeLignes[] = [];
 const TOUCHES_X = ['Control_L', 'Control_R', 'Alt_L', 'Alt_R', 'Shift_L', 'Shift_R'];
 
 beforeAll(async () => {
   w = await demarrerSessionWine();
-  A = await w.ouvrirBlocNotes('orvane-a.txt');
-  B = await w.ouvrirBlocNotes('orvane-b.txt');
+  [A, B] = await Promise.all([w.ouvrirBlocNotes('orvane-a.txt'), w.ouvrirBlocNotes('orvane-b.txt')]);
 }, 150_000);
 
 afterAll(async () => {
@@ -29,7 +28,7 @@ afterEach(async () => {
   await w.xdotool('keyup', ...TOUCHES_X);
 });
 
-function aide(): AideWine {
+function aide(): ProgrammeLignes {
   const a = w.demarrerAide();
   aides.push(a);
   return a;
@@ -52,13 +51,31 @@ async function preparerA(texte: string, partie: string): Promise<[number, number
   return sel;
 }
 
-/** Presses keys with xdotool and waits until the Windows session sees them held. */
-async function tenir(touches: string[], noms: string[]): Promise<void> {
-  if (touches.length === 0) return;
+/**
+ * Presses keys with xdotool and waits until the Windows session sees them held; with `lacher`, lets
+ * go of them that many ms after the returned function is called (as the user releasing the shortcut).
+ */
+async function tenir(touches: string[], noms: string[], lacher: number | null): Promise<() => Promise<void>> {
+  if (touches.length === 0) return () => Promise.resolve();
   await w.xdotool('keydown', ...touches);
   const vues = await attendreQue(() => w.touches(), (t) => noms.every((n) => t.includes(n)));
   expect(vues).toEqual(expect.arrayContaining(noms));
+  return async () => {
+    if (lacher === null) return;
+    await new Promise((r) => setTimeout(r, lacher));
+    await w.xdotool('keyup', ...touches);
+  };
 }
+
+// Keys still down when a keystroke is asked for: held all along (the helper gives up waiting and
+// releases them), or let go during its wait.
+const TENUES: [string, string[], string[], number | null][] = [
+  ['Control and Alt (AltGr) held', ['Control_L', 'Alt_L'], ['lcontrol', 'lmenu'], null],
+  ['Control and right Alt held', ['Control_R', 'Alt_R'], ['rcontrol', 'rmenu'], null],
+  ['Shift held', ['Shift_L'], ['lshift'], null],
+  ['Alt held', ['Alt_L'], ['lmenu'], null],
+  ['Control and Alt let go during the wait', ['Control_L', 'Alt_L'], ['lcontrol', 'lmenu'], 300],
+];
 
 const TEXTE = 'Texte connu : rien ne doit y être tapé.';
 
@@ -112,17 +129,13 @@ describe('copy', () => {
     expect((await w.lire(A)).texte).toBe(texte);
   }, 30_000);
 
-  it.each([
-    ['Control and Alt (AltGr)', ['Control_L', 'Alt_L'], ['lcontrol', 'lmenu']],
-    ['Control and right Alt', ['Control_R', 'Alt_R'], ['rcontrol', 'rmenu']],
-    ['Shift', ['Shift_L'], ['lshift']],
-    ['Alt', ['Alt_L'], ['lmenu']],
-  ])('with %s still held: nothing typed, the keys released, the selection copied', async (_cas, touches, noms) => {
+  it.each(TENUES)('with %s: nothing typed, the keys released, the selection copied', async (_cas, touches, noms, lacher) => {
     const texte = 'Prix : 12 € — copie sûre.';
     const sel = await preparerA(texte, 'copie sûre');
     await w.ecrirePressePapiers('avant la copie');
-    await tenir(touches, noms);
-    expect(await aide().commande('copy')).toEqual(['ok']);
+    const relacher = await tenir(touches, noms, lacher);
+    const [lignes] = await Promise.all([aide().commande('copy'), relacher()]);
+    expect(lignes).toEqual(['ok']);
     expect(await w.touches()).toEqual([]);
     expect(await attendreQue(() => w.lirePressePapiers(), (t) => t === 'copie sûre')).toBe('copie sûre');
     expect(await w.lire(A)).toEqual({ texte, selection: sel });
@@ -133,17 +146,15 @@ describe('paste', () => {
   const COLLE = 'première ligne\nseconde ligne, çà et là\n';
   const COLLE_CRLF = 'première ligne\r\nseconde ligne, çà et là\r\n';
 
-  it.each([
-    ['no key held', [], []],
-    ['Control and Alt (AltGr) held', ['Control_L', 'Alt_L'], ['lcontrol', 'lmenu']],
-    ['Alt held', ['Alt_L'], ['lmenu']],
-    ['Shift held', ['Shift_L'], ['lshift']],
-  ])('replaces the selection with a multi-line clipboard, CRLF line breaks, %s', async (_cas, touches, noms) => {
+  const CAS = [['no key held', [], [], null] as (typeof TENUES)[number], ...TENUES];
+
+  it.each(CAS)('replaces the selection with a multi-line clipboard, CRLF line breaks, %s', async (_cas, touches, noms, lacher) => {
     const texte = 'Avant [à remplacer] après.';
     await preparerA(texte, '[à remplacer]');
     await w.ecrirePressePapiers(COLLE);
-    await tenir(touches, noms);
-    expect(await aide().commande('paste')).toEqual(['ok']);
+    const relacher = await tenir(touches, noms, lacher);
+    const [lignes] = await Promise.all([aide().commande('paste'), relacher()]);
+    expect(lignes).toEqual(['ok']);
     expect(await w.touches()).toEqual([]);
     const attendu = `Avant ${COLLE_CRLF} après.`;
     const fin = 'Avant '.length + COLLE_CRLF.length;
@@ -154,7 +165,7 @@ describe('paste', () => {
 
 describe('foreground', () => {
   it.each([
-    ['save, then restore', (a: AideWine) => a.commande('save'), () => 'restore'],
+    ['save, then restore', (a: ProgrammeLignes) => a.commande('save'), () => 'restore'],
     ['focus with the window’s own handle', () => Promise.resolve([]), () => `focus ${A.hwnd}`],
   ])('%s: A is in front again and takes the keystrokes', async (_cas, avant, commande) => {
     const texte = 'La fenêtre A reçoit le collage.';

@@ -1,13 +1,17 @@
 /*
  * sonde: reads and sets what the keystroke helper's tests need to see from inside the Windows
  * session, where the X tools see nothing (window handles, the edit control's exact text, the
- * system's view of the modifier keys). One command per run; answers on standard output.
+ * system's view of the modifier keys). Kept running: one command per line on standard input, one
+ * answer line per command on standard output, until the input closes.
  *
- *   trouver DEBUT          handle (decimal) of a visible top-level window whose title begins so, or 0
+ *   trouver DEBUT          handle (decimal) of a visible top-level window whose title begins with
+ *                          DEBUT (the rest of the line, spaces included), or 0
  *   devant [H]             brings window H to the foreground first, if given; then the handle
  *                          (decimal) of the foreground window
- *   lire H                 text of window H's edit control, UTF-8 as hexadecimal, then the selection
- *   ecrire H HEX A B       sets the edit control's text (UTF-8 in hexadecimal) and selects [A, B)
+ *   lire H                 text of window H's edit control as UTF-8 in hexadecimal, a space, the
+ *                          selection's start and end (UTF-16 units); "-" for an empty text
+ *   ecrire H HEX A B       sets the edit control's text (UTF-8 in hexadecimal, "-" for none) and
+ *                          selects [A, B); answers ok
  *   touches                names of the modifier keys the system believes held, space-separated
  */
 #define WIN32_LEAN_AND_MEAN
@@ -16,10 +20,12 @@
 #include <stdlib.h>
 #include <string.h>
 
-static void ecrireSortie(const char *texte)
+static void repondre(const char *texte)
 {
     DWORD n;
-    WriteFile(GetStdHandle(STD_OUTPUT_HANDLE), texte, (DWORD)strlen(texte), &n, NULL);
+    HANDLE sortie = GetStdHandle(STD_OUTPUT_HANDLE);
+    WriteFile(sortie, texte, (DWORD)strlen(texte), &n, NULL);
+    WriteFile(sortie, "\n", 1, &n, NULL);
 }
 
 static HWND poignee(const char *texte)
@@ -31,6 +37,13 @@ static HWND edition(HWND h)
 {
     HWND e = FindWindowExW(h, NULL, L"Edit", NULL);
     return e != NULL ? e : h;
+}
+
+static void repondrePoignee(HWND h)
+{
+    char tampon[32];
+    snprintf(tampon, sizeof tampon, "%llu", (unsigned long long)(ULONG_PTR)h);
+    repondre(tampon);
 }
 
 struct recherche {
@@ -50,11 +63,16 @@ static BOOL CALLBACK examiner(HWND h, LPARAM donnee)
     return TRUE;
 }
 
-static void ecrirePoignee(HWND h)
+static void trouver(const char *debut)
 {
-    char tampon[32];
-    snprintf(tampon, sizeof tampon, "%llu\n", (unsigned long long)(ULONG_PTR)h);
-    ecrireSortie(tampon);
+    WCHAR titre[512];
+    struct recherche r;
+    MultiByteToWideChar(CP_UTF8, 0, debut, -1, titre, 512);
+    titre[511] = L'\0';
+    r.debut = titre;
+    r.trouvee = NULL;
+    EnumWindows(examiner, (LPARAM)&r);
+    repondrePoignee(r.trouvee);
 }
 
 static int deHex(char c)
@@ -68,65 +86,78 @@ static int deHex(char c)
     return -1;
 }
 
-static int lire(HWND h)
+static void lire(HWND h)
 {
     HWND e = edition(h);
     LRESULT n = SendMessageW(e, WM_GETTEXTLENGTH, 0, 0);
     WCHAR *large = calloc((size_t)n + 1, sizeof(WCHAR));
-    char *utf8;
-    char *hex;
+    char *utf8 = NULL, *ligne = NULL;
     int octets, i;
-    DWORD debut = 0, fin = 0;
-    char tampon[64];
+    size_t fin;
+    DWORD debutSel = 0, finSel = 0;
 
     if (large == NULL)
-        return 1;
+        goto echec;
     SendMessageW(e, WM_GETTEXT, (WPARAM)(n + 1), (LPARAM)large);
     octets = WideCharToMultiByte(CP_UTF8, 0, large, (int)n, NULL, 0, NULL, NULL);
     utf8 = malloc((size_t)octets + 1);
-    hex = malloc((size_t)octets * 2 + 2);
-    if (utf8 == NULL || hex == NULL)
-        return 1;
+    ligne = malloc((size_t)octets * 2 + 48);
+    if (utf8 == NULL || ligne == NULL)
+        goto echec;
     WideCharToMultiByte(CP_UTF8, 0, large, (int)n, utf8, octets, NULL, NULL);
     for (i = 0; i < octets; i++)
-        snprintf(hex + 2 * i, 3, "%02x", (unsigned char)utf8[i]);
-    hex[2 * octets] = '\n';
-    hex[2 * octets + 1] = '\0';
-    ecrireSortie(hex);
-    SendMessageW(e, EM_GETSEL, (WPARAM)&debut, (LPARAM)&fin);
-    snprintf(tampon, sizeof tampon, "%lu %lu\n", (unsigned long)debut, (unsigned long)fin);
-    ecrireSortie(tampon);
-    return 0;
+        snprintf(ligne + 2 * i, 3, "%02x", (unsigned char)utf8[i]);
+    fin = octets > 0 ? (size_t)octets * 2 : 0;
+    if (octets == 0)
+        ligne[fin++] = '-';
+    SendMessageW(e, EM_GETSEL, (WPARAM)&debutSel, (LPARAM)&finSel);
+    snprintf(ligne + fin, 48, " %lu %lu", (unsigned long)debutSel, (unsigned long)finSel);
+    repondre(ligne);
+    free(large);
+    free(utf8);
+    free(ligne);
+    return;
+echec:
+    free(large);
+    free(utf8);
+    free(ligne);
+    repondre("erreur");
 }
 
-static int ecrire(HWND h, const char *hexa, const char *a, const char *b)
+static void ecrire(HWND h, const char *hexa, int a, int b)
 {
     HWND e = edition(h);
-    size_t longueur = strlen(hexa) / 2, i;
+    size_t longueur = strcmp(hexa, "-") == 0 ? 0 : strlen(hexa) / 2, i;
     char *utf8 = malloc(longueur + 1);
-    WCHAR *large;
+    WCHAR *large = NULL;
     int n;
 
     if (utf8 == NULL)
-        return 1;
+        goto echec;
     for (i = 0; i < longueur; i++) {
         int fort = deHex(hexa[2 * i]), faible = deHex(hexa[2 * i + 1]);
         if (fort < 0 || faible < 0)
-            return 1;
+            goto echec;
         utf8[i] = (char)(fort * 16 + faible);
     }
     n = MultiByteToWideChar(CP_UTF8, 0, utf8, (int)longueur, NULL, 0);
     large = calloc((size_t)n + 1, sizeof(WCHAR));
     if (large == NULL)
-        return 1;
+        goto echec;
     MultiByteToWideChar(CP_UTF8, 0, utf8, (int)longueur, large, n);
     SendMessageW(e, WM_SETTEXT, 0, (LPARAM)large);
-    SendMessageW(e, EM_SETSEL, (WPARAM)atoi(a), (LPARAM)atoi(b));
-    ecrireSortie("ok\n");
-    return 0;
+    SendMessageW(e, EM_SETSEL, (WPARAM)a, (LPARAM)b);
+    free(utf8);
+    free(large);
+    repondre("ok");
+    return;
+echec:
+    free(utf8);
+    free(large);
+    repondre("erreur");
 }
 
-static int touches(void)
+static void touches(void)
 {
     static const struct { WORD vk; const char *nom; } TOUCHES[] = {
         { VK_LCONTROL, "lcontrol" }, { VK_RCONTROL, "rcontrol" }, { VK_LMENU, "lmenu" },
@@ -141,37 +172,71 @@ static int touches(void)
                 strcat(tampon, " ");
             strcat(tampon, TOUCHES[i].nom);
         }
-    strcat(tampon, "\n");
-    ecrireSortie(tampon);
-    return 0;
+    repondre(tampon);
 }
 
-int main(int argc, char **argv)
+static void executer(char *ligne)
 {
-    if (argc >= 3 && strcmp(argv[1], "trouver") == 0) {
-        int n = MultiByteToWideChar(CP_UTF8, 0, argv[2], -1, NULL, 0);
-        WCHAR *titre = calloc((size_t)n + 1, sizeof(WCHAR));
-        if (titre == NULL)
-            return 1;
-        struct recherche r;
-        MultiByteToWideChar(CP_UTF8, 0, argv[2], -1, titre, n);
-        r.debut = titre;
-        r.trouvee = NULL;
-        EnumWindows(examiner, (LPARAM)&r);
-        ecrirePoignee(r.trouvee);
-        return 0;
+    char *mots[6];
+    int n = 0;
+    char *c = ligne;
+
+    if (strncmp(ligne, "trouver ", 8) == 0) {
+        trouver(ligne + 8);
+        return;
     }
-    if ((argc == 2 || argc == 3) && strcmp(argv[1], "devant") == 0) {
-        if (argc == 3)
-            SetForegroundWindow(poignee(argv[2]));
-        ecrirePoignee(GetForegroundWindow());
-        return 0;
+    while (n < 6 && *c != '\0') {
+        while (*c == ' ')
+            *c++ = '\0';
+        if (*c == '\0')
+            break;
+        mots[n++] = c;
+        while (*c != '\0' && *c != ' ')
+            c++;
     }
-    if (argc == 3 && strcmp(argv[1], "lire") == 0)
-        return lire(poignee(argv[2]));
-    if (argc == 6 && strcmp(argv[1], "ecrire") == 0)
-        return ecrire(poignee(argv[2]), argv[3], argv[4], argv[5]);
-    if (argc == 2 && strcmp(argv[1], "touches") == 0)
-        return touches();
-    return 2;
+    if (n == 1 && strcmp(mots[0], "devant") == 0)
+        repondrePoignee(GetForegroundWindow());
+    else if (n == 2 && strcmp(mots[0], "devant") == 0) {
+        SetForegroundWindow(poignee(mots[1]));
+        repondrePoignee(GetForegroundWindow());
+    } else if (n == 2 && strcmp(mots[0], "lire") == 0)
+        lire(poignee(mots[1]));
+    else if (n == 5 && strcmp(mots[0], "ecrire") == 0)
+        ecrire(poignee(mots[1]), mots[2], atoi(mots[3]), atoi(mots[4]));
+    else if (n == 1 && strcmp(mots[0], "touches") == 0)
+        touches();
+    else
+        repondre("inconnu");
+}
+
+int main(void)
+{
+    HANDLE entree = GetStdHandle(STD_INPUT_HANDLE);
+    size_t taille = 1 << 16, longueur = 0;
+    char *ligne = malloc(taille);
+    char lu[4096];
+    DWORD n, i;
+
+    if (ligne == NULL)
+        return 1;
+    while (ReadFile(entree, lu, sizeof lu, &n, NULL) && n > 0) {
+        for (i = 0; i < n; i++) {
+            if (lu[i] != '\n') {
+                if (longueur + 1 >= taille) {
+                    char *plus = realloc(ligne, taille * 2);
+                    if (plus == NULL)
+                        return 1;
+                    ligne = plus;
+                    taille *= 2;
+                }
+                ligne[longueur++] = lu[i];
+                continue;
+            }
+            ligne[longueur] = '\0';
+            executer(ligne);
+            longueur = 0;
+        }
+    }
+    free(ligne);
+    return 0;
 }

@@ -72,12 +72,14 @@ export interface BlocNotes {
   xid: string;
 }
 
-/** A helper process under wine, spoken to line by line. */
-export class AideWine {
+/** A program under wine spoken to line by line: the helper, or the probe. */
+export class ProgrammeLignes {
   readonly proc: ChildProcess;
   private tampon = '';
   private lignes: string[] = [];
   private attentes: (() => void)[] = [];
+  /** Lines sent through `commande`, each of which gets one answer line. */
+  private envoyees = 0;
   readonly fin: Promise<number | null>;
 
   constructor(programme: string, args: string[]) {
@@ -123,11 +125,23 @@ export class AideWine {
     return this.recues();
   }
 
-  /** Sends one command and waits for its answer; resolves with every line read so far. */
+  /**
+   * Sends one command and waits for its answer; resolves with every line read so far. Answers are
+   * paired with commands in order, so commands sent at the same time each wait for their own.
+   */
   async commande(ligne: string, limite = 10_000): Promise<string[]> {
-    const n = this.lignes.length + 1;
+    this.envoyees = Math.max(this.envoyees, this.lignes.length) + 1;
+    const n = this.envoyees;
     this.ecrire(`${ligne}\n`);
-    return this.attendreLignes(n, limite);
+    return (await this.attendreLignes(n, limite)).slice(0, n);
+  }
+
+  /** Sends one command and resolves with its answer line. */
+  async demander(ligne: string): Promise<string> {
+    const lignes = await this.commande(ligne);
+    const reponse = lignes[this.envoyees > 0 ? lignes.length - 1 : 0];
+    if (reponse === undefined) throw new Error(`no answer to ${ligne.slice(0, 40)}`);
+    return reponse;
   }
 
   async arreter(): Promise<void> {
@@ -144,8 +158,8 @@ export interface SessionWine {
   /** The helper built from this tree's source. */
   aide: string;
   dossier: string;
-  demarrerAide(): AideWine;
-  /** The probe's answer to one command. */
+  demarrerAide(): ProgrammeLignes;
+  /** The probe's answer to one command (its words joined by spaces). */
   sonde(...args: string[]): Promise<string>;
   lire(b: BlocNotes): Promise<EtatEdition>;
   /** Puts a known text in the window's edit control and selects [debut, fin) (UTF-16 units). */
@@ -231,12 +245,7 @@ export async function demarrerSessionWine(): Promise<SessionWine> {
   };
 
   try {
-    await reussir('bash', [join(RACINE, 'natif/windows/build.sh'), aide], process.env);
-    await reussir(gcc, ['-std=c11', '-O2', '-Wall', '-Wextra', '-Werror', '-o', sondeExe, SONDE_C, '-luser32'], process.env);
-
-    x = await demarrerX();
     const variables: Record<string, string> = {
-      DISPLAY: x.affichage,
       WINEPREFIX: join(dossier, 'prefixe'),
       HOME: dossier,
       WINEDEBUG: '-all',
@@ -244,19 +253,30 @@ export async function demarrerSessionWine(): Promise<SessionWine> {
       WINEDLLOVERRIDES: 'mscoree,mshtml,winemenubuilder.exe=d',
       LC_ALL: 'C.UTF-8',
     };
+    const construire = Promise.all([
+      reussir('bash', [join(RACINE, 'natif/windows/build.sh'), aide], process.env),
+      reussir(gcc, ['-std=c11', '-O2', '-Wall', '-Wextra', '-Werror', '-o', sondeExe, SONDE_C, '-luser32'], process.env),
+    ]);
+    x = await demarrerX();
+    variables.DISPLAY = x.affichage;
     const env: NodeJS.ProcessEnv = { ...process.env, ...variables };
     const lanceur: [string, ...string[]] = ['/usr/bin/env', ...Object.entries(variables).map(([k, v]) => `${k}=${v}`), chargeur];
 
-    // The prefix's first start builds it: the longest step of the suite.
-    await reussir(chargeur, ['wineboot', '--init'], env, 120_000);
+    // The prefix's first start builds it: the longest step of the suite, while the programs compile.
+    await Promise.all([reussir(chargeur, ['wineboot', '--init'], env, 120_000), construire]);
 
-    const sonde = async (...args: string[]): Promise<string> => (await reussir(chargeur, [sondeExe, ...args], env)).trim();
+    const programme = (exe: string): ProgrammeLignes => {
+      const p = new ProgrammeLignes(lanceur[0], [...lanceur.slice(1), exe]);
+      suivre(p.proc);
+      return p;
+    };
+    const laSonde = programme(sondeExe);
+    const sonde = (...args: string[]): Promise<string> => laSonde.demander(args.join(' '));
     const xdotool = async (...args: string[]): Promise<string> => (await reussir(xdotoolChemin, args, env)).trim();
 
     const lire = async (b: BlocNotes): Promise<EtatEdition> => {
-      const [hex = '', sel = '0 0'] = (await sonde('lire', b.hwnd)).split('\n');
-      const [debut = 0, fin = 0] = sel.split(' ').map(Number);
-      return { texte: Buffer.from(hex.trim(), 'hex').toString('utf8'), selection: [debut, fin] };
+      const [hex = '', debut = '0', fin = '0'] = (await sonde('lire', b.hwnd)).split(' ');
+      return { texte: hex === '-' ? '' : Buffer.from(hex, 'hex').toString('utf8'), selection: [Number(debut), Number(fin)] };
     };
 
     const devant = (): Promise<string> => sonde('devant');
@@ -270,15 +290,12 @@ export async function demarrerSessionWine(): Promise<SessionWine> {
       lanceur,
       aide,
       dossier,
-      demarrerAide: () => {
-        const a = new AideWine(lanceur[0], [...lanceur.slice(1), aide]);
-        suivre(a.proc);
-        return a;
-      },
+      demarrerAide: () => programme(aide),
       sonde,
       lire,
       preparer: async (b, texte, debut, fin) => {
-        await sonde('ecrire', b.hwnd, Buffer.from(texte, 'utf8').toString('hex'), String(debut), String(fin));
+        const hex = texte === '' ? '-' : Buffer.from(texte, 'utf8').toString('hex');
+        if ((await sonde('ecrire', b.hwnd, hex, String(debut), String(fin))) !== 'ok') throw new Error(`could not set ${b.nom}'s text`);
       },
       devant,
       mettreDevant: async (b) => {
