@@ -5,7 +5,7 @@ import { creerClavier } from '../../src/keys';
 import { GESTIONNAIRES } from '../../src/main/messages';
 import type { ContenuPressePapiers, PressePapiers } from '../../src/plateforme/plateforme';
 import { lancer, STOCKE_PRET } from '../outils/orvane';
-import { attendreQue, demarrerSessionWine, type ProgrammeLignes, type BlocNotes, type SessionWine } from './wine';
+import { ATTENTE_PRESSE, attendreQue, demarrerSessionWine, type ProgrammeLignes, type BlocNotes, type SessionWine } from './wine';
 
 let w: SessionWine;
 let A: BlocNotes;
@@ -125,7 +125,7 @@ describe('copy', () => {
     expect(await aide().commande('copy')).toEqual(['ok']);
     // The X clipboard writes line breaks as LF.
     const attendu = partie.replaceAll('\r\n', '\n');
-    expect(await attendreQue(() => w.lirePressePapiers(), (t) => t === attendu)).toBe(attendu);
+    expect(await attendreQue(() => w.lirePressePapiers(), (t) => t === attendu, ATTENTE_PRESSE)).toBe(attendu);
     expect((await w.lire(A)).texte).toBe(texte);
   }, 30_000);
 
@@ -136,9 +136,13 @@ describe('copy', () => {
     const relacher = await tenir(touches, noms, lacher);
     const [lignes] = await Promise.all([aide().commande('copy'), relacher()]);
     expect(lignes).toEqual(['ok']);
-    expect(await w.touches()).toEqual([]);
-    expect(await attendreQue(() => w.lirePressePapiers(), (t) => t === 'copie sûre')).toBe('copie sûre');
-    expect(await w.lire(A)).toEqual({ texte, selection: sel });
+    // Each outcome on its own: a copy that did not happen, a stray character, a key left down.
+    // Wine types nothing for Control+Alt+C (US and US-international X layouts tried), so the text
+    // check guards against the helper's own keys reaching Notepad; the AltGr character itself
+    // shows only on Windows.
+    expect.soft(await attendreQue(() => w.lirePressePapiers(), (t) => t === 'copie sûre', ATTENTE_PRESSE)).toBe('copie sûre');
+    expect.soft(await w.lire(A)).toEqual({ texte, selection: sel });
+    expect.soft(await w.touches()).toEqual([]);
   }, 30_000);
 });
 
@@ -155,10 +159,11 @@ describe('paste', () => {
     const relacher = await tenir(touches, noms, lacher);
     const [lignes] = await Promise.all([aide().commande('paste'), relacher()]);
     expect(lignes).toEqual(['ok']);
-    expect(await w.touches()).toEqual([]);
     const attendu = `Avant ${COLLE_CRLF} après.`;
     const fin = 'Avant '.length + COLLE_CRLF.length;
-    expect(await attendreQue(() => w.lire(A), (e) => e.texte !== texte)).toEqual({ texte: attendu, selection: [fin, fin] });
+    // Polled until whole: wine's edit control answers the probe while a paste is half done.
+    expect.soft(await attendreQue(() => w.lire(A), (e) => e.texte === attendu, ATTENTE_PRESSE)).toEqual({ texte: attendu, selection: [fin, fin] });
+    expect.soft(await w.touches()).toEqual([]);
     expect((await w.lire(B)).texte).toBe('fenêtre B');
   }, 30_000);
 });
@@ -179,21 +184,24 @@ describe('foreground', () => {
     expect(await w.devant()).toBe(A.hwnd);
     await a.commande('paste');
     const attendu = 'La fenêtre A reçoit ce texte.';
-    expect((await attendreQue(() => w.lire(A), (e) => e.texte !== texte)).texte).toBe(attendu);
+    expect((await attendreQue(() => w.lire(A), (e) => e.texte === attendu, ATTENTE_PRESSE)).texte).toBe(attendu);
     expect((await w.lire(B)).texte).toBe('fenêtre B');
   }, 30_000);
 });
 
-/** The X clipboard as the core's clipboard port: text only, which is all Notepad offers. */
-function presseX(): PressePapiers {
+/**
+ * The Windows clipboard as the core's clipboard port, read and written from inside the session as
+ * the core does on Windows: text only, which is all Notepad offers.
+ */
+function presseWindows(): PressePapiers {
   return {
-    lireTexte: () => w.lirePressePapiers(),
+    lireTexte: () => w.lirePresseWindows(),
     lireHtml: () => Promise.resolve(''),
     lireRtf: () => Promise.resolve(''),
     lireImage: () => Promise.resolve(null),
     lireFormat: () => Promise.resolve(null),
-    ecrire: (c: ContenuPressePapiers) => w.ecrirePressePapiers(c.text ?? ''),
-    vider: () => w.ecrirePressePapiers(''),
+    ecrire: (c: ContenuPressePapiers) => w.mettrePresseWindows(c.text ?? ''),
+    vider: () => w.mettrePresseWindows(''),
   };
 }
 
@@ -210,7 +218,7 @@ describe('the keystroke module driving the helper', () => {
       stocke: STOCKE_PRET,
       avant: (b) => {
         b.plateforme.clavier = clavier;
-        b.plateforme.pressePapiers = presseX();
+        b.plateforme.pressePapiers = presseWindows();
       },
       composition: { services: { verifierMaintenance: () => Promise.resolve() } },
     });
@@ -225,16 +233,16 @@ describe('the keystroke module driving the helper', () => {
         8000,
       );
       expect(session?.text).toBe('voici la phrase à améliorer 🙂');
-      expect(await attendreQue(() => w.lirePressePapiers(), (t) => t === utilisateur)).toBe(utilisateur);
+      expect(await w.lirePresseWindows()).toBe(utilisateur);
       expect((await w.lire(A)).texte).toBe(texte);
 
       // The bubble had the focus: another window is in front when Replace is asked.
       await w.mettreDevant(B);
       const bulle = o.bureau.fenetre('popup.html');
       if (!bulle) throw new Error('no bubble');
-      await GESTIONNAIRES.remplacerSelection(o.n, 'voilà la phrase\naméliorée', o.bureau.expediteurDe(bulle));
-      const attendu = 'Bonjour, voilà la phrase\r\naméliorée, merci.';
-      expect((await attendreQue(() => w.lire(A), (e) => e.texte !== texte)).texte).toBe(attendu);
+      await GESTIONNAIRES.remplacerSelection(o.n, 'voilà la phrase améliorée ✓', o.bureau.expediteurDe(bulle));
+      const attendu = 'Bonjour, voilà la phrase améliorée ✓, merci.';
+      expect((await attendreQue(() => w.lire(A), (e) => e.texte === attendu, ATTENTE_PRESSE)).texte).toBe(attendu);
       expect(await w.devant()).toBe(A.hwnd);
       expect((await w.lire(B)).texte).toBe('fenêtre B');
       expect(o.n.etat.session).toBeNull();

@@ -13,6 +13,10 @@
  *   ecrire H HEX A B       sets the edit control's text (UTF-8 in hexadecimal, "-" for none) and
  *                          selects [A, B); answers ok
  *   touches                names of the modifier keys the system believes held, space-separated
+ *   presse                 the Windows clipboard's text as UTF-8 in hexadecimal, "-" for none: what
+ *                          a paste would insert, which wine syncs from the X clipboard on its own time
+ *   mettre HEX             empties the Windows clipboard and puts this text in it (UTF-8 in
+ *                          hexadecimal, "-" for none: left empty); answers ok
  */
 #define WIN32_LEAN_AND_MEAN
 #include <windows.h>
@@ -124,37 +128,21 @@ echec:
     repondre("erreur");
 }
 
+static WCHAR *deHexLarge(const char *hexa);
+
 static void ecrire(HWND h, const char *hexa, int a, int b)
 {
     HWND e = edition(h);
-    size_t longueur = strcmp(hexa, "-") == 0 ? 0 : strlen(hexa) / 2, i;
-    char *utf8 = malloc(longueur + 1);
-    WCHAR *large = NULL;
-    int n;
+    WCHAR *large = deHexLarge(hexa);
 
-    if (utf8 == NULL)
-        goto echec;
-    for (i = 0; i < longueur; i++) {
-        int fort = deHex(hexa[2 * i]), faible = deHex(hexa[2 * i + 1]);
-        if (fort < 0 || faible < 0)
-            goto echec;
-        utf8[i] = (char)(fort * 16 + faible);
+    if (large == NULL) {
+        repondre("erreur");
+        return;
     }
-    n = MultiByteToWideChar(CP_UTF8, 0, utf8, (int)longueur, NULL, 0);
-    large = calloc((size_t)n + 1, sizeof(WCHAR));
-    if (large == NULL)
-        goto echec;
-    MultiByteToWideChar(CP_UTF8, 0, utf8, (int)longueur, large, n);
     SendMessageW(e, WM_SETTEXT, 0, (LPARAM)large);
     SendMessageW(e, EM_SETSEL, (WPARAM)a, (LPARAM)b);
-    free(utf8);
     free(large);
     repondre("ok");
-    return;
-echec:
-    free(utf8);
-    free(large);
-    repondre("erreur");
 }
 
 static void touches(void)
@@ -173,6 +161,121 @@ static void touches(void)
             strcat(tampon, TOUCHES[i].nom);
         }
     repondre(tampon);
+}
+
+/* UTF-16 text as one answer line of UTF-8 hexadecimal, "-" when empty. */
+static void repondreHex(const WCHAR *large, int n)
+{
+    int octets = n > 0 ? WideCharToMultiByte(CP_UTF8, 0, large, n, NULL, 0, NULL, NULL) : 0;
+    char *utf8 = malloc((size_t)octets + 1), *hex = malloc((size_t)octets * 2 + 2);
+    int i;
+
+    if (utf8 == NULL || hex == NULL) {
+        free(utf8);
+        free(hex);
+        repondre("erreur");
+        return;
+    }
+    if (octets > 0)
+        WideCharToMultiByte(CP_UTF8, 0, large, n, utf8, octets, NULL, NULL);
+    for (i = 0; i < octets; i++)
+        snprintf(hex + 2 * i, 3, "%02x", (unsigned char)utf8[i]);
+    if (octets == 0)
+        strcpy(hex, "-");
+    repondre(hex);
+    free(utf8);
+    free(hex);
+}
+
+/* Another process may hold the clipboard open for a moment. */
+static BOOL ouvrirPresse(void)
+{
+    int essai;
+    for (essai = 0; !OpenClipboard(NULL); essai++) {
+        if (essai == 50)
+            return FALSE;
+        Sleep(20);
+    }
+    return TRUE;
+}
+
+static void presse(void)
+{
+    HANDLE donnees;
+    const WCHAR *texte;
+
+    if (!ouvrirPresse()) {
+        repondre("erreur");
+        return;
+    }
+    donnees = GetClipboardData(CF_UNICODETEXT);
+    texte = donnees != NULL ? GlobalLock(donnees) : NULL;
+    if (texte != NULL) {
+        repondreHex(texte, (int)wcslen(texte));
+        GlobalUnlock(donnees);
+    } else
+        repondre("-");
+    CloseClipboard();
+}
+
+/* UTF-8 in hexadecimal ("-" for none) to a UTF-16 string the caller frees; NULL if malformed. */
+static WCHAR *deHexLarge(const char *hexa)
+{
+    size_t longueur = strcmp(hexa, "-") == 0 ? 0 : strlen(hexa) / 2, i;
+    char *utf8 = malloc(longueur + 1);
+    WCHAR *large;
+    int n;
+
+    if (utf8 == NULL || (longueur > 0 && strlen(hexa) % 2 != 0))
+        goto echec;
+    for (i = 0; i < longueur; i++) {
+        int fort = deHex(hexa[2 * i]), faible = deHex(hexa[2 * i + 1]);
+        if (fort < 0 || faible < 0)
+            goto echec;
+        utf8[i] = (char)(fort * 16 + faible);
+    }
+    n = longueur > 0 ? MultiByteToWideChar(CP_UTF8, 0, utf8, (int)longueur, NULL, 0) : 0;
+    large = calloc((size_t)n + 1, sizeof(WCHAR));
+    if (large == NULL)
+        goto echec;
+    if (n > 0)
+        MultiByteToWideChar(CP_UTF8, 0, utf8, (int)longueur, large, n);
+    free(utf8);
+    return large;
+echec:
+    free(utf8);
+    return NULL;
+}
+
+static void mettre(const char *hexa)
+{
+    WCHAR *large = deHexLarge(hexa);
+    size_t taille;
+    HGLOBAL bloc = NULL;
+    BOOL fait = FALSE;
+
+    if (large == NULL || !ouvrirPresse()) {
+        free(large);
+        repondre("erreur");
+        return;
+    }
+    EmptyClipboard();
+    taille = (wcslen(large) + 1) * sizeof(WCHAR);
+    if (large[0] == L'\0')
+        fait = TRUE;
+    else if ((bloc = GlobalAlloc(GMEM_MOVEABLE, taille)) != NULL) {
+        void *dest = GlobalLock(bloc);
+        if (dest != NULL) {
+            memcpy(dest, large, taille);
+            GlobalUnlock(bloc);
+            fait = SetClipboardData(CF_UNICODETEXT, bloc) != NULL;
+        }
+        if (!fait)
+            GlobalFree(bloc);
+    }
+    CloseClipboard();
+    free(large);
+    repondre(fait ? "ok" : "erreur");
 }
 
 static void executer(char *ligne)
@@ -205,6 +308,10 @@ static void executer(char *ligne)
         ecrire(poignee(mots[1]), mots[2], atoi(mots[3]), atoi(mots[4]));
     else if (n == 1 && strcmp(mots[0], "touches") == 0)
         touches();
+    else if (n == 1 && strcmp(mots[0], "presse") == 0)
+        presse();
+    else if (n == 2 && strcmp(mots[0], "mettre") == 0)
+        mettre(mots[1]);
     else
         repondre("inconnu");
 }

@@ -45,6 +45,12 @@ async function reussir(programme: string, args: string[], env: NodeJS.ProcessEnv
   return r.sortie;
 }
 
+/**
+ * Longest wait for wine to carry a clipboard change between the X server and the Windows session:
+ * its clipboard thread can take seconds when the machine is busy.
+ */
+export const ATTENTE_PRESSE = 15_000;
+
 const pause = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 /** Polls `lire` until `accepter` holds, every 50 ms, at most `limite` ms; returns the last value read. */
@@ -130,18 +136,22 @@ export class ProgrammeLignes {
    * paired with commands in order, so commands sent at the same time each wait for their own.
    */
   async commande(ligne: string, limite = 10_000): Promise<string[]> {
+    return (await this.envoyer(ligne, limite)).lignes;
+  }
+
+  /** Sends one command and resolves with its own answer line; rejects if none came in time. */
+  async demander(ligne: string, limite = 10_000): Promise<string> {
+    const { lignes, n } = await this.envoyer(ligne, limite);
+    const reponse = lignes[n - 1];
+    if (reponse === undefined) throw new Error(`no answer to ${ligne.slice(0, 40)} (${this.proc.exitCode === null ? 'time out' : 'ended'})`);
+    return reponse;
+  }
+
+  private async envoyer(ligne: string, limite: number): Promise<{ lignes: string[]; n: number }> {
     this.envoyees = Math.max(this.envoyees, this.lignes.length) + 1;
     const n = this.envoyees;
     this.ecrire(`${ligne}\n`);
-    return (await this.attendreLignes(n, limite)).slice(0, n);
-  }
-
-  /** Sends one command and resolves with its answer line. */
-  async demander(ligne: string): Promise<string> {
-    const lignes = await this.commande(ligne);
-    const reponse = lignes[this.envoyees > 0 ? lignes.length - 1 : 0];
-    if (reponse === undefined) throw new Error(`no answer to ${ligne.slice(0, 40)}`);
-    return reponse;
+    return { lignes: (await this.attendreLignes(n, limite)).slice(0, n), n };
   }
 
   async arreter(): Promise<void> {
@@ -173,7 +183,14 @@ export interface SessionWine {
   xdotool(...args: string[]): Promise<string>;
   /** Text of the X clipboard, "" when no one offers one. */
   lirePressePapiers(): Promise<string>;
-  /** Makes the X clipboard hold this text, offered by an xclip kept in the foreground. */
+  /** Text of the Windows clipboard, what a paste inserts; wine updates it from the X one by itself. */
+  lirePresseWindows(): Promise<string>;
+  /** Puts this text in the Windows clipboard ("" empties it), as a Windows program would. */
+  mettrePresseWindows(texte: string): Promise<void>;
+  /**
+   * Makes the X clipboard hold this text, offered by an xclip kept in the foreground, and waits
+   * until the Windows side holds it too.
+   */
   ecrirePressePapiers(texte: string): Promise<void>;
   arreter(): Promise<void>;
 }
@@ -282,8 +299,15 @@ export async function demarrerSessionWine(): Promise<SessionWine> {
     const devant = (): Promise<string> => sonde('devant');
 
     const lirePressePapiers = async (): Promise<string> => {
-      const r = await executer(xclipChemin, ['-selection', 'clipboard', '-o'], env);
-      return r.code === 0 ? r.sortie : '';
+      // An owner that does not answer (wine busy taking the clipboard over) reads as none this time.
+      const r = await executer(xclipChemin, ['-selection', 'clipboard', '-o'], env, 3000).catch(() => null);
+      return r?.code === 0 ? r.sortie : '';
+    };
+
+    const lirePresseWindows = async (): Promise<string> => {
+      const hex = await sonde('presse');
+      if (hex === 'erreur') throw new Error('the probe could not open the Windows clipboard');
+      return hex === '-' ? '' : Buffer.from(hex, 'hex').toString('utf8');
     };
 
     const session: SessionWine = {
@@ -299,8 +323,14 @@ export async function demarrerSessionWine(): Promise<SessionWine> {
       },
       devant,
       mettreDevant: async (b) => {
-        await xdotool('windowfocus', '--sync', b.xid);
-        const d = await attendreQue(() => sonde('devant', b.hwnd), (h) => h === b.hwnd);
+        // No --sync: it would wait for ever on a focus that went elsewhere; each try asks again.
+        const d = await attendreQue(
+          async () => {
+            await xdotool('windowfocus', b.xid);
+            return sonde('devant', b.hwnd);
+          },
+          (h) => h === b.hwnd,
+        );
         if (d !== b.hwnd) throw new Error(`${b.nom} could not be brought to the front`);
       },
       touches: async () => (await sonde('touches')).split(' ').filter(Boolean),
@@ -314,11 +344,20 @@ export async function demarrerSessionWine(): Promise<SessionWine> {
       },
       xdotool,
       lirePressePapiers,
+      lirePresseWindows,
+      mettrePresseWindows: async (texte) => {
+        const hex = texte === '' ? '-' : Buffer.from(texte, 'utf8').toString('hex');
+        if ((await sonde('mettre', hex)) !== 'ok') throw new Error('the probe could not fill the Windows clipboard');
+      },
       ecrirePressePapiers: async (texte) => {
         const p = suivre(spawn(xclipChemin, ['-selection', 'clipboard', '-quiet'], { env, stdio: ['pipe', 'ignore', 'ignore'] }));
         p.stdin?.end(texte);
-        const lu = await attendreQue(lirePressePapiers, (t) => t === texte);
+        const lu = await attendreQue(lirePressePapiers, (t) => t === texte, ATTENTE_PRESSE);
         if (lu !== texte) throw new Error('the X clipboard did not take the text');
+        // Wine's line breaks are CRLF.
+        const windows = texte.replace(/\r?\n/g, '\r\n');
+        const vu = await attendreQue(lirePresseWindows, (t) => t === windows, ATTENTE_PRESSE);
+        if (vu !== windows) throw new Error('the Windows clipboard did not take the text');
       },
       arreter,
     };
