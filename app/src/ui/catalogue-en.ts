@@ -105,7 +105,8 @@ export const EN: Table = {
   'astuce.styleBouton': 'Set my style',
 
   // Maintenance
-  'maint.enCours': (v) => `Orvane is under maintenance until about ${val(v.fin)}. Your requests are not sent or counted: please try again once service resumes.`,
+  'maint.enCours': (v) =>
+    `Orvane is under maintenance${val(v.fin) ? ` until about ${val(v.fin)}` : ''}. Your requests are not sent or counted: please try again once service resumes.`,
   'maint.prevue': (v) => `Maintenance planned ${val(v.quand)}: Orvane will be unavailable during that time.`,
   'maint.reprise': 'Orvane is available again. Thank you for your patience.',
   'maint.prevueCourt': (v) => `Maintenance planned ${val(v.court)}`,
@@ -196,7 +197,7 @@ export const EN: Table = {
 
   // Core: notifications, tray, dialogs, errors
   'm.maintenanceTitre': 'Orvane is under maintenance',
-  'm.trayMaintenance': (v) => `Orvane is under maintenance (until ${val(v.fin)})`,
+  'm.trayMaintenance': (v) => `Orvane is under maintenance${val(v.fin) ? ` (until ${val(v.fin)})` : ''}`,
   'm.repriseTitre': 'Orvane is available again',
   'm.reprise': 'The maintenance is over: you can use Orvane again.',
   'm.maintenanceHorsLigne': (v) => `Orvane is under maintenance (expected back around ${val(v.fin)}). Your request was not sent or counted: please try again once service resumes.`,
@@ -256,6 +257,8 @@ export const EN: Table = {
   'ext.motDePasse': 'This PDF is password-protected.',
   'ext.endommage': 'This file cannot be read. It may be damaged.',
   'ext.vide': 'This file contains no text.',
+  'ext.delai': 'Reading this document took too long. Try again, or save part of it as a shorter file.',
+  'ext.memoire': 'This document needs too much memory to be read on this computer. Save part of it as a shorter file.',
 
   // Providers
   'ia.pays.france': 'France',
@@ -286,6 +289,8 @@ export const EN: Table = {
   'ia.vide': (v) => `${val(v.nom)} returned no response. Try again, or choose another model in Settings › Orvane access.`,
   'ia.coupure': (v) => `The connection to ${val(v.nom)} was lost during the response. Try again.`,
   'ia.fluxErreur': (v) => `${val(v.nom)} error during the response: ${val(v.msg)}`,
+  'ia.fluxIllisible': 'Unreadable answer: the AI service sent malformed data. Try again.',
+  'ia.reponseTropLongue': 'Answer too long: it exceeds what Orvane can show. Select a shorter part of the text, then try again.',
 
   // Welcome window
   'b.fenetre': 'Welcome to Orvane',

@@ -128,7 +128,8 @@ export const FR: Table = {
   'astuce.styleBouton': 'Régler mon style',
 
   // Maintenance
-  'maint.enCours': (v) => `Orvane est en maintenance jusqu’à ${val(v.fin)} environ. Vos demandes ne sont ni envoyées ni décomptées : réessayez après la reprise.`,
+  'maint.enCours': (v) =>
+    `Orvane est en maintenance${val(v.fin) ? ` jusqu’à ${val(v.fin)} environ` : ''}. Vos demandes ne sont ni envoyées ni décomptées : réessayez après la reprise.`,
   'maint.prevue': (v) => `Maintenance prévue ${val(v.quand)} : Orvane sera indisponible pendant ce temps.`,
   'maint.reprise': 'Orvane est de nouveau disponible. Merci de votre patience.',
   'maint.prevueCourt': (v) => `Maintenance prévue ${val(v.court)}`,
@@ -219,7 +220,7 @@ export const FR: Table = {
 
   // Core: notifications, tray, dialogs, errors
   'm.maintenanceTitre': 'Orvane est en maintenance',
-  'm.trayMaintenance': (v) => `Orvane est en maintenance (jusqu’à ${val(v.fin)})`,
+  'm.trayMaintenance': (v) => `Orvane est en maintenance${val(v.fin) ? ` (jusqu’à ${val(v.fin)})` : ''}`,
   'm.repriseTitre': 'Orvane est de nouveau disponible',
   'm.reprise': 'La maintenance est terminée : vous pouvez de nouveau utiliser Orvane.',
   'm.maintenanceHorsLigne': (v) => `Orvane est en maintenance (reprise prévue vers ${val(v.fin)}). Votre demande n’a pas été envoyée ni décomptée : réessayez après la reprise.`,
@@ -279,6 +280,8 @@ export const FR: Table = {
   'ext.motDePasse': 'Ce PDF est protégé par un mot de passe.',
   'ext.endommage': 'Impossible de lire ce fichier. Il est peut-être endommagé.',
   'ext.vide': 'Ce fichier ne contient pas de texte.',
+  'ext.delai': 'La lecture de ce document a pris trop de temps. Réessayez, ou enregistrez-en une partie dans un fichier plus court.',
+  'ext.memoire': 'Ce document demande trop de mémoire pour être lu sur cet ordinateur. Enregistrez-en une partie dans un fichier plus court.',
 
   // Providers
   'ia.pays.france': 'France',
@@ -309,6 +312,8 @@ export const FR: Table = {
   'ia.vide': (v) => `${val(v.nom)} n’a renvoyé aucune réponse. Réessayez, ou choisissez un autre modèle dans Réglages › Accès à Orvane.`,
   'ia.coupure': (v) => `La connexion avec ${val(v.nom)} a été coupée pendant la réponse. Réessayez.`,
   'ia.fluxErreur': (v) => `Erreur ${val(v.nom)} pendant la réponse : ${val(v.msg)}`,
+  'ia.fluxIllisible': 'Réponse illisible : le service d’IA a envoyé des données mal formées. Réessayez.',
+  'ia.reponseTropLongue': 'Réponse trop longue : elle dépasse ce qu’Orvane peut afficher. Sélectionnez une partie plus courte du texte, puis relancez.',
 
   // Welcome window
   'b.fenetre': 'Bienvenue dans Orvane',
