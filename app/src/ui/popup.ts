@@ -1,107 +1,54 @@
-// The bubble page: follows the core's start and end events, shows its notices, and acknowledges
-// repaint requests once it has drawn. It never receives the session's text, only its length.
-import type { DonneeDebut, PontOrvane } from '../canaux';
-import type * as ModuleTextes from './textes';
-import { creerCarte } from './bulle/carte';
-import type { Menu } from './bulle/contrat';
-import { etatInitial, reinitialiser, type ContexteBulle } from './bulle/etat';
+// The bubble page: builds the shared context, the menu with its pickers and the card, and routes
+// the core's events and the keys to them. It never receives the session's text, only its length.
+import { installerClavier } from './bulle/clavier';
+import { creerCarte } from './bulle/carte/index';
+import { installerDepot } from './bulle/depot';
+import { deuxImages, textes } from './bulle/dom';
+import { etatInitial, type ContexteBulle } from './bulle/etat';
+import { creerMenu } from './bulle/menu';
+import { creerPickers } from './bulle/pickers';
+import type { DonneeDebut, PontOrvane } from './bulle/types';
 
-declare const Textes: typeof ModuleTextes;
 declare const orvane: PontOrvane;
 
-const element = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
-const stage = element('stage');
-const sub = element('sub');
-const hint = element('hint');
-const preview = element('preview');
-
 const parametres = new URLSearchParams(location.search);
-Textes.definir(parametres.get('lang'));
-Textes.appliquer(document);
+const EN = textes().definir(parametres.get('lang')) === 'en';
+textes().appliquer(document);
 
-const t = Textes.t;
-
-function charsLabel(n: number): string {
-  return t('menu.caracteres', { nb: Textes.nb(n), n });
-}
-
-function texte(v: unknown, defaut = ''): string {
-  return typeof v === 'string' ? v : defaut;
-}
-
-function surDebut(d: DonneeDebut): void {
-  const chars = typeof d.chars === 'number' && d.chars > 0 ? d.chars : 0;
-  const lecture = d.reading === true;
-  const source = texte(d.source);
-  stage.dataset.etat = lecture ? 'lecture' : chars > 0 ? 'pret' : 'vide';
-  sub.textContent = lecture ? texte(d.readingLabel) || t('menu.lecture') : chars > 0 ? charsLabel(chars) : t('menu.aucuneSelection');
-  sub.title = texte(d.fileName);
-  hint.textContent = lecture ? t('menu.instant') : '';
-  const apercu = source === 'clipboard' && chars > 0 ? texte(d.preview) : '';
-  preview.hidden = apercu === '';
-  preview.textContent = apercu ? `« ${apercu}${chars > apercu.length ? '…' : ''} »` : '';
-  if (!lecture) void orvane.vue(chars > 0 ? 'menu' : 'empty');
-}
-
-function surFin(): void {
-  stage.dataset.etat = 'fin';
-  sub.textContent = '';
-  sub.title = '';
-  hint.textContent = '';
-  preview.textContent = '';
-  preview.hidden = true;
-}
-
-orvane.on('debut', surDebut);
-orvane.on('fin', surFin);
-orvane.on('avis', (avis) => {
-  hint.textContent = texte(avis);
-});
-// Two drawn frames: the new content is on screen before the core makes the window opaque.
-orvane.on('rendu', (jeton) => {
-  requestAnimationFrame(() => requestAnimationFrame(() => orvane.accuserRendu(jeton)));
-});
-element('menuClose').addEventListener('click', () => void orvane.fermerSession());
-
-// ---- the result card, wired until the ring menu lands ----
-const ctxBulle: ContexteBulle = { etat: etatInitial(Textes.langue() === 'en'), dernierCompte: null, isMac: /Mac/.test(navigator.platform), EN: Textes.langue() === 'en' };
-const menuMinimal: Menu = {
-  showMenu: () => {
-    element('card').hidden = true;
-    element('menu').hidden = false;
-    void orvane.vue('menu');
-  },
-  choose: () => undefined, setFocus: () => undefined, confirmClipboard: async () => undefined, afficherCredits: () => undefined,
-  charsLabel,
-  coutEstime: (c) => Math.max(1, Math.ceil(c / (ctxBulle.dernierCompte?.parCredit || 9000))),
-  depasseLimiteMots: (c) => typeof ctxBulle.dernierCompte?.motsMax === 'number' && c > ctxBulle.dernierCompte.motsMax * 6,
-  motsAffiches: (c) => Math.round(c / 6 / 100) * 100,
-  showPicker: () => undefined, notice: () => undefined,
+const ctx: ContexteBulle = {
+  etat: etatInitial(EN),
+  dernierCompte: null,
+  isMac: /Mac/i.test(navigator.platform),
+  EN,
 };
-const carte = creerCarte(ctxBulle, menuMinimal, orvane);
-(window as unknown as { __carte: unknown }).__carte = carte;
-orvane.on('debut', (d) => {
-  const e = ctxBulle.etat;
-  if (d.compte) ctxBulle.dernierCompte = d.compte;
-  if (typeof d.mac === 'boolean') ctxBulle.isMac = d.mac;
-  e.nomIA = d.compte?.mode === 'cle' && d.compte.cle ? d.compte.cle : 'Mistral';
-  reinitialiser(e);
-  e.chars = typeof d.chars === 'number' ? d.chars : 0;
-  e.source = d.source ?? null;
-  carte.surDebut();
-  carte.afficherCompte();
-  element('card').hidden = true;
-  element('menu').hidden = false;
+
+const pickers = creerPickers(ctx, orvane);
+const menu = creerMenu(ctx, orvane, pickers);
+const carte = creerCarte(ctx, menu, orvane);
+menu.brancher(carte);
+pickers.brancher(carte, () => menu.showMenu());
+const depot = installerDepot(ctx, orvane);
+const clavier = installerClavier(ctx, orvane, menu, pickers, () => carte);
+
+orvane.on('debut', (d: DonneeDebut) => {
+  if (!d || typeof d !== 'object') return;
+  // the core stops ignoring the mouse whenever it shows the bubble
+  clavier.oublierTraversant();
+  menu.surDebut(d);
 });
-orvane.on('compte', (c) => {
-  ctxBulle.dernierCompte = c;
-  carte.afficherCompte();
+orvane.on('fin', () => {
+  depot.oublier();
+  menu.surFin();
 });
-orvane.on('fin', () => carte.reinitialiser());
-orvane.on('morceau', (m) => carte.surMorceau(m));
+orvane.on('compte', (c) => menu.surCompte(c));
+orvane.on('avis', (texte) => menu.surAvis(texte));
+orvane.on('flash', (texte) => {
+  if (typeof texte === 'string') carte.flashStatus(texte);
+});
+orvane.on('morceau', (m) => {
+  if (typeof m === 'string') carte.surMorceau(m);
+});
 orvane.on('termine', (d) => carte.surTermine(d));
 orvane.on('erreur', (d) => carte.surErreur(d));
-orvane.on('flash', (m) => carte.flashStatus(texte(m), 3000));
-document.addEventListener('keydown', (ev) => {
-  carte.surTouche(ev);
-});
+// Two drawn frames: the new content is on screen before the core makes the window opaque.
+orvane.on('rendu', (jeton) => deuxImages(() => orvane.accuserRendu(jeton)));

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { BancPages, RACINE } from '../pages/banc';
-import { debutCarte, operer, ouvrirCarte, type CarteOuverte } from '../pages/carte-banc';
+import { debutCarte, lancer, ouvrirCarte, type CarteOuverte } from '../pages/carte-banc';
 
 const SORTIE = join(RACINE, 'docs', 'captures');
 let banc: BancPages;
@@ -37,7 +37,7 @@ interface Etat {
 }
 
 async function repondre(c: CarteOuverte, lang: string, fin = true): Promise<void> {
-  await operer(c.page, 'run', 'reply');
+  await lancer(c.page, 'reply');
   const texte = lang === 'fr' ? REPONSE_FR : REPONSE_EN;
   for (let i = 0; i < texte.length; i += 40) await c.envoyer('morceau', texte.slice(i, i + 40));
   if (fin) await c.envoyer('termine', { text: texte, debites: 1, restants: 19 });
@@ -45,7 +45,7 @@ async function repondre(c: CarteOuverte, lang: string, fin = true): Promise<void
 
 const ETATS: Etat[] = [
   { nom: 'flux', preparer: async (c, lang) => {
-    await operer(c.page, 'run', 'improve');
+    await lancer(c.page, 'improve');
     const texte = lang === 'fr' ? REPONSE_FR : REPONSE_EN;
     await c.envoyer('morceau', texte.slice(0, 150));
   } },
@@ -55,7 +55,7 @@ const ETATS: Etat[] = [
     await c.page.keyboard.press('c');
   } },
   { nom: 'erreur', preparer: async (c) => {
-    await operer(c.page, 'run', 'reply');
+    await lancer(c.page, 'reply');
     await c.envoyer('erreur', { message: 'Le service ne répond pas. Réessayez dans un instant.', code: 'HORS_LIGNE' });
   } },
   { nom: 'retouche-echec', preparer: async (c, lang) => {
@@ -64,10 +64,10 @@ const ETATS: Etat[] = [
     await c.envoyer('erreur', { message: 'Délai dépassé.', code: 'DELAI_DEPASSE' });
   } },
   { nom: 'consentement', preparer: async (c) => {
-    await operer(c.page, 'run', 'improve');
+    await lancer(c.page, 'improve');
   } },
   { nom: 'epinglee', preparer: async (c, lang) => {
-    await operer(c.page, 'run', 'summarize');
+    await lancer(c.page, 'summarize');
     await c.envoyer('termine', { text: lang === 'fr' ? 'Points clés :\n- le dossier part vendredi\n- les annexes restent à fournir' : 'Key points:\n- the file goes out on Friday\n- the appendices are still due', debites: 1, restants: 19 });
   } },
   { nom: 'agrandie', preparer: async (c, lang) => {

@@ -73,12 +73,16 @@ export async function ouvrirCarte(banc: BancPages, debut: DonneeDebut = debutCar
   return { f, page, bureau, appels, envoyer, appelsDe: (nom) => appels.filter((a) => a.nom === nom).map((a) => a.donnee) };
 }
 
-/** Calls one of the card's operations in the page. */
-export function operer(page: Page, op: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(([o, a]) => {
-    const carte = (window as unknown as { __carte: Record<string, (...x: unknown[]) => unknown> }).__carte;
-    return carte[o as string]?.(...(a as unknown[]));
-  }, [op, args] as const);
+const CHOIX: Record<string, string> = { reply: 'free', summarize: 'summary', translate: 'en' };
+
+/**
+ * Runs an action as the user does: back to the ring menu when the card shows, the action's
+ * button, then the picker's line (the free reply, the plain summary) where the action has one.
+ */
+export async function lancer(page: Page, action: string, choix = CHOIX[action]): Promise<void> {
+  if (await page.evaluate(() => !(document.getElementById('card') as HTMLElement).hidden)) await page.click('#back');
+  await page.click(`#menu .sat[data-action="${action}"]`);
+  if (choix) await page.click(`#pickerList .ligne[data-id="${choix}"]`);
 }
 
 export const texteDe = (page: Page, selecteur: string): Promise<string> =>

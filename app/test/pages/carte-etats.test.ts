@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { transformer } from '../../src/ui/bulle/carte/regles';
 import { BancPages } from './banc';
-import { COMPTE_20, debutCarte, operer, ouvrirCarte, texteDe, type CarteOuverte } from './carte-banc';
+import { COMPTE_20, debutCarte, lancer, ouvrirCarte, texteDe, type CarteOuverte } from './carte-banc';
 
 const ATTENTE = { timeout: 5000 };
 const A_COMPLETER = '[à compléter]';
@@ -33,7 +33,7 @@ describe('the streamed answer as laid out', () => {
     ['placeholders copying the instructions', `${paragraphe(1)}[Nom, si mentionné]\n${paragraphe(2)} [date]\n`.repeat(4)],
   ])('%s: the visible text is the rule over what was received, at every step', async (_nom, texte) => {
     const c = await ouvrirCarte(banc);
-    await operer(c.page, 'run', 'improve');
+    await lancer(c.page, 'improve');
     await c.page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished)));
     const carte = await c.page.evaluate(() => JSON.stringify(document.getElementById('card')?.getBoundingClientRect()));
     let recu = '';
@@ -52,7 +52,7 @@ describe('the streamed answer as laid out', () => {
 
   it('follows the end while the reader stays there, not once they scrolled up', async () => {
     const c = await ouvrirCarte(banc);
-    await operer(c.page, 'run', 'improve');
+    await lancer(c.page, 'improve');
     const bas = () => c.page.evaluate(() => {
       const w = document.getElementById('outputWrap') as HTMLElement;
       return w.scrollHeight - w.scrollTop - w.clientHeight;
@@ -72,7 +72,7 @@ describe('the streamed answer as laid out', () => {
 describe('refinements', () => {
   it('the fourth refinement asks its cost; Cancel puts the card back as it was, Continue refines the answer shown', async () => {
     const c = await ouvrirCarte(banc, debutCarte({ chars: 9000 }));
-    await operer(c.page, 'run', 'improve');
+    await lancer(c.page, 'improve');
     await repondre(c, 'Première réponse.');
     for (let i = 0; i < 3; i++) {
       await c.page.click('[data-refine="shorter"]');
@@ -107,7 +107,7 @@ describe('refinements', () => {
     }, { refine: 'ajoute que je suis absent lundi', refineLibre: true }],
   ])('%s that fails is tried again as it was sent', async (_nom, retoucher, attendu) => {
     const c = await ouvrirCarte(banc);
-    await operer(c.page, 'run', 'reply');
+    await lancer(c.page, 'reply');
     await repondre(c, 'Bonjour, merci.');
     await retoucher(c);
     await c.envoyer('erreur', { message: 'Délai dépassé.', code: 'DELAI_DEPASSE' });
@@ -124,7 +124,7 @@ describe('refinements', () => {
     ['another error', 'DELAI_DEPASSE', 'Échec', ['Réessayer', 'Ouvrir les réglages']],
   ])('%s (code %s): title %s, buttons %j, nothing to copy', async (_nom, code, titre, boutons) => {
     const c = await ouvrirCarte(banc);
-    await operer(c.page, 'run', 'improve');
+    await lancer(c.page, 'improve');
     await c.envoyer('erreur', { message: 'Le service a refusé la demande.', code });
     expect(await statut(c)).toBe(titre);
     expect(await c.page.evaluate(() => ({
@@ -144,7 +144,7 @@ describe('second presses', () => {
     ['the close button', null],
   ])('an edited answer: %s warns, the second within 2.5 s closes, after that it warns again', async (_nom, touche) => {
     const c = await ouvrirCarte(banc);
-    await operer(c.page, 'run', 'improve');
+    await lancer(c.page, 'improve');
     await repondre(c, 'Bonjour Paul.');
     await c.page.click('#output');
     await c.page.keyboard.press('End');
@@ -162,7 +162,7 @@ describe('second presses', () => {
 
   it('a pinned card (a summary) is not closed by Esc, only by its close button; its first pin is explained', async () => {
     const c = await ouvrirCarte(banc);
-    await operer(c.page, 'run', 'summarize');
+    await lancer(c.page, 'summarize');
     await repondre(c, 'Points clés :\n- le dossier part vendredi');
     expect(await statut(c)).toBe('Ce résumé reste ouvert pendant que vous travaillez · fermez-le avec ✕');
     expect(await c.page.evaluate(() => document.getElementById('pinBtn')?.getAttribute('aria-pressed'))).toBe('true');
@@ -182,20 +182,20 @@ describe('one-time notices', () => {
       cles: Object.keys(localStorage).sort(),
     }));
     const c = await ouvrirCarte(banc);
-    await operer(c.page, 'run', 'reply');
+    await lancer(c.page, 'reply');
     // a period of 100: the threshold is 10
     await repondre(c, 'Bonjour.', { debites: 1, restants: 11 });
     expect(await t(c)).toEqual({ alerte: 'Pas tout à fait votre ton ? Réglez une fois pour toutes le ton, le vous ou le tu et votre signature.', cles: ['orvane-astuce-style'] });
-    await operer(c.page, 'run', 'reply');
+    await lancer(c.page, 'reply');
     await repondre(c, 'Bonjour.', { debites: 1, restants: 10 });
     expect(await t(c)).toEqual({ alerte: 'Il vous reste 10 crédits.', cles: ['orvane-alerte-bas:2027-01-31:abo', 'orvane-astuce-style'] });
-    await operer(c.page, 'run', 'reply');
+    await lancer(c.page, 'reply');
     await repondre(c, 'Bonjour.', { debites: 1, restants: 9 });
     expect(await t(c)).toEqual({
       alerte: 'Astuce : la fiche cache votre texte ? Faites-la glisser par sa barre du haut.',
       cles: ['orvane-alerte-bas:2027-01-31:abo', 'orvane-astuce-deplacer', 'orvane-astuce-style'],
     });
-    await operer(c.page, 'run', 'reply');
+    await lancer(c.page, 'reply');
     await repondre(c, 'Bonjour.', { debites: 1, restants: 8 });
     expect((await t(c)).alerte).toBeNull();
     expect(COMPTE_20.periode).toBe(100);

@@ -7,7 +7,7 @@ import type { FenetreSimulee } from '../../src/plateforme/simulee';
 import { lancer, STOCKE_PRET, type OrvaneTest } from '../outils/orvane';
 import { COMPTE_DEFAUT, creerRelais, erreur, flux, json, type PairRelais } from '../pairs/relais';
 import { BancPages } from './banc';
-import { operer, violationsAxe } from './carte-banc';
+import { lancer as choisir, violationsAxe } from './carte-banc';
 
 const ATTENTE = { timeout: 8000 };
 
@@ -53,7 +53,7 @@ async function ouvrir(texte: string, credits = 20): Promise<Bulle> {
   coeur.bureau.front.selectionner(texte);
   coeur.bureau.appuyer();
   await expect.poll(() => coeur.n.etat.session !== null && coeur.n.etat.session.text !== '' && !coeur.n.etat.session.capturing, ATTENTE).toBe(true);
-  await expect.poll(() => page.evaluate(() => document.getElementById('sub')?.textContent ?? ''), ATTENTE).not.toBe('');
+  await expect.poll(() => page.evaluate(() => document.getElementById('hubSub')?.textContent ?? ''), ATTENTE).not.toBe('');
   return { o: coeur, relais: r, bulle, page };
 }
 
@@ -74,7 +74,7 @@ describe('an answer holding markup', () => {
     const b = await ouvrir(TEXTE);
     const pieces = ['Voici <img src=x onerror="window.__pris=1">', ' puis <scr', 'ipt>window.__pris=2</script>', '\n**gras** # titre <b>x</b>'];
     b.relais.repondre('/v1/ia', flux(pieces, { restants: 19, debites: 1 }));
-    await operer(b.page, 'run', 'improve');
+    await choisir(b.page, 'improve');
     await attendrePret(b.page);
     const vu = await b.page.evaluate(() => ({
       texte: (document.getElementById('output') as HTMLElement).innerText,
@@ -96,7 +96,7 @@ describe('consent before a costly request', () => {
   ])('balance $credits, $chars characters: asked $question', async ({ credits, chars, question }) => {
     const b = await ouvrir('mot '.repeat(chars / 4 + 1).slice(0, chars), credits);
     b.relais.repondre('/v1/ia', flux(['Réponse courte.'], { restants: credits - 1, debites: 1 }));
-    await operer(b.page, 'run', 'improve');
+    await choisir(b.page, 'improve');
     if (question) {
       await expect.poll(() => b.page.evaluate(() => document.activeElement?.id), ATTENTE).toBe('confContinuer');
       expect(await b.page.evaluate(() => document.querySelector('#output .confirmation p')?.textContent)).toBe(
@@ -119,7 +119,7 @@ describe('a refinement that fails', () => {
   it('keeps the hand edits and the badge, and Try again sends the same refinement from the edited text', async () => {
     const b = await ouvrir(TEXTE);
     b.relais.repondre('/v1/ia', flux(['Bonjour Paul,', ' voici le devis.'], { restants: 19, debites: 1 }));
-    await operer(b.page, 'run', 'improve');
+    await choisir(b.page, 'improve');
     await attendrePret(b.page);
     // the user edits the answer by hand, at its end
     await b.page.click('#output');
@@ -152,7 +152,7 @@ describe('second presses', () => {
   it('Copy with a placeholder warns first, the same press within 15 s copies; the clipboard is untouched until then', async () => {
     const b = await ouvrir(TEXTE);
     b.relais.repondre('/v1/ia', flux(['Bonjour [Prénom],', ' voici le devis.'], { restants: 19, debites: 1 }));
-    await operer(b.page, 'run', 'improve');
+    await choisir(b.page, 'improve');
     await attendrePret(b.page);
     const avant = b.o.bureau.presse.ecritures;
     await b.page.keyboard.press('c');
@@ -167,7 +167,7 @@ describe('second presses', () => {
   it('an edited answer: Esc leaves the answer, then flashes the warning, and a second Esc closes the session', async () => {
     const b = await ouvrir(TEXTE);
     b.relais.repondre('/v1/ia', flux(['Bonjour Paul.'], { restants: 19, debites: 1 }));
-    await operer(b.page, 'run', 'improve');
+    await choisir(b.page, 'improve');
     await attendrePret(b.page);
     await b.page.click('#output');
     await b.page.keyboard.press('Control+End');
@@ -198,7 +198,7 @@ describe('accessibility of the card', () => {
       return trouvees;
     };
     // consent (48 000 characters: 6 credits)
-    await operer(b.page, 'run', 'improve');
+    await choisir(b.page, 'improve');
     await expect.poll(() => b.page.evaluate(() => document.activeElement?.id), ATTENTE).toBe('confContinuer');
     expect(await graves()).toEqual([]);
     // streaming: the relay holds the answer open
@@ -208,12 +208,14 @@ describe('accessibility of the card', () => {
     expect(await graves()).toEqual([]);
     // error shown
     b.relais.repondre('/v1/ia', erreur(503, 'INDISPONIBLE', 'Le service est momentanément indisponible.'));
-    await operer(b.page, 'run', 'improve', { consenti: true });
+    await choisir(b.page, 'improve');
+    await b.page.click('#confContinuer');
     await expect.poll(() => b.page.evaluate(() => document.querySelector('#output .erreur') !== null), ATTENTE).toBe(true);
     expect(await graves()).toEqual([]);
     // done, with a deadline and a placeholder marked
     b.relais.repondre('/v1/ia', flux(['Je vous envoie le dossier d’ici vendredi avec [Nom du contact].'], { restants: 13, debites: 6 }));
-    await operer(b.page, 'run', 'improve', { consenti: true });
+    await choisir(b.page, 'improve');
+    await b.page.click('#confContinuer');
     await attendrePret(b.page);
     expect(await b.page.evaluate(() => document.querySelectorAll('#output mark').length)).toBeGreaterThan(0);
     expect(await graves()).toEqual([]);

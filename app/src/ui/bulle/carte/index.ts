@@ -3,6 +3,7 @@
 import type * as ModuleDelais from '../../delais';
 import type * as ModuleTextes from '../../textes';
 import type { Carte, Menu } from '../contrat';
+import { montrerVue } from '../vues';
 import type { ContexteBulle, EnAttente, OptionsRun, Statut } from '../etat';
 import type { DonneeErreur, DonneeTermine, PontOrvane } from '../types';
 import { consentementRequis, coutRetouche, RETOUCHES_OFFERTES, retouchePayante, seuilBas } from './credits';
@@ -109,11 +110,7 @@ export function creerCarte(ctx: ContexteBulle, menu: Menu, orvane: PontOrvane, o
 
   // ---- views ----
   function showCard(label?: string): void {
-    for (const id of ['menu', 'picker']) {
-      const v = doc.getElementById(id);
-      if (v) v.hidden = true;
-    }
-    el.card.hidden = false;
+    montrerVue('card');
     void orvane.vue('card');
     el.card.classList.remove('entree');
     void el.card.offsetWidth;
@@ -629,7 +626,7 @@ export function creerCarte(ctx: ContexteBulle, menu: Menu, orvane: PontOrvane, o
     majRemplacer();
   }
 
-  function afficherCompte(): void {
+  function surCompte(): void {
     const c = ctx.dernierCompte;
     if (el.drapeau) el.drapeau.toggleAttribute('hidden', c?.ue === false);
     el.confidentialite.title = c?.mode === 'cle' && c.cle ? t('fiche.confidentialiteCle', { cle: c.cle }) : t('fiche.confidentialite');
@@ -638,12 +635,13 @@ export function creerCarte(ctx: ContexteBulle, menu: Menu, orvane: PontOrvane, o
 
   const carte: Carte = {
     run, showCard, setBusy, actionLabel, currentText, doCopy, doReplace, back, agrandir, flashStatus,
-    annulerConfirmation, confirmerCout, apostrophes, surMorceau, surTermine, surErreur, reinitialiser, surDebut, afficherCompte,
+    annulerConfirmation, confirmerCout, apostrophes, surMorceau, surTermine, surErreur, reinitialiser,
+    surDebut: () => surDebut(), surCompte: () => surCompte(),
     surTouche: (ev) => gererTouche(ev, {
       doc, el, etat: e, carte: () => carte, envoyerModification, fermer,
     }),
   };
   surDebut();
-  afficherCompte();
+  surCompte();
   return carte;
 }
