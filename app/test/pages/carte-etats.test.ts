@@ -2,6 +2,8 @@
 // streamed text as laid out, refinements and their consent, the second presses, the one-time notices.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { transformer } from '../../src/ui/bulle/carte/regles';
+import { aVerifier, marquesAPoser } from '../../src/ui/bulle/carte/reserves';
+import * as Delais from '../../src/ui/delais';
 import { BancPages } from './banc';
 import { COMPTE_20, debutCarte, lancer, ouvrirCarte, texteDe, type CarteOuverte } from './carte-banc';
 
@@ -48,6 +50,28 @@ describe('the streamed answer as laid out', () => {
     expect(await c.page.evaluate(() => JSON.stringify(document.getElementById('card')?.getBoundingClientRect()))).toBe(carte);
     await c.envoyer('termine', { text: texte, debites: 1, restants: 19 });
     expect(await visible(c)).toBe(transformer(texte, A_COMPLETER).trim());
+  });
+
+  it('the final answer keeps the streamed layout and gets the marks the whole text calls for, across pieces and fixed parts', async () => {
+    const phrases = "Je m'excuse pour le retard, je reviens vers vous d'ici vendredi au plus tard avec [Nom du contact]. ";
+    const texte = `${paragraphe(1)}\n\n${phrases.repeat(12)}\n${paragraphe(2)}${phrases.repeat(6)}  \n\n`;
+    const c = await ouvrirCarte(banc);
+    await lancer(c.page, 'improve');
+    for (let i = 0; i < texte.length; i += 13) await c.envoyer('morceau', texte.slice(i, i + 13));
+    await c.page.evaluate(() => {
+      (document.querySelector('#output .bloc') as HTMLElement).dataset.temoin = 'flux';
+    });
+    await c.envoyer('termine', { text: texte, debites: 1, restants: 19 });
+    const final = transformer(texte, A_COMPLETER).trim();
+    const attendues = marquesAPoser(aVerifier(final, { action: 'improve', intent: 'free', consignes: [] }, Delais)).map((f) => [f.genre, f.texte]);
+    expect(attendues.length).toBeGreaterThan(40);
+    expect(await c.page.evaluate(() => ({
+      marques: Array.from(document.querySelectorAll('#output mark'), (m) => [m.className.replace('marque-', ''), m.textContent]),
+      curseur: document.querySelector('#output .curseur') !== null,
+      texte: (document.getElementById('output') as HTMLElement).innerText,
+    }))).toEqual({ marques: attendues, curseur: false, texte: final });
+    // the blocks are those of the stream, not a new layout
+    expect(await c.page.evaluate(() => document.querySelector('#output .bloc[data-temoin="flux"]') !== null)).toBe(true);
   });
 
   it('follows the end while the reader stays there, not once they scrolled up', async () => {
