@@ -10,7 +10,7 @@ export interface RappelsIA {
 
 const court = (e: EtatReglages, id: string): string => entreeDe(e, id)?.court ?? '';
 
-function modeleChoisi(e: EtatReglages): string {
+function modeleChoisi(): string {
   return el<HTMLSelectElement>('modele').value;
 }
 
@@ -29,7 +29,7 @@ function dessinerEnService(e: EtatReglages): void {
   if (modele === '') return;
   const nom = liste.find((m) => m.id === modele)?.nom ?? modele;
   ajouter(ligne, `${t('r.iaActuel')} `, cree('b', {}, `${nom} (${court(e, id) || id})`));
-  const choisi = modeleChoisi(e);
+  const choisi = modeleChoisi();
   if (e.fournisseur !== id || (choisi !== '' && choisi !== modele)) {
     ajouter(ligne, ' · ', cree('span.ton-alerte', {}, t('r.iaAEnregistrer')));
   }
@@ -135,7 +135,7 @@ export function installerIA(e: EtatReglages, r: RappelsIA): void {
 
   el<HTMLSelectElement>('fournisseur').addEventListener('change', (ev) => {
     const ancien = e.fournisseur;
-    const modele = modeleChoisi(e);
+    const modele = modeleChoisi();
     if (modele) e.modeles[ancien] = modele;
     e.fournisseur = (ev.target as HTMLSelectElement).value;
     viderChampCle();
@@ -143,7 +143,7 @@ export function installerIA(e: EtatReglages, r: RappelsIA): void {
     dessinerIA(e);
   });
   el<HTMLSelectElement>('modele').addEventListener('change', () => {
-    e.modeles[e.fournisseur] = modeleChoisi(e);
+    e.modeles[e.fournisseur] = modeleChoisi();
     dessinerEnService(e);
   });
   el('tester').addEventListener('click', () => void tester(e));
