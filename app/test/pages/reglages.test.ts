@@ -480,7 +480,8 @@ describe('page rules', () => {
       await page.waitForSelector('#apercu:not([hidden])');
     }
     for (const schema of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme: schema });
+      // colours measured once the scheme's transitions have ended
+      await page.emulateMedia({ colorScheme: schema, reducedMotion: 'reduce' });
       for (const section of ['.entete', '.etapes', '#astuceDocs', '#sectionAx', '#sectionAcces', '#sectionRaccourci', '#sectionStyle', '#sectionConsignes', '#sectionDemarrage', '#sectionPrivee', '.pied']) {
         if ((await page.locator(section).count()) === 0 || (await page.locator(section).isHidden())) continue;
         expect([schema, section, await violationsGraves(page, section)]).toEqual([schema, section, []]);
