@@ -32,7 +32,7 @@ async function ouvrir(): Promise<void> {
     dessinerIA(e);
   };
 
-  if (!e.mac) Textes.remplirRiche(el('astuceDocs'), t('r.docsWin'));
+  if (!e.mac) Textes.remplirRiche(el('astuceTexte'), t('r.docsWin'));
   remplirRaccourcis(vue);
   installerLangue(() => void enregistrer(e));
   dessinerDemarrage(e.mac, vue.autostart === true);

@@ -47,7 +47,7 @@ export function ouvrirApercu(e: EtatReglages, liste: unknown, styleBrut: unknown
     case_ = cree('input', { type: 'checkbox', id: 'importStyle', checked: true });
     const alerte = aVerifier(`${style.signature}\n${style.instructions}`);
     const texte = t('r.importStyle', { signature: premiereLigne(style.signature) });
-    ajouter(apercu, cree('label.case', { for: 'importStyle' }, case_, cree('span', {}, alerte ? `${texte} ${alerte}` : texte)));
+    ajouter(apercu, cree('label.case', { for: 'importStyle' }, case_, cree('span', {}, texte, alerte && ' ', alerte && cree('span.ton-alerte', {}, alerte))));
   }
 
   const boutonAjouter = cree('button.principal', { type: 'button', id: 'apercuAjouter' }, t('r.ajouter'));
