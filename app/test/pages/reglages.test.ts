@@ -315,6 +315,10 @@ describe('instructions', () => {
     await bouton(page, 'Enregistrer').click();
     await expect.poll(() => lu().n.settings.snippets, ATTENTE).toEqual([{ label: 'Objet', prompt: 'Propose un objet' }]);
     expect(await page.locator('#lignes .ligne').count()).toBe(3);
+    // reopened, the page shows what was saved
+    await page.evaluate(() => location.reload());
+    await page.waitForSelector('body[data-pret="true"]', ATTENTE);
+    expect(await page.locator('#lignes .ligne .nom').evaluateAll((es) => es.map((e) => (e as HTMLInputElement).value))).toEqual(['Objet']);
   });
 
   it('import: six new into three adds one, a name differing by case is a duplicate, markup stays text', async () => {
