@@ -505,3 +505,37 @@ describe('page rules', () => {
     expect(sections.slice(0, 3)).toEqual(['sectionAx', 'sectionAcces', 'sectionRaccourci']);
   });
 });
+
+describe('look', () => {
+  it.each([
+    ['Windows, personal-key mode', 'win32', { mode: 'cle', fournisseur: 'deepseek' }],
+    ['macOS without the permission', 'darwin', { mode: 'compte', snippets: consignes(4) }],
+  ] as const)('every control shows where the keyboard is, and at 200 %% nothing runs off the side: %s', async (_nom, plateforme, stocke) => {
+    const page = await ouvrir({ plateforme, accessibilite: false, stocke });
+    // the window's width at 200 %: half as many CSS pixels
+    await page.setViewportSize({ width: 280, height: 380 });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(280);
+    const sansContour: string[] = [];
+    const vus = new Set<string>();
+    for (let i = 0; i < 80; i++) {
+      await page.keyboard.press('Tab');
+      const r = await page.evaluate(() => {
+        const e = document.activeElement as HTMLElement | null;
+        if (!e || e === document.body) return null;
+        const s = getComputedStyle(e);
+        const nom = `${e.tagName.toLowerCase()}#${e.id || e.className || e.textContent?.trim().slice(0, 20)}`;
+        const visible = (s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2) || s.boxShadow !== 'none';
+        const b = e.getBoundingClientRect();
+        const dansLaFenetre = b.bottom > 0 && b.top < innerHeight;
+        const pied = document.querySelector('.pied')?.getBoundingClientRect();
+        const cache = pied !== undefined && !e.closest('.pied') && b.top >= pied.top;
+        return { nom, visible, dansLaFenetre, cache };
+      });
+      if (!r || vus.has(r.nom)) continue;
+      vus.add(r.nom);
+      if (!r.visible || !r.dansLaFenetre || r.cache) sansContour.push(JSON.stringify(r));
+    }
+    expect(vus.size).toBeGreaterThan(15);
+    expect(sansContour).toEqual([]);
+  });
+});
