@@ -51,6 +51,8 @@ interface Etat {
   selecteur?: string;
   /** The window as it opens rather than the whole scrolling page. */
   fenetre?: boolean;
+  /** Text enlarged by this factor: the same window holds that many times fewer CSS pixels. */
+  zoom?: number;
 }
 
 async function capturer(nom: string, etat: Etat, variantes: Variante[]): Promise<void> {
@@ -66,12 +68,14 @@ async function capturer(nom: string, etat: Etat, variantes: Variante[]): Promise
     });
     o = r.o;
     const page = r.page;
-    const [largeur, hauteur] = TAILLES[etat.quoi][plateforme === 'darwin' ? 'darwin' : 'win32'];
+    const [l, h] = TAILLES[etat.quoi][plateforme === 'darwin' ? 'darwin' : 'win32'];
+    const zoom = etat.zoom ?? 1;
+    const [largeur, hauteur] = [Math.round(l / zoom), Math.round(h / zoom)];
     // A window of that size in device-independent pixels on a display at that scale.
     const cdp = await page.context().newCDPSession(page);
     const fenetre = async (h: number) => {
       await page.setViewportSize({ width: largeur, height: h });
-      await cdp.send('Emulation.setDeviceMetricsOverride', { width: largeur, height: h, deviceScaleFactor: v.echelle, mobile: false });
+      await cdp.send('Emulation.setDeviceMetricsOverride', { width: largeur, height: h, deviceScaleFactor: v.echelle * zoom, mobile: false });
     };
     await fenetre(hauteur);
     await page.emulateMedia({ colorScheme: v.schema, reducedMotion: 'reduce' });
@@ -119,6 +123,10 @@ describe('settings', () => {
 
   it('the window as it opens: Save in view at the bottom', async () => {
     await capturer('compte-fenetre', { quoi: 'reglages', fenetre: true, options: { stocke: { mode: 'compte', compte: COMPTE } } }, COURTES);
+  });
+
+  it('text enlarged to 200 %', async () => {
+    await capturer('zoom-200', { quoi: 'reglages', zoom: 2, options: { plateforme: 'darwin', accessibilite: false, stocke: { mode: 'cle', fournisseur: 'openai', snippets: CONSIGNES } } }, [{ lang: 'fr', schema: 'light', echelle: 1 }]);
   });
 
   it('account mode, low balance', async () => {
@@ -225,6 +233,11 @@ describe('welcome', () => {
 
   it('screen 1', async () => {
     await capturer('bienvenue-1', { quoi: 'bienvenue' }, TOUTES);
+  });
+
+  it('text enlarged to 200 %', async () => {
+    await capturer('bienvenue-zoom-200', { quoi: 'bienvenue', zoom: 2 }, [{ lang: 'fr', schema: 'light', echelle: 1 }]);
+    await capturer('bienvenue-2-zoom-200', { quoi: 'bienvenue', zoom: 2, options: { plateforme: 'darwin', accessibilite: false }, preparer: commencer }, [{ lang: 'fr', schema: 'dark', echelle: 1 }]);
   });
 
   it('screen 2 on Windows', async () => {
