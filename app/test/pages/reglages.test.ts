@@ -439,6 +439,21 @@ describe('shortcut, language and save', () => {
     expect(await page.locator('#signature').inputValue()).toBe('Signature à garder');
   });
 
+  it('after a refused save the key field tells what the core holds, never a typed key it kept', async () => {
+    const page = await ouvrir({ stocke: { mode: 'cle' } });
+    const liste = page.getByLabel('Raccourci');
+    const autre = (await liste.locator('option').evaluateAll((os) => os.map((x) => (x as HTMLOptionElement).value))).find((v) => v !== lu().n.settings.shortcut) ?? '';
+    lu().bureau.raccourcisPris.add(autre);
+    await liste.selectOption(autre);
+    await cle(page).fill('sk-refus-7');
+    await bouton(page, 'Enregistrer').click();
+    await expect.poll(() => texteDe(page, '#msgEnregistrer'), ATTENTE).toBe('Ce raccourci est déjà utilisé par une autre application.');
+    expect(await cle(page).inputValue()).toBe('');
+    const stockee = (await lu().n.magasin.getCleIA(lu().n.settings, 'mistral')) !== '';
+    await expect.poll(() => cle(page).getAttribute('placeholder'), ATTENTE).toBe(stockee ? '•••••••••••••• (clé enregistrée)' : 'Collez votre clé API Mistral ici');
+    expect(await page.locator('#cleOublier').isVisible()).toBe(stockee);
+  });
+
   it('saves every field and updates the key cap; changes shown until then', async () => {
     const page = await ouvrir({ stocke: { autostart: false } });
     const liste = page.getByLabel('Raccourci');
