@@ -1,5 +1,5 @@
 // The welcome page: its state record, the two screens and the permission card.
-import { el, montrer, orvane, recharger, t, Textes } from '../reglages/dom';
+import { el, montrer, orvane, recharger, remplirRicheTexte, t, Textes } from '../reglages/dom';
 
 export interface EtatAccueil {
   mac: boolean;
@@ -16,8 +16,10 @@ export function etatAccueil(vue: { platform?: unknown; shortcutLabel?: unknown; 
 /** The texts that carry the shortcut label or depend on the platform. */
 export function remplir(e: EtatAccueil): void {
   const raccourci = e.raccourci || undefined;
-  Textes.remplirRiche(el('geste2'), t('b.g2', { raccourci }));
-  Textes.remplirRiche(el('pretTexte'), `${t('b.pretGeste', { raccourci })} ${t(e.mac ? 'b.ouVitMac' : 'b.ouVitWin')}`);
+  remplirRicheTexte(el('geste2'), 'b.g2', { raccourci });
+  const pret = el('pretTexte');
+  remplirRicheTexte(pret, 'b.pretGeste', { raccourci });
+  pret.append(` ${t(e.mac ? 'b.ouVitMac' : 'b.ouVitWin')}`);
   for (const id of ['titre2', 'intro2', 'carteAx']) montrer(el(id), e.mac);
 }
 

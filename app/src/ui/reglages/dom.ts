@@ -75,3 +75,25 @@ export function recharger(langue: string, extra: Record<string, string> = {}): v
 export function texteErreur(e: unknown): string {
   return e instanceof Error && e.message ? e.message : t('err.generique');
 }
+
+/**
+ * A rich text of the catalogue with some variables put in as plain text: a value that happens to
+ * contain marks (a shortcut label, say) is shown as written, never turned into formatting.
+ */
+export function remplirRicheTexte(e: Element, cle: string, valeurs: Record<string, string | undefined>): void {
+  const jetons: Array<[string, string]> = [];
+  const variables: ModuleTextes.Variables = {};
+  for (const [nom, valeur] of Object.entries(valeurs)) {
+    if (valeur === undefined || valeur === '') continue;
+    const jeton = `\u0001${jetons.length}\u0001`;
+    jetons.push([jeton, valeur]);
+    variables[nom] = jeton;
+  }
+  Textes.remplirRiche(e, t(cle, variables));
+  const parcours = document.createTreeWalker(e, NodeFilter.SHOW_TEXT);
+  for (let n = parcours.nextNode(); n; n = parcours.nextNode()) {
+    let texte = n.nodeValue ?? '';
+    for (const [jeton, valeur] of jetons) texte = texte.split(jeton).join(valeur);
+    n.nodeValue = texte;
+  }
+}
