@@ -1,45 +1,32 @@
 // Screenshots of the settings and welcome windows as a person sees them: the real pages against the
 // real core on the simulated desktop, at the window's size, in both languages, both schemes, 100 %
 // and 200 % scale. PNG files in docs/captures/, named reglages-<state>-<lang>-<scheme>-<scale>.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { afterAll, describe, it } from 'vitest';
 import type { OrvaneTest } from '../outils/orvane';
-import { BancPages, RACINE } from '../pages/banc';
 import { arreter, ouvrirFenetre, revenir, type OptionsOuverture } from '../pages/fenetres-reglages';
+import { Atelier, suffixe, VARIANTES as TOUTES, VARIANTES_COURTES as COURTES, type Variante } from './outils';
 
-const DOSSIER = join(RACINE, 'docs', 'captures');
-
-type Langue = 'fr' | 'en';
-type Schema = 'light' | 'dark';
-interface Variante {
-  lang: Langue;
-  schema: Schema;
-  echelle: 1 | 2;
+// One workshop per display (scale and scheme), opened when first needed.
+const ateliers = new Map<string, Promise<Atelier>>();
+function atelier(echelle: number, schema: Variante['schema']): Promise<Atelier> {
+  const cle = `${echelle}-${schema}`;
+  let a = ateliers.get(cle);
+  if (!a) {
+    a = Atelier.ouvrir({ echelle, schema, mouvementReduit: true });
+    ateliers.set(cle, a);
+  }
+  return a;
 }
 
-const TOUTES: Variante[] = (['fr', 'en'] as const).flatMap((lang) => (['light', 'dark'] as const).flatMap((schema) => ([1, 2] as const).map((echelle) => ({ lang, schema, echelle }))));
-const COURTES: Variante[] = [
-  { lang: 'fr', schema: 'light', echelle: 1 },
-  { lang: 'en', schema: 'dark', echelle: 2 },
-];
-const suffixe = (v: Variante) => `${v.lang}-${v.schema === 'dark' ? 'sombre' : 'clair'}-${v.echelle * 100}`;
-
-// The windows' sizes as the core creates them.
-const TAILLES = { reglages: { win32: [560, 760], darwin: [560, 820] }, bienvenue: { win32: [600, 680], darwin: [600, 680] } } as const;
-
-let banc: BancPages;
 let o: OrvaneTest | undefined;
 
-beforeAll(async () => {
-  mkdirSync(DOSSIER, { recursive: true });
-  banc = await BancPages.ouvrir();
-});
 afterAll(async () => {
   arreter(o);
-  await banc?.fermer();
+  for (const a of ateliers.values()) await (await a).fermer();
 });
 
 interface Etat {
@@ -57,49 +44,29 @@ interface Etat {
 
 async function capturer(nom: string, etat: Etat, variantes: Variante[]): Promise<void> {
   for (const v of variantes) {
+    const zoom = etat.zoom ?? 1;
+    const a = await atelier(v.echelle * zoom, v.schema);
     arreter(o);
-    await banc.nettoyer();
+    await a.nettoyer();
     const options = etat.options ?? {};
-    const plateforme = options.plateforme ?? 'win32';
-    const r = await ouvrirFenetre(banc, etat.quoi === 'reglages' ? 'settings.html' : 'bienvenue.html', {
+    const r = await ouvrirFenetre(a.banc, etat.quoi === 'reglages' ? 'settings.html' : 'bienvenue.html', {
       ...options,
-      plateforme,
       stocke: { ...options.stocke, langue: v.lang },
     });
     o = r.o;
     const page = r.page;
-    const [l, h] = TAILLES[etat.quoi][plateforme === 'darwin' ? 'darwin' : 'win32'];
-    const zoom = etat.zoom ?? 1;
-    const [largeur, hauteur] = [Math.round(l / zoom), Math.round(h / zoom)];
-    // A window of that size in device-independent pixels on a display at that scale.
-    const cdp = await page.context().newCDPSession(page);
-    const fenetre = async (h: number) => {
-      await page.setViewportSize({ width: largeur, height: h });
-      await cdp.send('Emulation.setDeviceMetricsOverride', { width: largeur, height: h, deviceScaleFactor: v.echelle * zoom, mobile: false });
-    };
-    await fenetre(hauteur);
-    await page.emulateMedia({ colorScheme: v.schema, reducedMotion: 'reduce' });
+    // The bench lays the page out at its window's size; enlarged text leaves fewer CSS pixels.
+    const taille = page.viewportSize() ?? { width: 560, height: 760 };
+    const largeur = Math.round(taille.width / zoom);
+    const hauteur = Math.round(taille.height / zoom);
+    await page.setViewportSize({ width: largeur, height: hauteur });
     await etat.preparer?.(page, r.o);
-    const pret = () =>
-      page.evaluate(async () => {
-        await document.fonts.ready;
-        await new Promise((f) => requestAnimationFrame(() => requestAnimationFrame(f)));
-      });
-    await pret();
     // The settings window scrolls: the whole page in one picture, as a window tall enough to hold it.
     if (etat.quoi === 'reglages' && !etat.fenetre) {
-      await fenetre(Math.max(hauteur, await page.evaluate(() => document.documentElement.scrollHeight)));
-      await pret();
+      await page.setViewportSize({ width: largeur, height: Math.max(hauteur, await page.evaluate(() => document.documentElement.scrollHeight)) });
     }
-    // Taken by the browser itself: the driver's own screenshot would scale the picture back to 100 %.
-    const cadre = etat.selecteur ? await page.locator(etat.selecteur).boundingBox() : null;
-    const marge = 8;
-    const clip = cadre
-      ? { x: Math.max(0, cadre.x - marge), y: Math.max(0, cadre.y - marge), width: Math.min(largeur, cadre.width + 2 * marge), height: cadre.height + 2 * marge, scale: 1 }
-      : undefined;
-    const { data } = await cdp.send('Page.captureScreenshot', { format: 'png', ...(clip ? { clip } : {}) });
-    writeFileSync(join(DOSSIER, `reglages-${nom}-${suffixe(v)}.png`), Buffer.from(data, 'base64'));
-    await cdp.detach();
+    const variante = zoom === 1 ? suffixe(v) : `${v.lang}-${v.schema === 'dark' ? 'sombre' : 'clair'}-texte-${zoom * 100}`;
+    await a.capturer(page, `reglages-${nom}-${variante}`, { fond: false, ...(etat.selecteur ? { selecteur: etat.selecteur } : {}) });
   }
 }
 
@@ -126,7 +93,7 @@ describe('settings', () => {
   });
 
   it('text enlarged to 200 %', async () => {
-    await capturer('zoom-200', { quoi: 'reglages', zoom: 2, options: { plateforme: 'darwin', accessibilite: false, stocke: { mode: 'cle', fournisseur: 'openai', snippets: CONSIGNES } } }, [{ lang: 'fr', schema: 'light', echelle: 1 }]);
+    await capturer('texte', { quoi: 'reglages', zoom: 2, options: { plateforme: 'darwin', accessibilite: false, stocke: { mode: 'cle', fournisseur: 'openai', snippets: CONSIGNES } } }, [{ lang: 'fr', schema: 'light', echelle: 1 }]);
   });
 
   it('account mode, low balance', async () => {
@@ -236,8 +203,8 @@ describe('welcome', () => {
   });
 
   it('text enlarged to 200 %', async () => {
-    await capturer('bienvenue-zoom-200', { quoi: 'bienvenue', zoom: 2 }, [{ lang: 'fr', schema: 'light', echelle: 1 }]);
-    await capturer('bienvenue-2-zoom-200', { quoi: 'bienvenue', zoom: 2, options: { plateforme: 'darwin', accessibilite: false }, preparer: commencer }, [{ lang: 'fr', schema: 'dark', echelle: 1 }]);
+    await capturer('bienvenue-1', { quoi: 'bienvenue', zoom: 2 }, [{ lang: 'fr', schema: 'light', echelle: 1 }]);
+    await capturer('bienvenue-2-mac', { quoi: 'bienvenue', zoom: 2, options: { plateforme: 'darwin', accessibilite: false }, preparer: commencer }, [{ lang: 'fr', schema: 'dark', echelle: 1 }]);
   });
 
   it('screen 2 on Windows', async () => {
