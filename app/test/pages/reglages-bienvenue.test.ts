@@ -205,6 +205,22 @@ describe('page rules', () => {
     }
   });
 
+  it('the keyboard reaches the language button, then the bottom button, then on screen 2 the permission, each with a visible focus', async () => {
+    const page = await ouvrir({ plateforme: 'darwin', accessibilite: false });
+    const focus = () =>
+      page.evaluate(() => {
+        const e = document.activeElement as HTMLElement;
+        const s = getComputedStyle(e);
+        return { id: e.id, visible: s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2 };
+      });
+    await page.keyboard.press('Tab');
+    expect(await focus()).toEqual({ id: 'langueBouton', visible: true });
+    await page.keyboard.press('Tab');
+    expect(await focus()).toEqual({ id: 'suivant', visible: true });
+    await page.keyboard.press('Enter');
+    expect(await focus()).toEqual({ id: 'axBouton', visible: true });
+  });
+
   it('when the screen does not fit (high scaling), it scrolls and the bottom button stays in view', async () => {
     const page = await ouvrir({ plateforme: 'darwin', accessibilite: false });
     await page.setViewportSize({ width: 360, height: 320 });

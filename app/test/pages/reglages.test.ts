@@ -525,7 +525,7 @@ describe('look', () => {
   it.each([
     ['Windows, personal-key mode', 'win32', { mode: 'cle', fournisseur: 'deepseek' }],
     ['macOS without the permission', 'darwin', { mode: 'compte', snippets: consignes(4) }],
-  ] as const)('every control shows where the keyboard is, and at 200 %% nothing runs off the side: %s', async (_nom, plateforme, stocke) => {
+  ] as const)('%s: a visible focus on every control reached by Tab, and nothing runs off the side with text doubled', async (_nom, plateforme, stocke) => {
     const page = await ouvrir({ plateforme, accessibilite: false, stocke });
     // the window's width at 200 %: half as many CSS pixels
     await page.setViewportSize({ width: 280, height: 380 });
