@@ -4,8 +4,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { transformer } from '../../src/ui/bulle/carte/regles';
 import { aVerifier, marquesAPoser } from '../../src/ui/bulle/carte/reserves';
 import * as Delais from '../../src/ui/delais';
+import { violationsGraves } from './axe';
 import { BancPages } from './banc';
-import { COMPTE_20, debutCarte, lancer, ouvrirCarte, texteDe, type CarteOuverte } from './carte-banc';
+import { COMPTE_20, debutCarte, finAnimations, lancer, ouvrirCarte, texteDe, type CarteOuverte } from './carte-banc';
 
 const ATTENTE = { timeout: 5000 };
 const A_COMPLETER = '[à compléter]';
@@ -36,7 +37,7 @@ describe('the streamed answer as laid out', () => {
   ])('%s: the visible text is the rule over what was received, at every step', async (_nom, texte) => {
     const c = await ouvrirCarte(banc);
     await lancer(c.page, 'improve');
-    await c.page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished)));
+    await finAnimations(c.page);
     const carte = await c.page.evaluate(() => JSON.stringify(document.getElementById('card')?.getBoundingClientRect()));
     let recu = '';
     for (let i = 0; i < texte.length; i += 7) {
@@ -137,6 +138,8 @@ describe('refinements', () => {
     await c.envoyer('erreur', { message: 'Délai dépassé.', code: 'DELAI_DEPASSE' });
     expect(await statut(c)).toBe('Retouche impossible, votre texte est conservé.');
     expect(await texteDe(c.page, '#ficheAlerte span')).toBe('Délai dépassé.');
+    await finAnimations(c.page);
+    expect(await violationsGraves(c.page, '#card')).toEqual([]);
     await c.page.click('#ficheAlerte button');
     const [, premiere, reprise] = c.appelsDe('lancerAction');
     expect(premiere).toMatchObject({ ...attendu, previous: 'Bonjour, merci.' });
