@@ -286,6 +286,7 @@ export const EN: Table = {
   'ia.vide': (v) => `${val(v.nom)} returned no response. Try again, or choose another model in Settings › Orvane access.`,
   'ia.coupure': (v) => `The connection to ${val(v.nom)} was lost during the response. Try again.`,
   'ia.fluxErreur': (v) => `${val(v.nom)} error during the response: ${val(v.msg)}`,
+  'ia.finErreur': (v) => `${val(v.nom)} stopped its response on an error. Try again.`,
 
   // Welcome window
   'b.fenetre': 'Welcome to Orvane',
