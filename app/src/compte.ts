@@ -62,16 +62,21 @@ export class EchecStatut extends Error {
   }
 }
 
-/** The system's error code of a failed request (e.g. ECONNREFUSED), or the failure's own message. */
+/**
+ * The system's error code of a failed request (ECONNREFUSED, or Chromium's net::ERR_…), else the
+ * failure's name. Never its message: it may quote the address or a local path.
+ */
 export function causeTechnique(err: unknown): string {
   const lire = (e: unknown): string => {
     if (!estObjet(e) && !(e instanceof Error)) return '';
     const o = e as { code?: unknown; message?: unknown };
     if (typeof o.code === 'string' && o.code !== '') return o.code;
-    return typeof o.message === 'string' ? o.message : '';
+    const net = typeof o.message === 'string' ? /net::ERR_[A-Z0-9_]+/.exec(o.message) : null;
+    return net ? net[0] : '';
   };
   const cause = err instanceof Error ? err.cause : undefined;
-  return lire(cause) || lire(err) || String(err);
+  const nom = err instanceof Error ? err.name : typeof err;
+  return lire(cause) || lire(err) || nom;
 }
 
 function abandonne(err: unknown, signal?: AbortSignal | null): boolean {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { creerClient, EchecStatut, ErreurCompte, nombreEntete, SERVEUR_URL, type OptionsClient, type RequeteIA } from '../../src/compte';
+import { causeTechnique, creerClient, EchecStatut, ErreurCompte, nombreEntete, SERVEUR_URL, type OptionsClient, type RequeteIA } from '../../src/compte';
 import { definir } from '../../src/ui/textes';
 import {
   creerRelais, erreur, flux, jamais, json, lignePiece, portFerme, raccrocher, texte, type PairRelais,
@@ -301,6 +301,17 @@ describe('connecting', () => {
     const e = await echec(c.ia(REQUETE, () => undefined, controle.signal));
     expect((e as Error).message).toBe('déjà arrêté');
     expect(appels).toBe(1);
+  });
+});
+
+describe('technical cause for the log', () => {
+  it.each([
+    ['a code on the cause', Object.assign(new TypeError('fetch failed'), { cause: Object.assign(new Error('connect ECONNREFUSED 10.0.0.1:443'), { code: 'ECONNREFUSED' }) }), 'ECONNREFUSED'],
+    ['a Chromium failure', new Error('net::ERR_NAME_NOT_RESOLVED'), 'net::ERR_NAME_NOT_RESOLVED'],
+    ['a message with a path and no code', new TypeError("Failed to parse URL from /Users/lea/Documents/rachat.pdf"), 'TypeError'],
+    ['a thrown text', 'boum /home/lea', 'string'],
+  ])('%s gives %j', (_cas, err, attendu) => {
+    expect(causeTechnique(err)).toBe(attendu);
   });
 });
 
