@@ -11,15 +11,13 @@ type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 /** A run gets at least this many pages, so that short documents stay on one thread. */
 export const PAGES_PAR_TRANCHE_MIN = 16;
 
-const ANALYSEUR = 'pdfjs-dist/legacy/build/pdf.worker.mjs';
-
 let chargement: Promise<PdfJs> | undefined;
 
 function charger(): Promise<PdfJs> {
   chargement ??= (async () => {
     const push = Array.prototype.push;
     // Loaded together so the library finds its parser in place instead of importing it on first use.
-    const [pdfjs, analyseur] = await Promise.all([import('pdfjs-dist/legacy/build/pdf.mjs'), import(ANALYSEUR) as Promise<unknown>]);
+    const [pdfjs, analyseur] = await Promise.all([import('pdfjs-dist/legacy/build/pdf.mjs'), import('pdfjs-dist/legacy/build/pdf.worker.mjs') as Promise<unknown>]);
     (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = analyseur;
     // Its polyfill of push (for lengths past 2^32) costs about a quarter of the reading time.
     Array.prototype.push = push;
