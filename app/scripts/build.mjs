@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { BIBLIOTHEQUES, lirePaquet, refusServeur } from './emballage.mjs';
+import { BIBLIOTHEQUES, bibliothequeDe, lirePaquet, refusServeur } from './emballage.mjs';
 
 const app = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const src = join(app, 'src');
@@ -38,8 +38,9 @@ const relaisBibliotheques = {
   name: 'bibliotheques',
   setup(b) {
     b.onResolve({ filter: /^(pdfjs-dist\/|mammoth$|yauzl$)/ }, (a) => {
-      if (!Object.hasOwn(BIBLIOTHEQUES, a.path)) return { errors: [{ text: `library not built for the reading threads: ${a.path}` }] };
-      return { path: BIBLIOTHEQUES[a.path], namespace: 'bibliotheque' };
+      const sortie = bibliothequeDe(a.path);
+      if (!sortie) return { errors: [{ text: `library not built for the reading threads: ${a.path}` }] };
+      return { path: sortie, namespace: 'bibliotheque' };
     });
     b.onLoad({ filter: /.*/, namespace: 'bibliotheque' }, (a) => ({
       contents: `module.exports = require(require('node:path').join(__dirname, ${JSON.stringify(a.path)}));`,
@@ -50,12 +51,20 @@ const relaisBibliotheques = {
 
 async function lecture() {
   if (!present('extraction/travailleur.ts')) return;
-  await build({ ...commun, entryPoints: [join(src, 'extraction/travailleur.ts')], outfile: join(dist, 'extraction.cjs'), platform: 'node', format: 'cjs', external: ['electron'], plugins: [relaisBibliotheques] });
+  const entree = await build({ ...commun, entryPoints: [join(src, 'extraction/travailleur.ts')], outfile: join(dist, 'extraction.cjs'), platform: 'node', format: 'cjs', external: ['electron'], plugins: [relaisBibliotheques], write: false });
+  // A module import left to run time would be looked for in the archive by a thread, which may
+  // not find it there: every library goes through a literal name that the relay above replaces.
+  for (const f of entree.outputFiles) {
+    if (f.path.endsWith('.cjs') && /\bimport\(/.test(f.text)) throw new Error('reading threads: a module import is left to run time; import the library by its literal name');
+    mkdirSync(dirname(f.path), { recursive: true });
+    writeFileSync(f.path, f.contents);
+  }
   const require = createRequire(join(app, 'package.json'));
-  await Promise.all(Object.entries(BIBLIOTHEQUES).map(([module, sortie]) => build({
+  await Promise.all(Object.entries(BIBLIOTHEQUES).map(([sortie, { source }]) => build({
     ...commun,
     sourcemap: false,
-    entryPoints: [require.resolve(module)],
+    minifyWhitespace: true,
+    entryPoints: [require.resolve(source)],
     outfile: join(dist, sortie),
     platform: 'node',
     format: 'cjs',

@@ -1,5 +1,6 @@
 export declare const DOSSIER_APP: string;
-export declare const BIBLIOTHEQUES: Readonly<Record<string, string>>;
+export declare const BIBLIOTHEQUES: Readonly<Record<string, { source: string; noms: readonly string[] }>>;
+export declare function bibliothequeDe(nom: string): string | undefined;
 export interface ReglagesEmballage {
   appId: string;
   directories: { output: string };

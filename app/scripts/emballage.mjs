@@ -8,15 +8,28 @@ export const DOSSIER_APP = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
  * The reading threads' libraries, each built into its own CommonJS file beside the thread entry
- * (module name → path under dist/). Packaged, they are read from the archive like the rest of the
- * core: a require works there inside a thread, where a module import may not.
+ * (path under dist/ → the module it is built from, and the names the threads import it by).
+ * Packaged, they are read from the archive like the rest of the core: a require works there
+ * inside a thread, where a module import may not. The PDF library is built from its minified
+ * form: every reading thread holds its own copy of that code.
  */
 export const BIBLIOTHEQUES = {
-  'pdfjs-dist/legacy/build/pdf.mjs': 'lecture/pdf.cjs',
-  'pdfjs-dist/legacy/build/pdf.worker.mjs': 'lecture/pdf-analyseur.cjs',
-  mammoth: 'lecture/mammoth.cjs',
-  yauzl: 'lecture/yauzl.cjs',
+  'lecture/pdf.cjs': {
+    source: 'pdfjs-dist/legacy/build/pdf.min.mjs',
+    noms: ['pdfjs-dist/legacy/build/pdf.mjs', 'pdfjs-dist/legacy/build/pdf.min.mjs'],
+  },
+  'lecture/pdf-analyseur.cjs': {
+    source: 'pdfjs-dist/legacy/build/pdf.worker.min.mjs',
+    noms: ['pdfjs-dist/legacy/build/pdf.worker.mjs', 'pdfjs-dist/legacy/build/pdf.worker.min.mjs'],
+  },
+  'lecture/mammoth.cjs': { source: 'mammoth', noms: ['mammoth'] },
+  'lecture/yauzl.cjs': { source: 'yauzl', noms: ['yauzl'] },
 };
+
+/** The built file that stands for a module imported by a reading thread, if there is one. */
+export function bibliothequeDe(nom) {
+  return Object.keys(BIBLIOTHEQUES).find((sortie) => BIBLIOTHEQUES[sortie].noms.includes(nom));
+}
 
 export function lirePaquet(dossierApp = DOSSIER_APP) {
   return JSON.parse(readFileSync(join(dossierApp, 'package.json'), 'utf8'));

@@ -17,6 +17,7 @@ function charger(): Promise<PdfJs> {
   chargement ??= (async () => {
     const push = Array.prototype.push;
     // Loaded together so the library finds its parser in place instead of importing it on first use.
+    // Literal names: the build puts each library into a file of the archive and imports that instead.
     const [pdfjs, analyseur] = await Promise.all([import('pdfjs-dist/legacy/build/pdf.mjs'), import('pdfjs-dist/legacy/build/pdf.worker.mjs') as Promise<unknown>]);
     (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = analyseur;
     // Its polyfill of push (for lengths past 2^32) costs about a quarter of the reading time.

@@ -88,7 +88,7 @@ describe('the archive built from the packager file list', () => {
     const travailleur = appels[appels.length - 1]?.[0].travailleur ?? '';
     const entree = dansArchive(travailleur);
     presentDedans(entree);
-    for (const fichier of Object.values(BIBLIOTHEQUES)) presentDedans(posix.join(posix.dirname(entree), fichier));
+    for (const fichier of Object.keys(BIBLIOTHEQUES)) presentDedans(posix.join(posix.dirname(entree), fichier));
     // The PDF library's native canvas, required from the library's own folder.
     presentDedans('node_modules/@napi-rs/canvas/package.json');
   });
