@@ -13,6 +13,7 @@ export interface ReglagesEmballage {
   [cle: string]: unknown;
 }
 export interface PaquetApp {
+  name: string;
   main: string;
   orvaneServeur?: string;
   dependencies?: Record<string, string>;
