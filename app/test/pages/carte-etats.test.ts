@@ -202,6 +202,43 @@ describe('second presses', () => {
   });
 });
 
+describe('the card’s keys on an answer', () => {
+  const vue = (c: CarteOuverte) => c.page.evaluate(() => document.getElementById('stage')?.dataset.vue);
+  it.each([
+    ['c', 'copierResultat', 'card'],
+    ['Enter', 'copierResultat', 'card'],
+    ['r', 'remplacerSelection', 'card'],
+    ['Control+Enter', 'remplacerSelection', 'card'],
+    ['f', 'agrandir', 'card'],
+    ['0', 'arreterAction', 'menu'],
+    ['Backspace', 'arreterAction', 'menu'],
+  ] as const)('%s asks the core for %s; the view is then %s', async (touche, requete, apres) => {
+    const c = await ouvrirCarte(banc);
+    await lancer(c.page, 'improve');
+    await repondre(c, 'Bonjour Paul, voici le devis.');
+    const avant = c.appelsDe(requete).length;
+    await c.page.keyboard.press(touche);
+    await expect.poll(() => c.appelsDe(requete).length, ATTENTE).toBe(avant + 1);
+    expect(await vue(c)).toBe(apres);
+    if (requete === 'copierResultat' || requete === 'remplacerSelection') expect(c.appelsDe(requete).at(-1)).toBe('Bonjour Paul, voici le devis.');
+  });
+
+  it('M goes to the modify field; in the answer, letters are typed and a straight apostrophe after a letter turns typographic', async () => {
+    const c = await ouvrirCarte(banc);
+    await lancer(c.page, 'improve');
+    await repondre(c, 'Bonjour.');
+    await c.page.keyboard.press('m');
+    expect(await c.page.evaluate(() => document.activeElement?.id)).toBe('modifier');
+    await c.page.keyboard.press('Escape');
+    await c.page.click('#output');
+    await c.page.keyboard.press('End');
+    await c.page.keyboard.type(" C'est l'heure, 'ok' crc");
+    expect(await visible(c)).toBe('Bonjour. C’est l’heure, \'ok’ crc');
+    // keys typed in the answer stay text: nothing was copied or replaced
+    expect([c.appelsDe('copierResultat'), c.appelsDe('remplacerSelection')]).toEqual([[], []]);
+  });
+});
+
 describe('one-time notices', () => {
   it('the low-balance notice once per period, the style tip once, the move tip when the strip is free', async () => {
     const t = (c: CarteOuverte) => c.page.evaluate(() => ({
