@@ -93,11 +93,15 @@ export async function lancerEssai(o: OptionsEssai): Promise<Essai> {
   });
   diffuser = serveur.diffuser;
 
-  const fermer = async (): Promise<void> => {
-    await serveur.fermer();
-    await relais?.fermer();
-    rmSync(depots, { recursive: true, force: true });
-  };
+  let fin: Promise<void> | null = null;
+  const fermer = (): Promise<void> =>
+    (fin ??= (async () => {
+      // The core ends as on a real quit: shortcuts released, watches stopped.
+      if (!bureau.quitte) bureau.plateforme.application.quitter();
+      await serveur.fermer();
+      await relais?.fermer();
+      rmSync(depots, { recursive: true, force: true });
+    })());
   bureau.plateforme.application.on('va-quitter', () => {
     diffuser({ type: 'quitte' });
     o.surQuitter?.();

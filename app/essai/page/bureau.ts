@@ -19,12 +19,15 @@ const $ = <T extends HTMLElement>(id: string): T => document.getElementById(id) 
 
 let file: Promise<unknown> = Promise.resolve();
 
-/** Actions reach the desktop in the order the person made them. */
+/**
+ * Actions reach the desktop in the order the person made them. A page request waits for the
+ * actions before it but holds up none after it: it may last as long as a whole run.
+ */
 function agir(a: Action): Promise<unknown> {
   const envoi = file.then(() =>
     fetch('/essai/action', { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Essai-Jeton': jeton }, body: JSON.stringify(a) }).then((r) => r.json() as Promise<unknown>),
   );
-  file = envoi.catch(() => undefined);
+  if (a.type !== 'requete') file = envoi.catch(() => undefined);
   return envoi;
 }
 
@@ -75,6 +78,11 @@ function selectionEditeur(): Selection | null {
   return { text: s.toString(), html: porteur.querySelector('*') ? porteur.innerHTML : '' };
 }
 
+function blocDe(n: Node): HTMLElement | null {
+  for (let x: Node | null = n; x && x !== editeur; x = x.parentNode) if (x instanceof HTMLParagraphElement) return x;
+  return null;
+}
+
 /** Writes text over the editor's selection, as a paste in the front application does. */
 function collerDansEditeur(texte: string): void {
   const r = plage ?? document.createRange();
@@ -83,6 +91,11 @@ function collerDansEditeur(texte: string): void {
     r.collapse(false);
   }
   editeur.focus();
+  // A whole paragraph selected ends at the start of the next one: its text alone is replaced.
+  if (r.endOffset === 0 && r.endContainer !== r.startContainer) {
+    const bloc = blocDe(r.startContainer);
+    if (bloc && !bloc.contains(r.endContainer)) r.setEnd(bloc, bloc.childNodes.length);
+  }
   r.deleteContents();
   const noeud = document.createTextNode(texte);
   r.insertNode(noeud);

@@ -1,5 +1,8 @@
 // The simulated desktop in a browser with the pages as they are: the real core, the real gate,
-// the real pages in frames.
+// the real pages in frames, driven as a person would.
+import { mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { STOCKE_PRET } from '../outils/orvane';
 import { fermerNavigateur, ouvrirEssai, type BancEssai } from './banc-essai';
@@ -11,24 +14,132 @@ afterEach(async () => {
 });
 afterAll(fermerNavigateur);
 
+async function selectionnerEtAppuyer(b: BancEssai): Promise<void> {
+  await b.page.locator('#editeur p').first().click({ clickCount: 3 });
+  await b.page.mouse.move(500, 300);
+  await b.page.keyboard.press('Control+Alt+Space');
+}
+
+function fichiers(dossier: string): string[] {
+  return readdirSync(dossier, { recursive: true, encoding: 'utf8' }).map((f) => join(dossier, f)).filter((f) => statSync(f).isFile());
+}
+
 describe('simulated desktop', () => {
   it('copies the editor selection with its HTML form, opens the bubble near the pointer and gives the clipboard back', async () => {
     banc = await ouvrirEssai({ stocke: STOCKE_PRET });
     const { page, essai } = banc;
     await essai.bureau.presse.ecrire({ text: 'avant' });
-    // Select the first sentence, bold words included, with the mouse.
-    const p = page.locator('#editeur p').first();
-    await p.click({ clickCount: 3 });
-    await page.mouse.move(500, 300);
-    await page.keyboard.press('Control+Alt+Space');
+    await selectionnerEtAppuyer(banc);
     const bulle = await banc.cadre('popup.html');
     await bulle.waitForSelector('#stage[data-etat="pret"]');
     expect(essai.n.etat.session?.text).toContain('même heure');
     expect(essai.bureau.front.copie?.html).toContain('<strong>même heure</strong>');
     const boite = await page.locator('.fenetre', { has: page.locator('iframe[src*="popup.html"]') }).boundingBox();
-    expect(boite).not.toBeNull();
-    expect(Math.abs((boite?.x ?? 0) - (500 - 260))).toBeLessThan(2);
+    expect(boite?.x).toBeCloseTo(500 - 260, 0);
     await expect.poll(() => essai.bureau.presse.contenu.text).toBe('avant');
     await expect.poll(() => page.locator('#presse').textContent()).toBe('avant');
+  });
+
+  it('writes a replacement over the editor selection with the paste keystroke', async () => {
+    banc = await ouvrirEssai({ stocke: STOCKE_PRET });
+    const { page, essai } = banc;
+    await essai.bureau.presse.ecrire({ text: 'avant' });
+    await selectionnerEtAppuyer(banc);
+    const bulle = await banc.cadre('popup.html');
+    await bulle.waitForSelector('#stage[data-etat="pret"]');
+    await expect.poll(() => essai.bureau.presse.contenu.text).toBe('avant');
+    await bulle.evaluate(() => (window as unknown as { orvane: { remplacerSelection(t: string): Promise<void> } }).orvane.remplacerSelection('Nouvelle phrase.'));
+    await expect.poll(() => page.locator('#editeur p').first().textContent()).toBe('Nouvelle phrase.');
+    await expect(page.locator('#editeur').textContent()).resolves.toContain('Thanks for the quick answer');
+    // What Replace wrote stays in the clipboard, as the core leaves it.
+    expect(essai.bureau.presse.contenu.text).toBe('Nouvelle phrase.');
+  });
+
+  it('answers the gate with the real frame address: reserved requests pass from the bubble only', async () => {
+    banc = await ouvrirEssai({ stocke: STOCKE_PRET });
+    const { page } = banc;
+    await page.click('#tray');
+    await page.getByRole('menuitem', { name: 'Réglages…' }).click();
+    const reglages = await banc.cadre('settings.html');
+    // The settings page read its view through the gate.
+    await expect.poll(() => reglages.locator('#raccourci').textContent()).toBe('⌃ ⌥ Espace');
+    const appel = (f: typeof reglages): Promise<string> =>
+      f.evaluate(() =>
+        (window as unknown as { orvane: { choisirFichier(): Promise<void> } }).orvane.choisirFichier().then(
+          () => 'ok',
+          (e: Error) => e.message,
+        ),
+      );
+    expect(await appel(reglages)).toBe('Demande refusée.');
+    expect(banc.essai.bureau.dialoguesVus).toHaveLength(0);
+    const bulle = await banc.cadre('popup.html');
+    const reponse = appel(bulle);
+    // The bubble may: the core opens the document dialog, answered in the page.
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    expect(await reponse).toBe('ok');
+    expect(banc.essai.bureau.dialoguesVus.map((d) => d.type)).toEqual(['ouvrir']);
+  });
+
+  it('gives a file dropped on the bubble a path holding its bytes, and the core reads it', async () => {
+    banc = await ouvrirEssai({ stocke: STOCKE_PRET });
+    await banc.page.mouse.move(500, 300);
+    await banc.page.keyboard.press('Control+Alt+Space');
+    const bulle = await banc.cadre('popup.html');
+    await bulle.waitForSelector('#stage[data-etat="vide"]');
+    const chemin = await bulle.evaluate(async () => {
+      const dt = new DataTransfer();
+      dt.items.add(new File(['Une phrase à résumer. Une autre.'], 'note.txt', { type: 'text/plain' }));
+      document.body.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+      const o = (window as unknown as { orvane: { cheminFichier(f: File): string; ouvrirFichier(c: string): Promise<void> } }).orvane;
+      const c = o.cheminFichier(dt.files[0] as File);
+      await o.ouvrirFichier(c);
+      return c;
+    });
+    expect(chemin.endsWith('note.txt')).toBe(true);
+    expect(chemin.startsWith(join(banc.essai.dossier, 'depots'))).toBe(true);
+    await bulle.waitForSelector('#stage[data-etat="pret"]');
+    expect(banc.essai.n.etat.session?.text).toBe('Une phrase à résumer. Une autre.');
+  });
+
+  it('chooses a document in the page dialog from the tray menu', async () => {
+    banc = await ouvrirEssai({ stocke: STOCKE_PRET });
+    const { page } = banc;
+    await page.click('#tray');
+    await page.getByRole('menuitem', { name: 'Résumer un document…' }).click();
+    const dialogue = page.getByRole('dialog');
+    await expect.poll(() => dialogue.locator('h2').textContent()).toBeTruthy();
+    await dialogue.locator('input[type="file"]').setInputFiles({ name: 'compte-rendu.txt', mimeType: 'text/plain', buffer: Buffer.from('Le compte rendu.') });
+    await dialogue.getByRole('button', { name: 'Open' }).click();
+    const bulle = await banc.cadre('popup.html');
+    await bulle.waitForSelector('#stage[data-etat="pret"]');
+    expect(banc.essai.n.etat.session?.text).toBe('Le compte rendu.');
+  });
+
+  it('shows the core notifications as toasts, switched by the relay double menu', async () => {
+    banc = await ouvrirEssai({ stocke: STOCKE_PRET });
+    const { page, essai } = banc;
+    await page.selectOption('#relais', 'maintenance');
+    await expect.poll(() => essai.n.settings.maintenance?.etat ?? null).toBe('en_cours');
+    await page.click('#tray');
+    await expect.poll(() => page.getByRole('menuitem', { name: 'Résumer un document…' }).getAttribute('aria-disabled')).toBe('true');
+    await page.keyboard.press('Escape');
+    await page.selectOption('#relais', 'normal');
+    await expect.poll(() => page.locator('.toast').allTextContents()).toEqual([expect.stringContaining('Orvane')]);
+    expect(essai.bureau.notifications).toHaveLength(1);
+  });
+
+  it('keeps a personal key encrypted in its own folder, readable by the next run', async () => {
+    const dossier = mkdtempSync(join(tmpdir(), 'orvane-essai-'));
+    banc = await ouvrirEssai({ stocke: STOCKE_PRET, dossier });
+    const { n } = banc.essai;
+    const cle = 'sk-essai-SENTINELLE-0123456789';
+    await n.magasin.setCleIA(n.settings, 'mistral', cle);
+    n.magasin.save(n.settings);
+    const ecrits = fichiers(dossier);
+    expect(ecrits.some((f) => f.endsWith('reglages.json'))).toBe(true);
+    for (const f of ecrits) expect(readFileSync(f).includes(cle), f).toBe(false);
+    await banc.fermer();
+    banc = await ouvrirEssai({ dossier });
+    expect(await banc.essai.n.magasin.getCleIA(banc.essai.n.settings, 'mistral')).toBe(cle);
   });
 });
