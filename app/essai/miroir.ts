@@ -23,6 +23,8 @@ interface Chargement {
 export class Miroir {
   private readonly urls = new Map<number, string>();
   private readonly chargements = new Map<number, Chargement>();
+  private readonly montrables = new Set<number>();
+  private readonly centrees = new Set<number>();
   private readonly dialogues = new Map<number, { e: Evenement; repondre: (r: string | null) => void; enregistrer: boolean }>();
   private prochainDialogue = 1;
   private readonly app: string;
@@ -75,6 +77,11 @@ export class Miroir {
     switch (a.type) {
       case 'ecran':
         b.ecrans[0] = { limites: { x: 0, y: 0, width: a.largeur, height: a.hauteur }, zoneTravail: { x: 0, y: BARRE, width: a.largeur, height: a.hauteur - BARRE } };
+        for (const f of b.fenetres) {
+          if (f.detruite) continue;
+          this.ranger(f);
+          this.signaler(f);
+        }
         return null;
       case 'pointeur':
         b.pointeurValeur = { x: a.x, y: a.y };
@@ -126,6 +133,20 @@ export class Miroir {
     }
   }
 
+  /**
+   * A window the core gives no place is centred in the work area by the shell (again when the
+   * page first tells its size); any framed window stays inside the work area.
+   */
+  private ranger(f: FenetreSimulee): void {
+    const z = this.bureau.ecrans[0]?.zoneTravail;
+    if (!z || !f.proprietes.cadre) return;
+    let l = f.limitesValeur;
+    if (this.centrees.has(f.id)) l = { ...l, x: Math.round(z.x + (z.width - l.width) / 2), y: Math.round(z.y + (z.height - l.height) / 2) };
+    const x = Math.max(z.x, Math.min(l.x, z.x + z.width - l.width));
+    const y = Math.max(z.y, Math.min(l.y, z.y + z.height - l.height));
+    f.limitesValeur = { ...l, x, y };
+  }
+
   private fenetre(id: number): FenetreSimulee | undefined {
     return this.bureau.fenetres.find((f) => f.id === id && !f.detruite);
   }
@@ -147,6 +168,11 @@ export class Miroir {
     if (attendu && attendu.url === url) {
       this.chargements.delete(id);
       attendu.fini();
+      // The shell says a window may be shown once its first page has painted.
+      if (!this.montrables.has(id)) {
+        this.montrables.add(id);
+        queueMicrotask(() => f.evenement('prete-a-montrer'));
+      }
       return null;
     }
     if (url === this.urls.get(id)) {
@@ -201,7 +227,12 @@ export class Miroir {
   }
 
   private rendu(f: FenetreSimulee): Rendu {
-    this.envelopper(f, ['montrer', 'masquer', 'opacite', 'definirLimites', 'ignorerSouris', 'definirTitre'], () => this.signaler(f));
+    if (f.proprietes.cadre && f.limitesValeur.x === 0 && f.limitesValeur.y === 0) this.centrees.add(f.id);
+    this.ranger(f);
+    this.envelopper(f, ['montrer', 'masquer', 'opacite', 'definirLimites', 'ignorerSouris', 'definirTitre'], (nom) => {
+      if (nom === 'definirLimites') this.centrees.delete(f.id);
+      this.signaler(f);
+    });
     return {
       charger: (fichier, query) => {
         const url = this.urlDe(fichier, query);
@@ -214,6 +245,8 @@ export class Miroir {
       fermer: () => {
         this.urls.delete(f.id);
         this.chargements.delete(f.id);
+        this.montrables.delete(f.id);
+        this.centrees.delete(f.id);
         this.o.diffuser({ type: 'fermee', id: f.id });
       },
     };

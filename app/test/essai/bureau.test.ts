@@ -143,3 +143,60 @@ describe('simulated desktop', () => {
     expect(await banc.essai.n.magasin.getCleIA(banc.essai.n.settings, 'mistral')).toBe(cle);
   });
 });
+
+describe('simulated desktop windows', () => {
+  it('lets the pointer through a click-through bubble while the page still sees it move', async () => {
+    banc = await ouvrirEssai({ stocke: STOCKE_PRET });
+    const { page } = banc;
+    await page.mouse.move(500, 300);
+    await page.keyboard.press('Control+Alt+Space');
+    const bulle = await banc.cadre('popup.html');
+    await bulle.waitForSelector('#stage[data-etat="vide"]');
+    await bulle.evaluate(async () => {
+      const w = window as unknown as { orvane: { traversant(v: boolean): Promise<void> }; mouvements: number };
+      w.mouvements = 0;
+      document.addEventListener('mousemove', () => w.mouvements++);
+      await w.orvane.traversant(true);
+    });
+    await page.waitForSelector('.fenetre.traversante');
+    // The third paragraph lies under the bubble: a click there reaches the editor.
+    const p = page.locator('#editeur p').nth(2);
+    const b = await p.boundingBox();
+    await page.mouse.move((b?.x ?? 0) + 300, (b?.y ?? 0) + 5, { steps: 4 });
+    await page.mouse.click((b?.x ?? 0) + 300, (b?.y ?? 0) + 5);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('editeur');
+    expect(await bulle.evaluate(() => (window as unknown as { mouvements: number }).mouvements)).toBeGreaterThan(0);
+  });
+
+  it('opens the welcome window when nothing is ready yet, in a frame with its title bar', async () => {
+    banc = await ouvrirEssai({ stocke: { mode: 'cle', langue: 'fr' } });
+    const accueil = await banc.cadre('bienvenue.html');
+    await expect.poll(() => accueil.locator('#titre').textContent()).toBe('Bienvenue dans Orvane');
+    const fenetre = banc.page.locator('.fenetre.avec-cadre', { has: banc.page.locator('iframe[src*="bienvenue.html"]') });
+    await expect.poll(() => fenetre.locator('.titre').textContent()).toBe('Bienvenue dans Orvane');
+    await fenetre.getByRole('button', { name: 'Close window' }).click();
+    await expect.poll(() => banc?.essai.bureau.fenetre('bienvenue.html')).toBeUndefined();
+  });
+
+  it('takes the desktop back after the page is reloaded', async () => {
+    banc = await ouvrirEssai({ stocke: STOCKE_PRET });
+    await banc.page.reload();
+    await banc.page.waitForSelector('body[data-connecte="oui"]');
+    await selectionnerEtAppuyer(banc);
+    const bulle = await banc.cadre('popup.html');
+    await bulle.waitForSelector('#stage[data-etat="pret"]');
+  });
+
+  it('sends a navigation the page starts to the core lock, and takes a refused one back', async () => {
+    banc = await ouvrirEssai({ stocke: STOCKE_PRET });
+    await banc.page.click('#tray');
+    await banc.page.getByRole('menuitem', { name: 'Réglages…' }).click();
+    const reglages = await banc.cadre('settings.html');
+    await reglages.evaluate(() => {
+      location.href = location.href.replace('settings.html', 'popup.html');
+    });
+    const iframe = banc.page.locator('.fenetre iframe[title*="Réglages"]');
+    await expect.poll(() => iframe.evaluate((f: HTMLIFrameElement) => f.contentWindow?.location.pathname)).toMatch(/\/settings\.html$/);
+    expect(banc.essai.bureau.fenetre('settings.html')?.adresse()).toMatch(/^file:.*settings\.html\?lang=fr$/);
+  });
+});
