@@ -15,16 +15,17 @@ const CREDITS_BAS = 2;
 const CARACTERES_PAR_CREDIT = 4500;
 const PAUSE_MOT = 30;
 
+// The label is plain words: bracketed text in an answer reads as a placeholder left to fill in.
 const TEXTES = {
   fr: {
-    etiquette: '[Démonstration : relais simulé, aucun modèle consulté]',
+    etiquette: 'Démonstration (relais simulé, aucun modèle consulté) :',
     reponse: 'Merci pour votre message. Je reviens vers vous dès que possible.',
     proposition: 'Voici une proposition :',
     maintenance: 'Le service Orvane est en maintenance (démonstration).',
     solde: 'Crédits insuffisants pour cette demande (démonstration).',
   },
   en: {
-    etiquette: '[Demonstration: simulated relay, no model consulted]',
+    etiquette: 'Demonstration (simulated relay, no model consulted):',
     reponse: 'Thank you for your message. I will get back to you as soon as I can.',
     proposition: 'Here is a suggestion:',
     maintenance: 'The Orvane service is under maintenance (demonstration).',
@@ -45,7 +46,10 @@ function phrases(texte: string, nombre: number): string {
 export function reponseDemonstration(corps: Record<string, unknown>, langue: Langue): string {
   const l = TEXTES[langue];
   const texte = typeof corps.previous === 'string' && corps.previous ? corps.previous : typeof corps.texte === 'string' ? corps.texte : '';
-  const debut = texte.replace(/^\[[^\]]*\]\s*/, '').trim().slice(0, 1000);
+  // A refinement starts from the previous answer: its label is not said twice.
+  let debut = texte.trim();
+  for (const { etiquette } of Object.values(TEXTES)) if (debut.startsWith(etiquette)) debut = debut.slice(etiquette.length).trim();
+  debut = debut.slice(0, 1000);
   let contenu: string;
   switch (corps.action) {
     case 'summarize':

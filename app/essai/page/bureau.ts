@@ -56,7 +56,7 @@ let plage: Range | null = null;
 function remplirEditeur(): void {
   editeur.append(
     el('p', {}, 'Bonjour à toutes et à tous, je voulais vous dire que la réunion de demain est déplacée à jeudi, ', el('strong', {}, 'même heure'), ', même salle.'),
-    el('p', {}, 'Thanks for the quick answer yesterday, i will send the figures before friday.'),
+    el('p', {}, 'Thanks for the quick answer yesterday, i will send you the figures as soon as i have them.'),
     el('p', {}, 'Sélectionnez une phrase, puis appuyez sur le raccourci.'),
   );
 }

@@ -30,7 +30,7 @@ describe('relay double', () => {
   it('streams a labelled demonstration answer in pieces, with its credit headers', async () => {
     const { r, pieces } = await essayer('normal');
     expect(pieces.length).toBeGreaterThan(3);
-    expect(r?.texte).toBe('[Démonstration : relais simulé, aucun modèle consulté] Une phrase à améliorer.');
+    expect(r?.texte).toBe('Démonstration (relais simulé, aucun modèle consulté) : Une phrase à améliorer.');
     expect(r?.creditsDebites).toBe(1);
     expect(r?.creditsRestants).toBe(499);
     const compte = await client(relais as RelaisEssai).compte();
@@ -72,11 +72,13 @@ describe('relay double', () => {
   });
 
   it.each([
-    ['summarize', 'Première phrase. Deuxième phrase ! Troisième ? Quatrième.', 'fr', '[Démonstration : relais simulé, aucun modèle consulté] Première phrase. Deuxième phrase ! Troisième ?'],
-    ['reply', 'Pouvez-vous venir ?', 'en', '[Demonstration: simulated relay, no model consulted] Thank you for your message. I will get back to you as soon as I can.'],
-  ])('answers %s in the interface language', async (action, texte, langue, attendu) => {
+    ['summarize', 'Première phrase. Deuxième phrase ! Troisième ? Quatrième.', 'fr', 'Démonstration (relais simulé, aucun modèle consulté) : Première phrase. Deuxième phrase ! Troisième ?'],
+    ['reply', 'Pouvez-vous venir ?', 'en', 'Demonstration (simulated relay, no model consulted): Thank you for your message. I will get back to you as soon as I can.'],
+    // A refinement starts again from the previous answer, whose label is not repeated.
+    ['improve', 'Texte de départ.', 'fr', 'Démonstration (relais simulé, aucun modèle consulté) : Réponse précédente.', 'Demonstration (simulated relay, no model consulted): Réponse précédente.'],
+  ])('answers %s in the interface language', async (action, texte, langue, attendu, previous?: string) => {
     relais = await creerRelaisEssai('normal');
-    const r = await client(relais, langue).ia({ action, texte }, () => undefined);
+    const r = await client(relais, langue).ia({ action, texte, ...(previous ? { previous, refine: 'shorter' } : {}) }, () => undefined);
     expect(r.texte).toBe(attendu);
   });
 });
