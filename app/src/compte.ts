@@ -257,8 +257,11 @@ export interface OptionsClient {
   version: string;
   /** The operating system's name ("darwin", "win32"). */
   plateforme: string;
-  /** The installation identifier that tells the service whose credits a request draws on. */
-  installation: () => string;
+  /**
+   * The installation identifier that tells the service whose credits a request draws on; it
+   * works as a password, so it travels only on the requests about the account's credits.
+   */
+  installation: () => Promise<string>;
   /** Time limit of a status request, in ms. */
   delaiStatut?: number;
   /** Time limit of an account request, in ms. */
@@ -297,15 +300,18 @@ export function creerClient(adresse: string, options: OptionsClient): ClientRela
       'X-Orvane-Langue': options.langue() === 'en' ? 'en' : 'fr',
       'X-Orvane-Version': options.version,
       'X-Orvane-Plateforme': options.plateforme,
-      'X-Orvane-Installation': options.installation(),
       ...supplement,
     };
+  }
+
+  async function entetesCompte(supplement: Record<string, string> = {}): Promise<Record<string, string>> {
+    return { ...entetes(supplement), 'X-Orvane-Installation': await options.installation() };
   }
 
   async function ia(requete: RequeteIA, onToken: RecevoirPiece, signal?: AbortSignal): Promise<ResultatIA> {
     const init: RequestInit = {
       method: 'POST',
-      headers: entetes({ Accept: 'text/event-stream' }),
+      headers: await entetesCompte({ Accept: 'text/event-stream' }),
       body: JSON.stringify(corpsIA(requete)),
     };
     if (signal) init.signal = signal;
@@ -362,7 +368,7 @@ export function creerClient(adresse: string, options: OptionsClient): ClientRela
     const controleur = new AbortController();
     const minuteur = setTimeout(() => controleur.abort(new Error('délai du compte')), delaiCompte);
     try {
-      const init: RequestInit = { method: 'GET', headers: entetes(), signal: controleur.signal };
+      const init: RequestInit = { method: 'GET', headers: await entetesCompte(), signal: controleur.signal };
       const reponse = await joindre(options.fetch, `${base}/v1/compte`, init, attente);
       if (!reponse.ok) throw await lireErreur(reponse);
       const corps = await lireObjet(reponse);

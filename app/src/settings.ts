@@ -142,11 +142,21 @@ export function consignesDefautPour(liste: Consigne[], langue: string): Consigne
   return memesConsignes(liste, autres) ? copies(nouveaux) : liste;
 }
 
+/** A secret read back from its stored form, and whether the system asks to encrypt it again. */
+export interface SecretLu {
+  texte: string;
+  rechiffrer: boolean;
+}
+
 export interface Magasin {
   load(): Reglages;
   save(r: Reglages): void;
   getCleIA(r: Reglages, fournisseur: string): Promise<string>;
   setCleIA(r: Reglages, fournisseur: string, cle: string): Promise<void>;
+  /** The stored form of a secret (Base64 of the system's encryption), or null when the system cannot encrypt. */
+  chiffrerSecret(texte: string): Promise<string | null>;
+  /** A stored form read back; '' when it cannot be read. */
+  dechiffrerSecret(forme: string): Promise<SecretLu>;
   readonly fichier: string;
   /** Whether the settings file exists (read before the former product's settings are copied). */
   existe(): boolean;
@@ -157,14 +167,34 @@ export interface OptionsMagasin {
   chiffrement: Chiffrement;
   /** The system's interface locale tag, for the language of a first run. */
   locale: string;
+  /** The diagnostic log; events only, never a path nor a value. */
+  journal?: (...parties: unknown[]) => void;
+  /** Reads the settings file's bytes; the file system by default. */
+  lire?: (fichier: string) => Buffer;
 }
 
-function lireStocke(fichier: string): Objet {
+export const SUFFIXE_ILLISIBLE = '.illisible';
+
+type Lecture =
+  | { etat: 'absent' }
+  | { etat: 'illisible'; code: string }
+  | { etat: 'invalide'; octets: Buffer }
+  | { etat: 'lu'; stocke: Objet };
+
+function lireStocke(fichier: string, lire: (f: string) => Buffer): Lecture {
+  let octets: Buffer;
   try {
-    const v: unknown = JSON.parse(readFileSync(fichier, 'utf8'));
-    return estObjet(v) ? v : {};
+    octets = lire(fichier);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException | null)?.code;
+    if (code === 'ENOENT') return { etat: 'absent' };
+    return { etat: 'illisible', code: typeof code === 'string' ? code : 'ERREUR' };
+  }
+  try {
+    const v: unknown = JSON.parse(octets.toString('utf8'));
+    return estObjet(v) ? { etat: 'lu', stocke: v } : { etat: 'invalide', octets };
   } catch {
-    return {};
+    return { etat: 'invalide', octets };
   }
 }
 
@@ -179,17 +209,46 @@ export function creerMagasin(o: OptionsMagasin): Magasin {
   const fichier = join(o.dossier, FICHIER_REGLAGES);
   const enMemoire = new Map<string, string>();
   const MARQUE_MEMOIRE = 'memoire:';
+  const journal = o.journal ?? (() => undefined);
+  /**
+   * Set when the file exists but could not be read (a lock held by an antivirus or a sync tool),
+   * or could not be copied aside: writing the defaults over it would lose every setting on disk.
+   */
+  let protege = false;
 
   // Written beside and renamed over: a crash mid-write never leaves a half file behind.
   function save(r: Reglages): void {
+    if (protege) throw Object.assign(new Error('settings file kept as found at start'), { code: 'REGLAGES_PROTEGES' });
     mkdirSync(o.dossier, { recursive: true });
     const provisoire = `${fichier}.${process.pid}.tmp`;
     writeFileSync(provisoire, JSON.stringify(r, null, 2));
     renameSync(provisoire, fichier);
   }
 
+  /** The stored record, or an empty one; an unusable file is kept as it is or copied aside. */
+  function stockeDe(lecture: Lecture): Objet {
+    if (lecture.etat === 'lu') return lecture.stocke;
+    if (lecture.etat === 'illisible') {
+      protege = true;
+      journal('réglages: lecture impossible', `${lecture.code},`, 'valeurs par défaut sans écriture');
+      return {};
+    }
+    if (lecture.etat === 'invalide') {
+      try {
+        writeFileSync(fichier + SUFFIXE_ILLISIBLE, lecture.octets);
+        journal(`réglages: fichier invalide, copie gardée dans ${FICHIER_REGLAGES}${SUFFIXE_ILLISIBLE}`);
+      } catch (e) {
+        protege = true;
+        const code = (e as NodeJS.ErrnoException | null)?.code;
+        journal('réglages: fichier invalide, copie impossible', `${typeof code === 'string' ? code : 'ERREUR'},`, 'rien n’est écrit');
+      }
+    }
+    return {};
+  }
+
   function load(): Reglages {
-    const stocke = lireStocke(fichier);
+    protege = false;
+    const stocke = stockeDe(lireStocke(fichier, o.lire ?? ((f) => readFileSync(f))));
     let change = false;
     const r = { ...DEFAULTS, ...stocke } as Reglages;
     r.profile = sanitizeProfile(stocke.profile);
@@ -220,7 +279,7 @@ export function creerMagasin(o: OptionsMagasin): Magasin {
       change = true;
       return { ...ancien.par };
     });
-    if (change) {
+    if (change && !protege) {
       try {
         save(r);
       } catch {
@@ -230,6 +289,28 @@ export function creerMagasin(o: OptionsMagasin): Magasin {
     return r;
   }
 
+  async function chiffrerSecret(texte: string): Promise<string | null> {
+    try {
+      if (!(await o.chiffrement.disponible())) return null;
+      return Buffer.from(await o.chiffrement.chiffrer(texte)).toString('base64');
+    } catch {
+      return null;
+    }
+  }
+
+  async function dechiffrerSecret(forme: string): Promise<SecretLu> {
+    const rien: SecretLu = { texte: '', rechiffrer: false };
+    if (forme === '' || forme.startsWith(MARQUE_MEMOIRE)) return rien;
+    try {
+      if (!(await o.chiffrement.disponible())) return rien;
+      const donnees = Buffer.from(forme, 'base64');
+      const c = o.chiffrement;
+      return c.dechiffrerAvecAvis ? await c.dechiffrerAvecAvis(donnees) : { texte: await c.dechiffrer(donnees), rechiffrer: false };
+    } catch {
+      return rien;
+    }
+  }
+
   async function getCleIA(r: Reglages, fournisseur: string): Promise<string> {
     const stocke = r.clesIA[fournisseur];
     if (typeof stocke !== 'string' || stocke === '') return '';
@@ -237,25 +318,28 @@ export function creerMagasin(o: OptionsMagasin): Magasin {
       const cle = enMemoire.get(stocke) ?? '';
       return lisible(cle) ? cle : '';
     }
-    try {
-      if (!(await o.chiffrement.disponible())) return '';
-      const cle = await o.chiffrement.dechiffrer(Buffer.from(stocke, 'base64'));
-      return lisible(cle) ? cle : '';
-    } catch {
-      return '';
+    const lu = await dechiffrerSecret(stocke);
+    if (!lisible(lu.texte)) return '';
+    // The system renewed its key: the key is encrypted again and saved while it reads.
+    if (lu.rechiffrer) {
+      const forme = await chiffrerSecret(lu.texte);
+      if (forme !== null && r.clesIA[fournisseur] === stocke) {
+        r.clesIA = { ...r.clesIA, [fournisseur]: forme };
+        try {
+          save(r);
+        } catch {
+          // Kept in memory; the old form still reads and will ask again.
+        }
+      }
     }
+    return lu.texte;
   }
 
   async function setCleIA(r: Reglages, fournisseur: string, cle: string): Promise<void> {
     const cles = { ...r.clesIA };
     delete cles[fournisseur];
     if (cle) {
-      let forme: string | null = null;
-      try {
-        if (await o.chiffrement.disponible()) forme = Buffer.from(await o.chiffrement.chiffrer(cle)).toString('base64');
-      } catch {
-        forme = null;
-      }
+      let forme = await chiffrerSecret(cle);
       if (forme === null) {
         // Kept for this run only; never written in the clear.
         forme = `${MARQUE_MEMOIRE}${fournisseur}`;
@@ -266,7 +350,7 @@ export function creerMagasin(o: OptionsMagasin): Magasin {
     r.clesIA = cles;
   }
 
-  return { load, save, getCleIA, setCleIA, fichier, existe: () => existsSync(fichier) };
+  return { load, save, getCleIA, setCleIA, chiffrerSecret, dechiffrerSecret, fichier, existe: () => existsSync(fichier) };
 }
 
 /** The system's usual per-user data folder of the application, as the shell gives it. */

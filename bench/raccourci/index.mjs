@@ -98,6 +98,8 @@ for (let i = 0; i < ECHAUFFEMENT + PRESSES; i++) {
   }
   n.s.closeSession(true);
 }
+// Quit, as the tray's item does: the core stops its timers and the process ends by itself.
+bureau.plateforme.application.quitter();
 rmSync(dossier, { recursive: true, force: true });
 
 const quantile = (l, q) => {

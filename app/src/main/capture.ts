@@ -51,22 +51,45 @@ function dwordNul(b: Uint8Array): boolean {
   return b.length >= 4 && new DataView(b.buffer, b.byteOffset, b.byteLength).getUint32(0, true) === 0;
 }
 
-async function lireMarques(ctx: ContexteCapture): Promise<{ bruts: Record<string, Uint8Array>; masque: boolean }> {
+/** File references, read even when the port cannot list the clipboard's formats. */
+const FICHIERS_MAC = ['public.file-url', 'NSFilenamesPboardType'];
+const FICHIERS_WINDOWS = ['FileNameW', 'FileName', 'Shell IDList Array', 'Preferred DropEffect'];
+
+/** The raw formats kept in a snapshot, in bytes all together; larger ones are left out. */
+export const INSTANTANE_MAX_OCTETS = 64 * 1024 * 1024;
+
+/**
+ * Every raw format the clipboard offers, a password manager's marks and file references first,
+ * within the size bound.
+ */
+async function lireBruts(ctx: ContexteCapture, octetsMax: number): Promise<{ bruts: Record<string, Uint8Array>; masque: boolean }> {
   const plateforme = ctx.p.systeme.plateforme;
-  const noms = plateforme === 'darwin' ? MARQUES_MAC : plateforme === 'win32' ? MARQUES_WINDOWS : [];
+  const pp = ctx.p.pressePapiers;
+  const connus =
+    plateforme === 'darwin' ? [...MARQUES_MAC, ...FICHIERS_MAC] : plateforme === 'win32' ? [...MARQUES_WINDOWS, ...FICHIERS_WINDOWS] : [];
+  const offerts = pp.formats ? await lire(() => (pp.formats ? pp.formats() : Promise.resolve([])), []) : [];
   const bruts: Record<string, Uint8Array> = {};
-  for (const nom of noms) {
-    const b = await lire(() => ctx.p.pressePapiers.lireFormat(nom), null);
-    if (b) bruts[nom] = new Uint8Array(b);
+  let reste = octetsMax;
+  let tropGros = 0;
+  for (const nom of new Set([...connus, ...offerts])) {
+    const b = await lire(() => pp.lireFormat(nom), null);
+    if (!b) continue;
+    if (b.length > reste) {
+      tropGros++;
+      continue;
+    }
+    bruts[nom] = new Uint8Array(b);
+    reste -= b.length;
   }
+  if (tropGros > 0) ctx.log('capture:', tropGros, 'format(s) trop gros, non gardé(s)');
   const masque =
     plateforme === 'darwin'
       ? MARQUES_MAC.some((n) => n in bruts)
-      : EXCLUSION_WINDOWS in bruts || (bruts[HISTORIQUE_WINDOWS] !== undefined && dwordNul(bruts[HISTORIQUE_WINDOWS]));
+      : plateforme === 'win32' && (EXCLUSION_WINDOWS in bruts || (bruts[HISTORIQUE_WINDOWS] !== undefined && dwordNul(bruts[HISTORIQUE_WINDOWS])));
   return { bruts, masque };
 }
 
-export async function snapshotClipboard(ctx: ContexteCapture): Promise<InstantanePressePapiers> {
+export async function snapshotClipboard(ctx: ContexteCapture, octetsMax = INSTANTANE_MAX_OCTETS): Promise<InstantanePressePapiers> {
   const pp = ctx.p.pressePapiers;
   const s: InstantanePressePapiers = { masque: false };
   const text = await lire(() => pp.lireTexte(), '');
@@ -77,7 +100,7 @@ export async function snapshotClipboard(ctx: ContexteCapture): Promise<Instantan
   if (html) s.html = html;
   if (rtf) s.rtf = rtf;
   if (image && image.length > 0) s.image = new Uint8Array(image);
-  const { bruts, masque } = await lireMarques(ctx);
+  const { bruts, masque } = await lireBruts(ctx, octetsMax);
   if (Object.keys(bruts).length > 0) s.bruts = bruts;
   s.masque = masque;
   return s;
@@ -91,13 +114,14 @@ export async function restoreClipboard(ctx: ContexteCapture, saved: (ContenuPres
   if (saved.rtf) c.rtf = saved.rtf;
   if (saved.image && saved.image.length > 0) c.image = saved.image;
   const pp = ctx.p.pressePapiers;
+  // Raw formats are content too (a copied file, an application's own format), and the marks go
+  // in the same write, so that no clipboard watcher ever sees the secret unmarked.
+  if (saved.bruts && Object.keys(saved.bruts).length > 0) c.bruts = saved.bruts;
   try {
     if (Object.keys(c).length === 0) {
       await pp.vider();
       return;
     }
-    // The marks go in the same write, so that no clipboard watcher ever sees the secret unmarked.
-    if (saved.bruts && Object.keys(saved.bruts).length > 0) c.bruts = saved.bruts;
     await pp.ecrire(c);
   } catch {
     // A clipboard the system will not write: nothing better can be done here.

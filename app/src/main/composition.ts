@@ -94,10 +94,11 @@ export function composer(p: Plateforme, o: OptionsComposition = {}): Orvane {
     serveur: dev.serveur ?? SERVEUR_URL,
     ...o.config,
   };
-  const magasin = configurerMagasin({ dossier: p.chemins.donnees, chiffrement: p.chiffrement, locale: p.systeme.locale });
+  const log = creerJournal(p.chemins.journaux);
+  const magasin = configurerMagasin({ dossier: p.chemins.donnees, chiffrement: p.chiffrement, locale: p.systeme.locale, journal: log });
   const n: Noyau = {
     p,
-    log: creerJournal(p.chemins.journaux),
+    log,
     magasin,
     // Replaced by the loaded record at start-up; the defaults serve until then.
     settings: { ...DEFAULTS } as Reglages,

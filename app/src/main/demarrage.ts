@@ -2,12 +2,13 @@
 // the first window, start at login, the former product's settings, the tray menu.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { PANNEAU_ACCESSIBILITE } from '../plateforme/adresses';
 import type { ElementMenu } from '../plateforme/plateforme';
 import { definir, nb, t } from '../ui/textes';
 import { FOURNISSEURS } from '../fournisseurs';
 import { resumeErreur } from './journal';
 import { createPopup, ID_APPLICATION } from './fenetres';
-import { elementVersionTray, ligneTrayMaintenance, maintenanceTray, planifierVeille } from './maintenance';
+import { arreterVeille, elementVersionTray, ligneTrayMaintenance, maintenanceTray, planifierVeille } from './maintenance';
 import { enregistrerAuDemarrage } from './raccourci';
 import type { Noyau } from './noyau';
 
@@ -15,7 +16,6 @@ export const ARMEMENT_REOUVERTURE = 4000;
 export const DELAI_FICHIER_EN_ATTENTE = 800;
 export const PERIODE_COMPTE = 180_000;
 export const AGE_COMPTE = 150_000;
-const PANNEAU_ACCESSIBILITE = 'x-apple.systempreferences:com.apple.preference.security?Privacy_Accessibility';
 
 export function hasAccessibility(n: Noyau, demander: boolean): boolean {
   if (n.p.systeme.plateforme !== 'darwin') return true;
@@ -155,7 +155,8 @@ export function sequenceDemarrage(n: Noyau, permission: (nom: string) => boolean
   const ordre = premiereFenetre().catch((e: unknown) => n.log('erreur imprévue:', resumeErreur(e)));
   void ordre.then(() => {
     void n.s.actualiserCompte().catch(() => null);
-    setInterval(() => {
+    if (n.etat.quitte) return;
+    n.etat.minuteurCompte = setInterval(() => {
       if (n.settings.mode === 'compte' && Date.now() - n.etat.dernierRafraichissement > AGE_COMPTE) void n.s.actualiserCompte().catch(() => null);
     }, PERIODE_COMPTE);
     const enAttente = n.etat.pendingFile;
@@ -164,6 +165,16 @@ export function sequenceDemarrage(n: Noyau, permission: (nom: string) => boolean
       setTimeout(() => void n.s.startFileSession(enAttente), DELAI_FICHIER_EN_ATTENTE);
     }
   });
+}
+
+/** The core's repeating timers end with it: nothing keeps the process alive after Quit. */
+function arreterMinuteurs(n: Noyau): void {
+  const e = n.etat;
+  if (e.minuteurCompte !== null) clearInterval(e.minuteurCompte);
+  e.minuteurCompte = null;
+  arreterVeille(n);
+  if (e.minuteurRendu !== null) clearTimeout(e.minuteurRendu);
+  e.minuteurRendu = null;
 }
 
 const journauxSurveilles = new Set<(...parties: unknown[]) => void>();
@@ -214,9 +225,11 @@ export function installer(n: Noyau, installerVerrous: () => void, surPret: () =>
   });
   app.on('toutes-fermees', (empecher) => empecher());
   app.on('va-quitter', () => {
+    n.etat.quitte = true;
     n.p.raccourcis.toutDesenregistrer();
     n.etat.registeredShortcut = null;
     void n.p.clavier.stop();
+    arreterMinuteurs(n);
   });
   app.on('pret', () => {
     setTimeout(() => {

@@ -5,7 +5,8 @@ import { EVENEMENTS, type DonneeDebut } from '../canaux';
 import { ExtractError, extensionsAcceptees, extractText } from '../extract';
 import { t } from '../ui/textes';
 import { nouvelleSession, type InfoDemarrage, type Noyau, type Session } from './noyau';
-import { auPlus, ATTENTE_MAINTENANCE, envoyerDebut, popupVisible } from './session';
+import { resumeErreur } from './journal';
+import { auPlus, ATTENTE_MAINTENANCE, envoyerDebut, finirApresPanne, popupVisible } from './session';
 
 function extensionBasse(chemin: string): string {
   return extname(chemin).toLowerCase();
@@ -15,8 +16,20 @@ function enMaintenance(n: Noyau): boolean {
   return n.settings.mode !== 'cle' && n.s.maintenanceEnCours(false) !== null;
 }
 
+/** A document session on a file; never rejects: a fault is logged. */
 export async function startFileSession(n: Noyau, chemin: string): Promise<void> {
-  if (!chemin || n.etat.session?.capturing) return;
+  try {
+    await sessionFichier(n, chemin);
+  } catch (err) {
+    n.log('erreur imprévue: fichier', resumeErreur(err));
+  }
+}
+
+async function sessionFichier(n: Noyau, chemin: string): Promise<void> {
+  if (!chemin) return;
+  // A Replace under way ends first: its session is the one the answer belongs to.
+  if (n.etat.remplacement) await n.etat.remplacement;
+  if (n.etat.session?.capturing) return;
   if (!(await n.s.estPret())) {
     n.s.openSettings();
     return;
@@ -30,7 +43,18 @@ export async function startFileSession(n: Noyau, chemin: string): Promise<void> 
   await n.s.loadFileInto(s, chemin);
 }
 
+/** Reads a file into its session; a fault is logged and ends the session, never leaves it reading. */
 export async function loadFileInto(n: Noyau, s: Session, chemin: string): Promise<void> {
+  try {
+    await lireDans(n, s, chemin);
+  } catch (err) {
+    n.log('erreur imprévue: fichier', resumeErreur(err));
+    s.capturing = false;
+    finirApresPanne(n, s);
+  }
+}
+
+async function lireDans(n: Noyau, s: Session, chemin: string): Promise<void> {
   if (n.etat.tailleNormale) n.s.agrandirPopup(false);
   const info = n.s.startInfoPayload();
   if (!(await n.s.ensurePopupLoaded())) {

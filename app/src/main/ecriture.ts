@@ -236,13 +236,34 @@ export const ATTENTES_REMPLACEMENT = {
   autres: { focus: 150, collage: 900 },
 } as const;
 
-/** The Replace request: hide, give the focus back, write, paste, wait, then close the session. */
+/**
+ * The Replace request: hide, give the focus back, write, paste, wait, then close the session.
+ * One at a time: a second request during the waits would paste the answer twice.
+ */
 export async function remplacerSelection(n: Noyau, donnee: unknown): Promise<void> {
   const session = n.etat.session;
   if (!session || !resultatValide(donnee) || donnee === '') {
     n.log('remplacer: refusé (hors session)');
     return;
   }
+  if (n.etat.remplacement) {
+    n.log('remplacer: ignoré (déjà en cours)');
+    return;
+  }
+  const encours = remplacer(n, session, donnee);
+  const suivi = encours.then(
+    () => undefined,
+    () => undefined,
+  );
+  n.etat.remplacement = suivi;
+  try {
+    await encours;
+  } finally {
+    if (n.etat.remplacement === suivi) n.etat.remplacement = null;
+  }
+}
+
+async function remplacer(n: Noyau, session: Session, texte: string): Promise<void> {
   const attentes = n.p.systeme.plateforme === 'darwin' ? ATTENTES_REMPLACEMENT.darwin : ATTENTES_REMPLACEMENT.autres;
   const bulle = n.etat.popup;
   if (bulle && bulle.existe()) bulle.masquer();
@@ -250,7 +271,7 @@ export async function remplacerSelection(n: Noyau, donnee: unknown): Promise<voi
   await n.p.clavier.sleep(attentes.focus);
   await n.p.clavier.restoreTarget();
   // The form of the session whose card asked, even if it was closed or replaced during the wait.
-  await ecrireResultat(n, donnee, session);
+  await ecrireResultat(n, texte, session);
   await n.p.clavier.paste();
   await n.p.clavier.sleep(attentes.collage);
   n.log('remplacer: collage envoyé');

@@ -32,17 +32,49 @@ export function sauverReglages(n: Noyau): void {
   }
 }
 
+/** The identifier of a core, and its stored form (null when the system cannot encrypt). */
+interface Identifiant {
+  id: string;
+  forme: string | null;
+}
+
+const identifiants = new WeakMap<Noyau, Promise<Identifiant>>();
+
+async function etablirIdentifiant(n: Noyau): Promise<Identifiant> {
+  const stocke = n.settings.installationEnc;
+  if (typeof stocke === 'string' && stocke !== '') {
+    const lu = await n.magasin.dechiffrerSecret(stocke);
+    if (FORME_INSTALLATION.test(lu.texte)) {
+      // The system renewed its key: the same identifier, encrypted again.
+      const forme = lu.rechiffrer ? ((await n.magasin.chiffrerSecret(lu.texte)) ?? stocke) : stocke;
+      return { id: lu.texte, forme };
+    }
+  }
+  // Kept in the clear by an earlier version: the same identifier, so the account stays linked.
+  const clair = n.settings.installation;
+  const id = typeof clair === 'string' && FORME_INSTALLATION.test(clair) ? clair : randomBytes(16).toString('hex');
+  return { id, forme: await n.magasin.chiffrerSecret(id) };
+}
+
 /**
- * The random identifier of this installation, made at the first request and kept in the settings
- * file: the relay service draws the credits of the account linked to it. It is never logged.
+ * The random identifier of this installation, made at the first request: the relay service draws
+ * the credits of the account linked to it, so it is a secret. It is stored only encrypted by the
+ * system; without the system's encryption it lives for this run only. It is never logged.
  */
-export function identifiantInstallation(n: Noyau): string {
-  const garde = n.settings.installation;
-  if (typeof garde === 'string' && FORME_INSTALLATION.test(garde)) return garde;
-  const nouveau = randomBytes(16).toString('hex');
-  n.settings.installation = nouveau;
-  sauverReglages(n);
-  return nouveau;
+export async function identifiantInstallation(n: Noyau): Promise<string> {
+  let attente = identifiants.get(n);
+  if (!attente) {
+    attente = etablirIdentifiant(n);
+    identifiants.set(n, attente);
+  }
+  const i = await attente;
+  // Checked on every call: a settings save from a copy made meanwhile may have dropped the field.
+  if (i.forme !== null && (n.settings.installationEnc !== i.forme || 'installation' in n.settings)) {
+    n.settings.installationEnc = i.forme;
+    delete n.settings.installation;
+    sauverReglages(n);
+  }
+  return i.id;
 }
 
 const clients = new WeakMap<Noyau, ClientRelais>();

@@ -44,6 +44,8 @@ function proprietesBulle(n: Noyau): ProprietesFenetre {
     panneau: true,
     menuMasque: true,
     preload: n.config.preload,
+    // The core keeps one bubble for the whole run: a close from the system only hides it.
+    fermetureMasque: true,
   };
 }
 
@@ -107,7 +109,9 @@ export function createPopup(n: Noyau): Fenetre {
     n.etat.popupFocused = false;
   });
   f.on('fermee', () => {
-    if (n.etat.popup === f) n.etat.popup = null;
+    if (n.etat.popup !== f) return;
+    n.etat.popup = null;
+    n.etat.popupReady = false;
   });
   loadPopup(n, 1);
   return f;
@@ -132,11 +136,16 @@ export function loadPopup(n: Noyau, attempt = 1): void {
   }, DELAI_CHARGEMENT);
 }
 
+/** The bubble loaded and ready; a destroyed one is made again (the next press must show something). */
 export function ensurePopupLoaded(n: Noyau): Promise<boolean> {
-  if (n.etat.popupReady) return Promise.resolve(true);
-  n.log('ui: bulle non chargée, rechargement');
   const f = n.etat.popup;
-  if (!f || !f.existe()) return Promise.resolve(false);
+  const vivante = !!f && f.existe();
+  if (vivante && n.etat.popupReady) return Promise.resolve(true);
+  if (vivante) n.log('ui: bulle non chargée, rechargement');
+  else {
+    n.log('ui: bulle détruite, nouvelle fenêtre');
+    n.etat.popupReady = false;
+  }
   return new Promise((resolve) => {
     let fini = false;
     const finir = (): void => {
@@ -150,7 +159,8 @@ export function ensurePopupLoaded(n: Noyau): Promise<boolean> {
     let enAttente = attentes.get(n);
     if (!enAttente) attentes.set(n, (enAttente = new Set()));
     enAttente.add(finir);
-    n.s.loadPopup(1);
+    if (vivante) n.s.loadPopup(1);
+    else createPopup(n);
   });
 }
 

@@ -33,19 +33,27 @@ function instant(v: string): number {
 
 // ---- maintenance record ----------------------------------------------------------------------
 
+/** A date text that parses, else '' (shown without its time). */
+function dateLisible(v: unknown): string {
+  return typeof v === 'string' && Number.isFinite(instant(v)) ? v : '';
+}
+
 /**
- * A maintenance record from a reply or from the settings file, or null for none. A record whose
- * dates do not parse, or whose end comes before its start, cannot be shown or timed: none.
+ * A maintenance record from a reply or from the settings file, or null for none. A planned record
+ * whose dates do not parse, or whose end comes before its start, cannot be shown or timed: none.
+ * A record under way is a maintenance whatever its dates: a broken one keeps '' for them, and
+ * its texts leave the time out.
  */
 export function lireMaintenance(v: unknown): EnregistrementMaintenance | null {
   if (!estObjet(v)) return null;
   if (v.etat !== 'prevue' && v.etat !== 'en_cours') return null;
+  const id = typeof v.id === 'string' || (typeof v.id === 'number' && Number.isFinite(v.id)) ? v.id : null;
+  const message = typeof v.message === 'string' && v.message.trim() !== '' ? v.message.trim().slice(0, MAX_MESSAGE) : null;
+  if (v.etat === 'en_cours') return { id, etat: 'en_cours', debut: dateLisible(v.debut), fin: dateLisible(v.fin), message };
   if (typeof v.debut !== 'string' || typeof v.fin !== 'string') return null;
   const debut = instant(v.debut);
   const fin = instant(v.fin);
   if (!Number.isFinite(debut) || !Number.isFinite(fin) || fin < debut) return null;
-  const id = typeof v.id === 'string' || (typeof v.id === 'number' && Number.isFinite(v.id)) ? v.id : null;
-  const message = typeof v.message === 'string' && v.message.trim() !== '' ? v.message.trim().slice(0, MAX_MESSAGE) : null;
   return { id, etat: v.etat, debut: v.debut, fin: v.fin, message };
 }
 
@@ -149,6 +157,10 @@ function doitVeiller(n: Noyau, maintenant: number): boolean {
   return instant(m.debut) - AVANCE_VEILLE <= maintenant && maintenant <= instant(m.fin) + MARGE_HORS_LIGNE;
 }
 
+export function arreterVeille(n: Noyau): void {
+  arreterMinuteur(n);
+}
+
 function arreterMinuteur(n: Noyau): void {
   if (n.etat.minuteurVeille !== null) clearTimeout(n.etat.minuteurVeille);
   n.etat.minuteurVeille = null;
@@ -164,6 +176,7 @@ function detacher(m: ReturnType<typeof setTimeout>): void {
  * its end is told without waiting; a planned one further off arms a timer for its approach.
  */
 export function planifierVeille(n: Noyau): void {
+  if (n.etat.quitte) return;
   const maintenant = Date.now();
   if (doitVeiller(n, maintenant)) {
     if (genreMinuteur.get(n) === 'veille') return;

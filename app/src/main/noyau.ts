@@ -76,6 +76,10 @@ export interface EtatNoyau {
   minuteurRendu: ReturnType<typeof setTimeout> | null;
 
   session: Session | null;
+  /** The session whose capture has not yet given the user's clipboard back. */
+  pressePapiersTenuPar: Session | null;
+  /** A Replace under way: presses and drops wait for it, a second Replace is ignored. */
+  remplacement: Promise<void> | null;
   popupView: VuePopup;
   ficheEpinglee: boolean;
   tailleNormale: Rect | null;
@@ -84,6 +88,10 @@ export interface EtatNoyau {
   derniereVerifMaintenance: number;
   repriseAAnnoncer: boolean;
   minuteurVeille: ReturnType<typeof setInterval> | null;
+  /** Quit was asked: no timer is armed any more. */
+  quitte: boolean;
+  /** The 3-minute account refresh. */
+  minuteurCompte: ReturnType<typeof setInterval> | null;
   versionDispo: { version: string; lien: string } | null;
   /** The newer version already announced in this run. */
   versionAnnoncee: string | null;
@@ -173,6 +181,8 @@ export function etatInitial(): EtatNoyau {
     compteurRendu: 0,
     minuteurRendu: null,
     session: null,
+    pressePapiersTenuPar: null,
+    remplacement: null,
     popupView: 'menu',
     ficheEpinglee: false,
     tailleNormale: null,
@@ -180,6 +190,8 @@ export function etatInitial(): EtatNoyau {
     derniereVerifMaintenance: 0,
     repriseAAnnoncer: false,
     minuteurVeille: null,
+    quitte: false,
+    minuteurCompte: null,
     versionDispo: null,
     versionAnnoncee: null,
   };

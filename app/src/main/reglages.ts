@@ -196,7 +196,9 @@ async function sauver(n: Noyau, d: unknown): Promise<Resultat<{ langue: string }
   const shortcut = champ(d, 'shortcut');
   const enregistreAvant = n.etat.registeredShortcut;
   let raccourciChange = false;
-  if (typeof shortcut === 'string' && shortcut !== avant.shortcut && raccourcisDe(n.p.systeme.plateforme).includes(shortcut)) {
+  // Compared with what is registered, not with the stored setting: after a start that could
+  // register nothing, saving the stored shortcut is a new attempt.
+  if (typeof shortcut === 'string' && shortcut !== enregistreAvant && raccourcisDe(n.p.systeme.plateforme).includes(shortcut)) {
     if (!n.s.registerShortcut(shortcut)) {
       remettreRaccourci(n, shortcut, enregistreAvant);
       return { ok: false, error: t('m.raccourciPris') };

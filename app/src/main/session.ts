@@ -5,6 +5,7 @@ import { contientDonneeSensible, looksLikeSecret } from '../sensible';
 import { t } from '../ui/textes';
 import { captureSelection, restoreClipboard, snapshotClipboard, type InstantanePressePapiers } from './capture';
 import { BULLE } from './fenetres';
+import { resumeErreur } from './journal';
 import { nouvelleSession, type InfoDemarrage, type Noyau, type Session, type VuePopup } from './noyau';
 import { raccourcisDe } from './raccourci';
 
@@ -154,10 +155,18 @@ export function envoyerDebut(n: Noyau, info: InfoDemarrage, champs: Omit<DonneeD
   envoyerPopup(n, EVENEMENTS.debut.canal, { ...info, ...champs });
 }
 
-/** Writes the snapshot back and forgets it. */
+/** Writes the snapshot back and forgets it; the clipboard counts as held until the write is done. */
 function rendrePressePapiers(n: Noyau, s: Session): void {
-  if (s.savedClipboard) void restoreClipboard(n, s.savedClipboard);
+  const sauve = s.savedClipboard;
   s.savedClipboard = null;
+  const liberer = (): void => {
+    if (n.etat.pressePapiersTenuPar === s) n.etat.pressePapiersTenuPar = null;
+  };
+  if (!sauve) {
+    liberer();
+    return;
+  }
+  void restoreClipboard(n, sauve).finally(liberer);
 }
 
 /** An empty bubble with a notice (an image was copied, or a probable secret was refused). */
@@ -181,8 +190,33 @@ async function bulleVideAvecAvis(n: Noyau, s: Session, info: InfoDemarrage, avis
  */
 const avantSession = new WeakSet<Noyau>();
 
+/** After a fault, the session is ended all the same: a session left capturing would block every press. */
+export function finirApresPanne(n: Noyau, s: Session): void {
+  if (n.etat.session !== s) return;
+  try {
+    n.s.closeSession(false);
+  } catch (err) {
+    n.log('erreur imprévue: fermeture', resumeErreur(err));
+  }
+  if (n.etat.session === s) n.etat.session = null;
+}
+
+/** The shortcut's handler: never rejects; a fault is logged and its session ended. */
 export async function onHotkey(n: Noyau): Promise<void> {
+  try {
+    await pression(n);
+  } catch (err) {
+    n.log('erreur imprévue: raccourci', resumeErreur(err));
+  }
+}
+
+async function pression(n: Noyau): Promise<void> {
   const e = n.etat;
+  // The answer is pasted before anything else reads or writes the clipboard.
+  if (e.remplacement) {
+    n.log('raccourci: attend la fin du remplacement');
+    await e.remplacement;
+  }
   const visible = popupVisible(n);
   const ficheAffichee = visible && (e.popupView === 'card' || e.popupView === 'empty');
   if (visible) {
@@ -211,6 +245,14 @@ export async function onHotkey(n: Noyau): Promise<void> {
     return;
   }
   if (e.session?.capturing || avantSession.has(n)) return;
+  // A capture closed while it still read gives the clipboard back when its copy is over: a
+  // snapshot taken before that would save the emptied clipboard and lose the user's.
+  if (e.pressePapiersTenuPar) {
+    n.log('raccourci: ignoré (presse-papiers pas encore rendu)');
+    return;
+  }
+  // A session whose bubble is hidden (document dialog): its run stops, as a close stops it.
+  if (e.session) n.s.closeSession(false);
 
   let instantane: InstantanePressePapiers;
   let s: Session;
@@ -222,10 +264,26 @@ export async function onHotkey(n: Noyau): Promise<void> {
     await n.p.clavier.saveTarget();
     instantane = await snapshotClipboard(n);
     s = nouvelleSession(instantane, true);
+    // A press or a drop may have started a session during the waits: this one replaces it.
+    e.session?.controller?.abort();
     e.session = s;
+    e.pressePapiersTenuPar = s;
   } finally {
     avantSession.delete(n);
   }
+
+  let fini = false;
+  try {
+    await suitePression(n, s, instantane, ficheAffichee);
+    fini = true;
+  } finally {
+    if (s.savedClipboard || e.pressePapiersTenuPar === s) rendrePressePapiers(n, s);
+    if (!fini) finirApresPanne(n, s);
+  }
+}
+
+async function suitePression(n: Noyau, s: Session, instantane: InstantanePressePapiers, ficheAffichee: boolean): Promise<void> {
+  const e = n.etat;
   const info = n.s.startInfoPayload();
 
   const capture = await captureSelection(n, instantane, async () => {

@@ -7,6 +7,7 @@ import {
 } from 'electron';
 import { join } from 'node:path';
 import { creerClavier } from '../keys';
+import { ADRESSES_SYSTEME } from './adresses';
 import type {
   Application, Chemins, ContenuPressePapiers, ElementMenu, EvenementsApplication, EvenementsFenetre, Expediteur,
   Fenetre, FiltreFichier, IconeTray, NomEvenementApplication, NomEvenementFenetre, NomPlateforme, Page, Plateforme,
@@ -61,8 +62,21 @@ const ATTACHES_FENETRE: { [K in NomEvenementFenetre]: Attache<K> } = {
   fermee: (w, cb) => w.on('closed', () => cb()),
 };
 
-function fenetreElectron(w: BrowserWindow, plateforme: NomPlateforme): Fenetre {
+/** Set once the application quits: no window holds the quit back any more. */
+interface Sortie {
+  enCours: boolean;
+}
+
+function fenetreElectron(w: BrowserWindow, plateforme: NomPlateforme, p: ProprietesFenetre, sortie: Sortie): Fenetre {
   const vivante = (): boolean => !w.isDestroyed();
+  let fermetureVoulue = false;
+  if (p.fermetureMasque === true) {
+    w.on('close', (e) => {
+      if (fermetureVoulue || sortie.enCours) return;
+      e.preventDefault();
+      w.hide();
+    });
+  }
   return {
     id: w.id,
     existe: vivante,
@@ -91,13 +105,14 @@ function fenetreElectron(w: BrowserWindow, plateforme: NomPlateforme): Fenetre {
       });
     },
     fermer: () => {
+      fermetureVoulue = true;
       if (vivante()) w.close();
     },
     on: (evenement, cb) => ATTACHES_FENETRE[evenement](w, cb),
   };
 }
 
-function creerFenetre(p: ProprietesFenetre, plateforme: NomPlateforme): Fenetre {
+function creerFenetre(p: ProprietesFenetre, plateforme: NomPlateforme, sortie: Sortie): Fenetre {
   const w = new BrowserWindow(optionsFenetre(p, plateforme));
   if (p.auDessusDeTout) {
     // The pop-up menu level, not the screen saver's (macOS delivers no dropped files there); keeping
@@ -105,7 +120,7 @@ function creerFenetre(p: ProprietesFenetre, plateforme: NomPlateforme): Fenetre 
     w.setAlwaysOnTop(true, 'pop-up-menu');
     w.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true, skipTransformProcessType: true });
   }
-  return fenetreElectron(w, plateforme);
+  return fenetreElectron(w, plateforme, p, sortie);
 }
 
 // ---- pages and their senders ----
@@ -233,9 +248,36 @@ const HTML = 'text/html';
 const RTF = 'text/rtf';
 const PNG = 'image/png';
 
+const PREFIXE_BRUT = 'electron application/osclipboard;format="';
+/** Types the port reads through its own methods, or that are not bytes. */
+const TYPES_PROPRES = new Set([TEXTE, HTML, RTF, PNG, 'electron application/bookmark']);
+
 /** A raw system format, as Electron names it. */
 export function formatBrut(nom: string): string {
-  return `electron application/osclipboard;format="${nom}"`;
+  return `${PREFIXE_BRUT}${nom}"`;
+}
+
+/**
+ * The Electron type of a port's format name: a name with a "/" is already a type (a MIME type,
+ * or a raw format whose own name holds one), any other is a raw system format.
+ */
+function typeDe(nom: string): string {
+  return nom.includes('/') ? nom : formatBrut(nom);
+}
+
+/** The port's name of an Electron type: raw system formats by their own name where it is unambiguous. */
+function nomDe(type: string): string {
+  if (type.startsWith(PREFIXE_BRUT) && type.endsWith('"')) {
+    const nom = type.slice(PREFIXE_BRUT.length, -1);
+    if (!nom.includes('/')) return nom;
+  }
+  return type;
+}
+
+async function lireFormats(): Promise<string[]> {
+  const noms = new Set<string>();
+  for (const element of await clipboard.read()) for (const type of element.types) if (!TYPES_PROPRES.has(type)) noms.add(nomDe(type));
+  return [...noms];
 }
 
 async function lireType(type: string): Promise<Blob | null> {
@@ -268,7 +310,7 @@ export function elementPressePapiers(c: ContenuPressePapiers): ClipboardItem | n
   if (c.html !== undefined) formats[HTML] = c.html;
   if (c.rtf !== undefined) formats[RTF] = c.rtf;
   if (c.image !== undefined && c.image.length > 0) formats[PNG] = blob(c.image, PNG);
-  for (const [nom, octets] of Object.entries(c.bruts ?? {})) formats[formatBrut(nom)] = blob(octets, 'application/octet-stream');
+  for (const [nom, octets] of Object.entries(c.bruts ?? {})) formats[typeDe(nom)] = blob(octets, nom.includes('/') && !nom.startsWith(PREFIXE_BRUT) ? nom : 'application/octet-stream');
   return Object.keys(formats).length > 0 ? new ClipboardItem(formats) : null;
 }
 
@@ -280,7 +322,8 @@ const pressePapiers: PressePapiers = {
     const octets = await lireOctets(PNG);
     return octets && octets.length > 0 ? octets : null;
   },
-  lireFormat: (nom) => lireOctets(formatBrut(nom)),
+  lireFormat: (nom) => lireOctets(typeDe(nom)),
+  formats: () => lireFormats(),
   ecrire: async (c) => {
     const element = elementPressePapiers(c);
     if (element) await clipboard.write([element]);
@@ -303,8 +346,12 @@ function parentDe(f: Fenetre | null | undefined): BrowserWindow | null {
 
 // ---- the platform ----
 
-/** Only web addresses go to the browser: a file or custom-scheme address could run a program. */
+/**
+ * Only web addresses go to the browser: a file or custom-scheme address could run a program. The
+ * one exception is the exact system settings address the core opens for Accessibility.
+ */
 function adresseWeb(adresse: string): boolean {
+  if (ADRESSES_SYSTEME.includes(adresse)) return true;
   try {
     const u = new URL(adresse);
     return u.protocol === 'https:' || u.protocol === 'http:';
@@ -321,6 +368,10 @@ function cheminClavierParDefaut(): string {
 
 export function creerPlateformeElectron(options: OptionsElectron = {}): Plateforme {
   const plateforme = nomPlateforme();
+  const sortie: Sortie = { enCours: false };
+  app.on('before-quit', () => {
+    sortie.enCours = true;
+  });
   const systeme: Systeme = {
     plateforme,
     arch: process.arch,
@@ -360,7 +411,7 @@ export function creerPlateformeElectron(options: OptionsElectron = {}): Platefor
     systeme,
     chemins,
     application: application(plateforme),
-    fenetres: { creer: (p) => creerFenetre(p, plateforme) },
+    fenetres: { creer: (p) => creerFenetre(p, plateforme, sortie) },
     ipc: {
       traiter: (canal, gestionnaire) =>
         ipcMain.handle(canal, (e: IpcMainInvokeEvent, donnee: unknown) => gestionnaire(expediteurDe(e), donnee)),
@@ -406,6 +457,10 @@ export function creerPlateformeElectron(options: OptionsElectron = {}): Platefor
       disponible: () => safeStorage.isAsyncEncryptionAvailable(),
       chiffrer: async (texte) => new Uint8Array(await safeStorage.encryptStringAsync(texte)),
       dechiffrer: async (donnees) => (await safeStorage.decryptStringAsync(Buffer.from(donnees))).result,
+      dechiffrerAvecAvis: async (donnees) => {
+        const r = await safeStorage.decryptStringAsync(Buffer.from(donnees));
+        return { texte: r.result, rechiffrer: r.shouldReEncrypt === true };
+      },
     },
     accessibilite: {
       confiance: (demander) => (plateforme === 'darwin' ? systemPreferences.isTrustedAccessibilityClient(demander) : true),

@@ -49,6 +49,11 @@ export interface PressePapiers {
   lireImage(): Promise<Uint8Array | null>;
   /** Bytes of a raw system format, or null when absent. */
   lireFormat(nom: string): Promise<Uint8Array | null>;
+  /**
+   * Names of the other formats the clipboard offers (beyond text, HTML, RTF and PNG), each
+   * readable with `lireFormat` and written back under the same name in `bruts`.
+   */
+  formats?(): Promise<string[]>;
   /** Writes every given format together, in one write, replacing what was there. */
   ecrire(contenu: ContenuPressePapiers): Promise<void>;
   vider(): Promise<void>;
@@ -91,6 +96,11 @@ export interface ProprietesFenetre {
   icone?: string;
   /** The preload script; pages run sandboxed, isolated, without Node, with web security on. */
   preload: string;
+  /**
+   * A close asked by the user or the system (Alt+F4, Command+W) hides the window instead of
+   * destroying it; `fermer` and quitting the application still close it.
+   */
+  fermetureMasque?: boolean;
 }
 
 export interface DetailsApplication {
@@ -203,6 +213,8 @@ export interface Chiffrement {
   disponible(): Promise<boolean>;
   chiffrer(texte: string): Promise<Uint8Array>;
   dechiffrer(donnees: Uint8Array): Promise<string>;
+  /** As `dechiffrer`, with the system's word that the data should be encrypted again (a renewed key). */
+  dechiffrerAvecAvis?(donnees: Uint8Array): Promise<{ texte: string; rechiffrer: boolean }>;
 }
 
 export interface Ecran {

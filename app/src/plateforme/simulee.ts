@@ -163,6 +163,12 @@ export class FenetreSimulee implements Fenetre {
     emettre(this.auditeurs, 'fermee');
   }
 
+  /** A close from the user or the system (Alt+F4, Command+W): hidden instead when the window asks so. */
+  fermerParLeSysteme(): void {
+    if (this.proprietes.fermetureMasque === true && !this.bureau.quitte) this.masquer();
+    else this.fermer();
+  }
+
   on<K extends NomEvenementFenetre>(evenement: K, cb: EvenementsFenetre[K]): void {
     ajouter(this.auditeurs, evenement, cb);
   }
@@ -260,6 +266,9 @@ export class PressePapiersSimule implements PressePapiers {
   }
   lireFormat(nom: string): Promise<Uint8Array | null> {
     return this.lire(() => this.contenu.bruts?.[nom] ?? null);
+  }
+  formats(): Promise<string[]> {
+    return this.lire(() => Object.keys(this.contenu.bruts ?? {}));
   }
   ecrire(c: ContenuPressePapiers): Promise<void> {
     this.ecritures++;
@@ -374,6 +383,8 @@ export class BureauSimule {
   pointeurValeur: Point = { x: 800, y: 500 };
   notificationsSupportees = true;
   chiffrementDisponible = true;
+  /** The version of the system's encryption key (1 to 9): raised, older data asks to be encrypted again. */
+  versionCleChiffrement = 1;
   confianceAccessibilite = true;
   demandesAccessibilite = 0;
   dockVisible = true;
@@ -485,18 +496,25 @@ export class BureauSimule {
         return Promise.resolve(this.reponsesDialogue.length ? (this.reponsesDialogue.shift() ?? null) : null);
       },
     };
+    // "SIM" and the key's version, then the text masked: a renewed key still reads older data and
+    // asks for it to be encrypted again.
+    const dechiffrerAvecAvis = (donnees: Uint8Array): Promise<{ texte: string; rechiffrer: boolean }> => {
+      const b = Buffer.from(donnees);
+      const entete = /^SIM(\d)$/.exec(b.subarray(0, 4).toString('latin1'));
+      const version = Number(entete?.[1] ?? NaN);
+      if (!this.chiffrementDisponible || !(version >= 1 && version <= this.versionCleChiffrement)) return Promise.reject(new Error('cannot decrypt'));
+      const texte = Buffer.from(b.subarray(4).map((x) => x ^ 0x5a)).toString('utf8');
+      return Promise.resolve({ texte, rechiffrer: version < this.versionCleChiffrement });
+    };
     const chiffrement: Chiffrement = {
       disponible: () => Promise.resolve(this.chiffrementDisponible),
       chiffrer: (texte) => {
         if (!this.chiffrementDisponible) return Promise.reject(new Error('encryption unavailable'));
         const clair = Buffer.from(texte, 'utf8');
-        return Promise.resolve(Buffer.concat([Buffer.from('SIM1'), Buffer.from(clair.map((b) => b ^ 0x5a))]));
+        return Promise.resolve(Buffer.concat([Buffer.from(`SIM${this.versionCleChiffrement}`), Buffer.from(clair.map((b) => b ^ 0x5a))]));
       },
-      dechiffrer: (donnees) => {
-        const b = Buffer.from(donnees);
-        if (!this.chiffrementDisponible || b.subarray(0, 4).toString() !== 'SIM1') return Promise.reject(new Error('cannot decrypt'));
-        return Promise.resolve(Buffer.from(b.subarray(4).map((x) => x ^ 0x5a)).toString('utf8'));
-      },
+      dechiffrer: async (donnees) => (await dechiffrerAvecAvis(donnees)).texte,
+      dechiffrerAvecAvis,
     };
     const accessibilite: Accessibilite = {
       confiance: (demander) => {

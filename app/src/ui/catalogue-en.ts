@@ -105,7 +105,8 @@ export const EN: Table = {
   'astuce.styleBouton': 'Set my style',
 
   // Maintenance
-  'maint.enCours': (v) => `Orvane is under maintenance until about ${val(v.fin)}. Your requests are not sent or counted: please try again once service resumes.`,
+  'maint.enCours': (v) =>
+    `Orvane is under maintenance${val(v.fin) ? ` until about ${val(v.fin)}` : ''}. Your requests are not sent or counted: please try again once service resumes.`,
   'maint.prevue': (v) => `Maintenance planned ${val(v.quand)}: Orvane will be unavailable during that time.`,
   'maint.reprise': 'Orvane is available again. Thank you for your patience.',
   'maint.prevueCourt': (v) => `Maintenance planned ${val(v.court)}`,
@@ -196,7 +197,7 @@ export const EN: Table = {
 
   // Core: notifications, tray, dialogs, errors
   'm.maintenanceTitre': 'Orvane is under maintenance',
-  'm.trayMaintenance': (v) => `Orvane is under maintenance (until ${val(v.fin)})`,
+  'm.trayMaintenance': (v) => `Orvane is under maintenance${val(v.fin) ? ` (until ${val(v.fin)})` : ''}`,
   'm.repriseTitre': 'Orvane is available again',
   'm.reprise': 'The maintenance is over: you can use Orvane again.',
   'm.maintenanceHorsLigne': (v) => `Orvane is under maintenance (expected back around ${val(v.fin)}). Your request was not sent or counted: please try again once service resumes.`,

@@ -128,7 +128,8 @@ export const FR: Table = {
   'astuce.styleBouton': 'Régler mon style',
 
   // Maintenance
-  'maint.enCours': (v) => `Orvane est en maintenance jusqu’à ${val(v.fin)} environ. Vos demandes ne sont ni envoyées ni décomptées : réessayez après la reprise.`,
+  'maint.enCours': (v) =>
+    `Orvane est en maintenance${val(v.fin) ? ` jusqu’à ${val(v.fin)} environ` : ''}. Vos demandes ne sont ni envoyées ni décomptées : réessayez après la reprise.`,
   'maint.prevue': (v) => `Maintenance prévue ${val(v.quand)} : Orvane sera indisponible pendant ce temps.`,
   'maint.reprise': 'Orvane est de nouveau disponible. Merci de votre patience.',
   'maint.prevueCourt': (v) => `Maintenance prévue ${val(v.court)}`,
@@ -219,7 +220,7 @@ export const FR: Table = {
 
   // Core: notifications, tray, dialogs, errors
   'm.maintenanceTitre': 'Orvane est en maintenance',
-  'm.trayMaintenance': (v) => `Orvane est en maintenance (jusqu’à ${val(v.fin)})`,
+  'm.trayMaintenance': (v) => `Orvane est en maintenance${val(v.fin) ? ` (jusqu’à ${val(v.fin)})` : ''}`,
   'm.repriseTitre': 'Orvane est de nouveau disponible',
   'm.reprise': 'La maintenance est terminée : vous pouvez de nouveau utiliser Orvane.',
   'm.maintenanceHorsLigne': (v) => `Orvane est en maintenance (reprise prévue vers ${val(v.fin)}). Votre demande n’a pas été envoyée ni décomptée : réessayez après la reprise.`,

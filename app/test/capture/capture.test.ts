@@ -208,7 +208,6 @@ describe('clipboard snapshot and restore', () => {
   it.each([
     ['an empty snapshot', { masque: false }],
     ['a snapshot of empty formats', { text: '', html: '', rtf: '', image: new Uint8Array(0), masque: false }],
-    ['marks without content', { bruts: { 'org.nspasteboard.TransientType': new Uint8Array(0) }, masque: true }],
   ])('%s clears the clipboard', async (_cas, saved) => {
     const b = banc('darwin', { text: 'copié par Orvane' });
     await restoreClipboard(b.ctx, saved);
@@ -220,6 +219,43 @@ describe('clipboard snapshot and restore', () => {
     await restoreClipboard(b.ctx, null);
     expect(b.bureau.presse.contenu).toEqual({ text: 'tel quel' });
     expect(b.bureau.presse.ecritures).toBe(0);
+  });
+});
+
+describe('every format the clipboard offered comes back', () => {
+  const PRIVE = utf8('<donnees privées de l’application>');
+  const CAS: Array<[string, NomPlateforme, ContenuPressePapiers]> = [
+    ['a file copied in the Finder', 'darwin', { text: 'notes.txt', bruts: { 'public.file-url': utf8('file:///Users/a/notes.txt'), 'NSFilenamesPboardType': utf8('<plist/>') } }],
+    ['a file copied in Explorer', 'win32', {
+      bruts: { FileNameW: utf16('C:\\Users\\a\\notes.txt\0\0'), 'Shell IDList Array': new Uint8Array([1, 2, 3]), 'Preferred DropEffect': dword(5) },
+    }],
+    ['an application’s private format beside its text', 'darwin', { text: 'cellules', html: '<table></table>', bruts: { 'com.example.tableur.cellules': PRIVE } }],
+    ['a private format alone', 'win32', { bruts: { 'Art::Table Clip': PRIVE } }],
+    ['marks without content', 'darwin', { bruts: { 'org.nspasteboard.TransientType': new Uint8Array(0) } }],
+  ];
+
+  it.each(CAS)('%s (%s): a press leaves it exactly as it was', async (_cas, plateforme, avant) => {
+    const b = banc(plateforme, avant);
+    b.bureau.front.selectionner('la sélection');
+    const r = await capturer(b);
+    expect(r.text).toBe('la sélection');
+    expect(b.bureau.presse.contenu).toEqual(avant);
+  });
+
+  it.each<NomPlateforme>(['darwin', 'win32'])('%s: a port that cannot list its formats still keeps copied file references', async (plateforme) => {
+    const avant = plateforme === 'win32' ? CAS[1]?.[2] : CAS[0]?.[2];
+    const b = banc(plateforme, avant);
+    Object.defineProperty(b.bureau.presse, 'formats', { value: undefined });
+    const saved = await snapshotClipboard(b.ctx);
+    const reference = plateforme === 'win32' ? 'FileNameW' : 'public.file-url';
+    expect(saved.bruts?.[reference]).toEqual(avant?.bruts?.[reference]);
+  });
+
+  it('formats beyond the size bound are left out and logged; those within it are kept', async () => {
+    const b = banc('darwin', { text: 't', bruts: { 'com.a.petit': new Uint8Array(40), 'com.b.gros': new Uint8Array(70), 'com.c.petit': new Uint8Array(50) } });
+    const saved = await snapshotClipboard(b.ctx, 100);
+    expect(Object.keys(saved.bruts ?? {}).sort()).toEqual(['com.a.petit', 'com.c.petit']);
+    expect(b.lignes).toEqual(['capture: 1 format(s) trop gros, non gardé(s)']);
   });
 });
 

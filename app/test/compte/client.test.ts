@@ -8,7 +8,7 @@ import {
 const ID = '0123456789abcdef0123456789abcdef';
 
 function options(o: Partial<OptionsClient> = {}): OptionsClient {
-  return { fetch: (a, i) => fetch(a, i), langue: () => 'fr', version: '1.0.0', plateforme: 'darwin', installation: () => ID, ...o };
+  return { fetch: (a, i) => fetch(a, i), langue: () => 'fr', version: '1.0.0', plateforme: 'darwin', installation: () => Promise.resolve(ID), ...o };
 }
 
 const REQUETE: RequeteIA = { action: 'improve', texte: 'Bonjour à tous' };
@@ -47,9 +47,9 @@ describe('addresses and headers', () => {
     expect(relais.requetes.map((r) => `${r.methode} ${r.chemin}`)).toEqual(['GET /v1/compte', 'GET /v1/statut', 'POST /v1/ia']);
   });
 
-  it('sends the language, version, platform and installation on every request', async () => {
+  it('sends the language, version and platform on every request, the installation only where credits are concerned', async () => {
     let langue = 'fr';
-    const c = creerClient(relais.url, options({ langue: () => langue, plateforme: 'win32', version: '1.4.2' }));
+    const c = creerClient(relais.url, options({ langue: () => langue, plateforme: 'win32', version: '1.4.2', installation: () => Promise.resolve(ID) }));
     await c.compte();
     langue = 'en';
     await c.statut();
@@ -58,8 +58,8 @@ describe('addresses and headers', () => {
       expect(r.entetes['content-type']).toBe('application/json');
       expect(r.entetes['x-orvane-version']).toBe('1.4.2');
       expect(r.entetes['x-orvane-plateforme']).toBe('win32');
-      expect(r.entetes['x-orvane-installation']).toBe(ID);
     }
+    expect(relais.requetes.map((r) => r.entetes['x-orvane-installation'])).toEqual([ID, undefined, ID]);
     expect(relais.requetes.map((r) => r.entetes['x-orvane-langue'])).toEqual(['fr', 'en', 'en']);
     expect(relais.requetes[2]?.entetes.accept).toBe('text/event-stream');
   });

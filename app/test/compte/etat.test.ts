@@ -1,10 +1,11 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EVENEMENTS } from '../../src/canaux';
 import { actualiserCompte, clientRelais, compteAffichage, diffuserCompte, identifiantInstallation, memoriserCompte } from '../../src/main/etatCompte';
 import type { FenetreSimulee } from '../../src/plateforme/simulee';
 import { definir } from '../../src/ui/textes';
 import { COMPTE_DEFAUT, creerRelais, json, portFerme, type PairRelais } from '../pairs/relais';
-import { creerNoyauTest, fenetre } from './noyauTest';
+import { creerNoyauTest, fenetre, type NoyauTest } from './noyauTest';
 
 let relais: PairRelais;
 
@@ -91,32 +92,107 @@ describe('broadcast and storage', () => {
 });
 
 describe('installation identifier', () => {
-  it('is made once, kept in the settings file and sent with every request', async () => {
+  /** What the identifier's stored form reads as, through the system encryption. */
+  async function enClair(t: NoyauTest): Promise<string> {
+    const forme = t.relire().installationEnc;
+    return typeof forme === 'string' ? (await t.magasin.dechiffrerSecret(forme)).texte : '';
+  }
+
+  it('is made once, kept encrypted by the system in the settings file, and sent again after a restart', async () => {
     const t = creerNoyauTest({ serveur: relais.url });
-    const id = identifiantInstallation(t.n);
+    const id = await identifiantInstallation(t.n);
     expect(id).toMatch(/^[0-9a-f]{32}$/);
-    expect(identifiantInstallation(t.n)).toBe(id);
-    expect(t.relire().installation).toBe(id);
+    expect(await identifiantInstallation(t.n)).toBe(id);
+    expect(t.relire().installation).toBeUndefined();
+    expect(readFileSync(t.magasin.fichier, 'utf8')).not.toContain(id);
+    expect(await enClair(t)).toBe(id);
 
     const apres = creerNoyauTest({ serveur: relais.url, bureau: t.bureau });
     await actualiserCompte(apres.n);
     expect(relais.requetes[0]?.entetes['x-orvane-installation']).toBe(id);
   });
 
-  it('differs between installations', () => {
-    expect(identifiantInstallation(creerNoyauTest().n)).not.toBe(identifiantInstallation(creerNoyauTest().n));
+  it('differs between installations', async () => {
+    expect(await identifiantInstallation(creerNoyauTest().n)).not.toBe(await identifiantInstallation(creerNoyauTest().n));
   });
 
-  it.each([['trop court'], [42], ['0123456789ABCDEF0123456789ABCDEF'], ['é'.repeat(32)]])('replaces a kept value %j that could not travel', (garde) => {
+  it('kept in clear by an earlier version: the same identifier, now encrypted, and the clear copy gone', async () => {
+    const garde = '0123456789abcdef0123456789abcdef';
     const t = creerNoyauTest({ reglages: { installation: garde } });
-    const id = identifiantInstallation(t.n);
+    expect(await identifiantInstallation(t.n)).toBe(garde);
+    expect(t.relire().installation).toBeUndefined();
+    expect(readFileSync(t.magasin.fichier, 'utf8')).not.toContain(garde);
+    expect(await enClair(t)).toBe(garde);
+  });
+
+  it.each([['trop court'], [42], ['0123456789ABCDEF0123456789ABCDEF'], ['é'.repeat(32)]])('replaces a kept value %j that could not travel', async (garde) => {
+    const t = creerNoyauTest({ reglages: { installation: garde } });
+    const id = await identifiantInstallation(t.n);
     expect(id).toMatch(/^[0-9a-f]{32}$/);
-    expect(t.relire().installation).toBe(id);
+    expect(t.relire().installation).toBeUndefined();
+    expect(await enClair(t)).toBe(id);
+  });
+
+  it('without the system encryption: one identifier for this run, never written', async () => {
+    const t = creerNoyauTest();
+    t.bureau.chiffrementDisponible = false;
+    const id = await identifiantInstallation(t.n);
+    expect(await identifiantInstallation(t.n)).toBe(id);
+    const fichier = readFileSync(t.magasin.fichier, 'utf8');
+    expect(fichier).not.toContain(id);
+    expect(t.relire().installationEnc).toBeUndefined();
+  });
+
+  it('kept in clear and no system encryption: the same identifier, the file left as it was until the encryption works', async () => {
+    const garde = '0123456789abcdef0123456789abcdef';
+    const t = creerNoyauTest({ reglages: { installation: garde } });
+    t.magasin.save(t.n.settings);
+    const avant = readFileSync(t.magasin.fichier, 'utf8');
+    t.bureau.chiffrementDisponible = false;
+    expect(await identifiantInstallation(t.n)).toBe(garde);
+    expect(readFileSync(t.magasin.fichier, 'utf8')).toBe(avant);
+    t.bureau.chiffrementDisponible = true;
+    const apres = creerNoyauTest({ bureau: t.bureau });
+    expect(await identifiantInstallation(apres.n)).toBe(garde);
+    expect(apres.relire().installation).toBeUndefined();
+  });
+
+  it('a stored form the system cannot read today is kept for a later run', async () => {
+    const t = creerNoyauTest();
+    const id = await identifiantInstallation(t.n);
+    t.bureau.chiffrementDisponible = false;
+    const sans = creerNoyauTest({ bureau: t.bureau });
+    expect(await identifiantInstallation(sans.n)).not.toBe(id);
+    t.bureau.chiffrementDisponible = true;
+    expect(await identifiantInstallation(creerNoyauTest({ bureau: t.bureau }).n)).toBe(id);
+  });
+
+  it('a stored form the system asks to renew is encrypted again and saved', async () => {
+    const t = creerNoyauTest();
+    const id = await identifiantInstallation(t.n);
+    const ancienne = t.relire().installationEnc;
+    t.bureau.versionCleChiffrement = 2;
+    const apres = creerNoyauTest({ bureau: t.bureau });
+    expect(await identifiantInstallation(apres.n)).toBe(id);
+    const nouvelle = apres.relire().installationEnc;
+    expect(nouvelle).not.toBe(ancienne);
+    expect(Buffer.from(String(nouvelle), 'base64').subarray(0, 4).toString()).toBe('SIM2');
+  });
+
+  it('a settings save made meanwhile from an older copy does not lose the stored form', async () => {
+    const t = creerNoyauTest();
+    const copie = { ...t.n.settings };
+    const id = await identifiantInstallation(t.n);
+    // As a settings save does: the live record replaced by a copy made before the identifier.
+    t.n.settings = copie;
+    t.magasin.save(copie);
+    expect(await identifiantInstallation(t.n)).toBe(id);
+    expect(await enClair(t)).toBe(id);
   });
 
   it('never appears in the log, even when a refresh fails', async () => {
     const t = creerNoyauTest({ serveur: await portFerme() });
-    const id = identifiantInstallation(t.n);
+    const id = await identifiantInstallation(t.n);
     await actualiserCompte(t.n);
     expect(t.journal.join('\n')).not.toContain(id);
   });

@@ -123,6 +123,21 @@ describe('lifecycle events', () => {
   });
 });
 
+describe('quitting', () => {
+  it.each([
+    ['account mode', STOCKE_PRET],
+    ['account mode during a maintenance (the watch runs)', { ...STOCKE_PRET, maintenance: { id: 'm', etat: 'en_cours', debut: '2026-01-01T00:00:00Z', fin: '2026-01-01T02:00:00Z', message: null } }],
+    ['personal-key mode', { ...STOCKE_PRET, mode: 'cle' }],
+  ])('%s: no timer of the core outlives Quit, so the process can end', async (_nom, stocke) => {
+    const o = await demarrer({ stocke, composition: { services: { actualiserCompte: () => Promise.resolve(null), verifierMaintenance: () => Promise.resolve() } } });
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    o.bureau.plateforme.application.quitter();
+    // One-shot timers already armed (load watchdog, reopen arming) run out on their own.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe('tray', () => {
   it('personal-key mode shows the key line and no credit line, even with a stored balance', async () => {
     const o = await demarrer({

@@ -75,7 +75,8 @@ describe('Windows helper protocol', () => {
   it.each([['OK'], ['oui'], ['ok.'], ['okok']])('ignores the answer %j: the command completes by its limit', async (mot) => {
     const p = ecrireProgramme(dossierTemporaire(), 'aide',
       `surLigne(() => { process.stdout.write(${JSON.stringify(`${mot}\n`)}); note('répondu'); });`);
-    const c = clavierWindows(p, 400);
+    // A limit well above a loaded machine's start-up time, so the check below sees the wait itself.
+    const c = clavierWindows(p, 1500);
     const copie = suivre(c.copy());
     await attendreLigne(p, 'répondu');
     await pause(60);

@@ -6,7 +6,7 @@ import {
   noterVersion, verifierMaintenance,
 } from '../../src/main/maintenance';
 import type { Reglages } from '../../src/settings';
-import { definir } from '../../src/ui/textes';
+import { definir, t as texte } from '../../src/ui/textes';
 import { creerNoyauTest, httpSimule, type NoyauTest } from '../compte/noyauTest';
 import { creerRelais, erreur, json, portFerme, type PairRelais } from '../pairs/relais';
 
@@ -44,8 +44,8 @@ describe('reading a maintenance record', () => {
     ['a text', 'en_cours'],
     ['no state', { debut: iso(MAINTENANT), fin: iso(MAINTENANT + H) }],
     ['an unknown state', { ...enCours(), etat: 'terminee' }],
-    ['a start that does not parse', { ...enCours(), debut: 'bientôt' }],
-    ['an end that is a number', { ...enCours(), fin: MAINTENANT + H }],
+    ['a planned one whose start does not parse', { ...prevue(MAINTENANT + H), debut: 'bientôt' }],
+    ['a planned one whose end is a number', { ...prevue(MAINTENANT + H), fin: MAINTENANT + H }],
     ['an end before the start', prevue(MAINTENANT + 3 * H, MAINTENANT + H)],
   ])('gives none for %s', (_cas, v) => {
     expect(lireMaintenance(v)).toBeNull();
@@ -54,6 +54,36 @@ describe('reading a maintenance record', () => {
   it('keeps the five fields, an empty message as null, and drops the rest', () => {
     const r = lireMaintenance({ ...prevue(MAINTENANT + H), message: '  ', extra: 'x', id: ['liste'] });
     expect(r).toEqual({ id: null, etat: 'prevue', debut: iso(MAINTENANT + H), fin: iso(MAINTENANT + 3 * H), message: null });
+  });
+});
+
+describe('an under-way record with missing or broken dates', () => {
+  const CAS: Array<[string, Record<string, unknown>]> = [
+    ['an end of null', { ...enCours(), fin: null }],
+    ['no end at all', { id: 'm1', etat: 'en_cours', debut: iso(MAINTENANT - H) }],
+    ['an end that does not parse', { ...enCours(), fin: 'vers midi' }],
+    ['an end that is a number', { ...enCours(), fin: MAINTENANT + H }],
+    ['a start that does not parse', { ...enCours(), debut: 'ce matin', fin: 'plus tard' }],
+  ];
+
+  it.each(CAS)('%s is still a maintenance under way, and the service is not taken as back', (_cas, recu) => {
+    const t = noyau({ maintenance: enCours() });
+    appliquerMaintenance(t.n, recu);
+    expect(t.n.etat.repriseAAnnoncer).toBe(false);
+    expect(t.bureau.notifications).toEqual([]);
+    expect(t.journal).not.toContain('maintenance: reprise');
+    expect(t.relire().maintenance).toMatchObject({ etat: 'en_cours' });
+    expect(maintenanceEnCours(t.n, false)).toMatchObject({ etat: 'en_cours' });
+  });
+
+  it.each(CAS)('%s: the texts leave the time out instead of showing a hole', (_cas, recu) => {
+    const t = noyau({ maintenance: recu as never });
+    expect(infoMaintenance(t.n)).toEqual({ etat: 'en_cours', fin: '', message: null });
+    expect(ligneTrayMaintenance(t.n)).toBe('Orvane est en maintenance');
+    expect(texte('maint.enCours', { fin: '' })).toBe('Orvane est en maintenance. Vos demandes ne sont ni envoyées ni décomptées : réessayez après la reprise.');
+    definir('en');
+    expect(ligneTrayMaintenance(t.n)).toBe('Orvane is under maintenance');
+    expect(texte('maint.enCours', { fin: '' })).toBe('Orvane is under maintenance. Your requests are not sent or counted: please try again once service resumes.');
   });
 });
 

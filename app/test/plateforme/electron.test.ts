@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PANNEAU_ACCESSIBILITE } from '../../src/plateforme/adresses';
 import type { ProprietesFenetre } from '../../src/plateforme/plateforme';
 import { evenement, faux, FauxBrowserWindow, FauxClipboardItem, FauxWebContents } from './faux-electron';
 
@@ -70,6 +71,24 @@ describe('windows', () => {
     w.webContents.emit('render-process-gone', evenement({}), { reason: 'crashed', exitCode: 1 });
     w.webContents.emit('did-finish-load');
     expect(vus).toEqual([['console', 'error', 'boum'], ['echec', -3, 'ERR_ABORTED', false], ['arret', 'crashed'], ['fin']]);
+  });
+
+  it.each([
+    ['the bubble, closed by the system', { ...BULLE, fermetureMasque: true }, 'systeme', true],
+    ['the bubble, closed by the core', { ...BULLE, fermetureMasque: true }, 'coeur', false],
+    ['the bubble, while the application quits', { ...BULLE, fermetureMasque: true }, 'quitter', false],
+    ['the settings window, closed by the system', REGLAGES, 'systeme', false],
+  ] as const)('%s: hidden or closed as asked', (_nom, p, qui, masquee) => {
+    const f = creerPlateformeElectron().fenetres.creer(p);
+    const w = FauxBrowserWindow.instances[0] as FauxBrowserWindow;
+    const fermees: number[] = [];
+    f.on('fermee', () => fermees.push(f.id));
+    if (qui === 'quitter') faux.app.emit('before-quit', evenement({}));
+    if (qui === 'coeur') f.fermer();
+    else w.close();
+    expect(f.existe()).toBe(masquee);
+    expect(w.hide).toHaveBeenCalledTimes(masquee ? 1 : 0);
+    expect(fermees).toEqual(masquee ? [] : [f.id]);
   });
 
   it('loads the page with its query and keeps pointer moves while ignoring the mouse', async () => {
@@ -150,6 +169,36 @@ describe('clipboard', () => {
   });
 });
 
+describe('clipboard formats beyond text, HTML, RTF and images', () => {
+  it('lists the other formats of every item once, raw system formats by their own name', async () => {
+    faux.module.clipboard.read.mockResolvedValue([
+      new FauxClipboardItem({
+        'text/plain': 'notes.txt',
+        'text/html': '<b>x</b>',
+        'text/uri-list': 'file:///Users/a/notes.txt',
+        'electron application/osclipboard;format="public.file-url"': new Blob(['file:///Users/a/notes.txt']),
+      }),
+      new FauxClipboardItem({ 'image/png': new Blob([]), 'text/rtf': '{}', 'electron application/osclipboard;format="public.file-url"': new Blob(['x']) }),
+    ]);
+    const pp = creerPlateformeElectron().pressePapiers;
+    expect(await pp.formats?.()).toEqual(['text/uri-list', 'public.file-url']);
+  });
+
+  it('reads and writes each listed name back under the type it was read from', async () => {
+    faux.module.clipboard.read.mockResolvedValue([
+      new FauxClipboardItem({ 'text/uri-list': 'file:///a', 'electron application/osclipboard;format="Art::Table"': new Blob([new Uint8Array([7, 8])]) }),
+    ]);
+    const pp = creerPlateformeElectron().pressePapiers;
+    const liste = Buffer.from((await pp.lireFormat('text/uri-list')) ?? []).toString();
+    const prive = await pp.lireFormat('Art::Table');
+    expect(liste).toBe('file:///a');
+    expect(prive).toEqual(new Uint8Array([7, 8]));
+    await pp.ecrire({ bruts: { 'text/uri-list': Buffer.from(liste), 'Art::Table': prive ?? new Uint8Array() } });
+    const [elements] = faux.module.clipboard.write.mock.calls[0] as unknown as [FauxClipboardItem[]];
+    expect((elements[0] as FauxClipboardItem).types.sort()).toEqual(['electron application/osclipboard;format="Art::Table"', 'text/uri-list']);
+  });
+});
+
 describe('page locks', () => {
   function page(decider: (adresse: string) => boolean) {
     const p = creerPlateformeElectron();
@@ -215,6 +264,20 @@ describe('application', () => {
     const p = creerPlateformeElectron();
     for (const a of ['https://www.orvane.fr/telecharger', 'file:///etc/passwd', 'smb://hote/partage', 'pas une adresse']) p.ouvrirAdresse(a);
     expect(faux.module.shell.openExternal.mock.calls).toEqual([['https://www.orvane.fr/telecharger']]);
+  });
+
+  it.each([
+    [PANNEAU_ACCESSIBILITE, true],
+    ['x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture', false],
+    ['x-apple.systempreferences:com.apple.preference.security', false],
+    ['x-apple.systempreferences:com.apple.preference.security?Privacy_Accessibility&x=1', false],
+    ['X-APPLE.SYSTEMPREFERENCES:com.apple.preference.security?Privacy_Accessibility', false],
+    [' x-apple.systempreferences:com.apple.preference.security?Privacy_Accessibility', false],
+    ['x-apple.systempreferences:com.apple.preference.security?Privacy_Accessibility\n', false],
+  ])('besides web addresses, exactly the Accessibility settings pane: %j → %s', (adresse, ouverte) => {
+    surPlateforme('darwin');
+    creerPlateformeElectron().ouvrirAdresse(adresse);
+    expect(faux.module.shell.openExternal.mock.calls).toEqual(ouverte ? [[adresse]] : []);
   });
 });
 

@@ -60,7 +60,16 @@ export class FauxBrowserWindow extends Emetteur {
   readonly setIgnoreMouseEvents = vi.fn();
   readonly setAppDetails = vi.fn();
   readonly loadFile = vi.fn(() => Promise.resolve());
+  readonly hide = vi.fn();
   detruite = false;
+  /** A close as the system asks it (Alt+F4, Command+W): "close", then "closed" unless prevented. */
+  close(): void {
+    const e = evenement({});
+    this.emit('close', e);
+    if (e.defaultPrevented) return;
+    this.detruite = true;
+    this.emit('closed');
+  }
   constructor(readonly options: Record<string, unknown>) {
     super();
     FauxBrowserWindow.instances.push(this);

@@ -229,6 +229,21 @@ describe('saving the settings', () => {
     expect(t.appels).toContain('onHotkey');
   });
 
+  it.each([
+    ['free again', false, { ok: true, langue: 'fr' }, ['Control+Alt+Space']],
+    ['still taken', true, { ok: false, error: PRIS }, []],
+  ] as const)('the stored shortcut saved after a start that registered none, %s: what is registered decides', async (_nom, pris, attendu, enregistres) => {
+    const t = creerNoyauTest({ stocke: { langue: 'fr', raccourciV2: true } });
+    expect(t.n.etat.registeredShortcut).toBeNull();
+    if (pris) t.bureau.raccourcisPris.add('Control+Alt+Space');
+    expect(await sauverReglages(t.n, { shortcut: 'Control+Alt+Space' })).toEqual(attendu);
+    expect([...t.bureau.raccourcisEnregistres.keys()]).toEqual(enregistres);
+    expect(t.n.etat.registeredShortcut).toBe(enregistres[0] ?? null);
+    expect(t.n.settings.shortcut).toBe('Control+Alt+Space');
+    // The tray is rebuilt from what is registered.
+    expect(t.appels.includes('diffuserCompte')).toBe(!pris);
+  });
+
   it('in English the refusal is in English', async () => {
     const t = demarre({ stocke: { langue: 'en', raccourciV2: true } });
     definir('en');

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -326,6 +326,74 @@ describe('the file', () => {
   });
 });
 
+describe('a settings file that cannot be used as it is', () => {
+  const STOCKE = { shortcut: 'Alt+Q', mode: 'cle', fournisseur: 'openai', bienvenueVue: true, langue: 'en', raccourciV2: true, clesIA: { openai: 'U0lNMQ==' } };
+
+  it.each(['EBUSY', 'EACCES', 'EPERM', 'EIO'])('a read that fails with %s: the defaults in memory, the file and its folder untouched, every save refused', (code) => {
+    const b = banc();
+    b.ecrire(STOCKE);
+    const avant = readFileSync(b.fichier);
+    const lignes: string[] = [];
+    const m = creerMagasin({
+      dossier: b.dossier,
+      chiffrement: b.bureau.plateforme.chiffrement,
+      locale: 'fr-FR',
+      journal: (...p) => lignes.push(p.join(' ')),
+      lire: () => {
+        throw Object.assign(new Error(`${code}: resource busy or locked, open '${b.fichier}'`), { code });
+      },
+    });
+    const r = m.load();
+    expect(r).toMatchObject({ shortcut: 'Control+Alt+Space', mode: 'compte', bienvenueVue: false, langue: 'fr' });
+    expect(r.snippets).toEqual(DEFAULT_SNIPPETS);
+    expect(() => m.save({ ...r, autostart: false })).toThrow();
+    expect(readFileSync(b.fichier)).toEqual(avant);
+    expect(readdirSync(b.dossier)).toEqual([FICHIER_REGLAGES]);
+    expect(lignes).toEqual([`réglages: lecture impossible ${code}, valeurs par défaut sans écriture`]);
+    // The path never reaches the log.
+    expect(lignes.join('\n')).not.toContain(b.dossier);
+  });
+
+  it.each<[string, string | Uint8Array]>([
+    ['malformed JSON', '{"shortcut": "Alt+Q",'],
+    ['a list', '[{"shortcut":"Alt+Q"}]'],
+    ['a binary file', new Uint8Array([0x00, 0xff, 0xfe, 0x7b, 0x22, 0x00, 0x9c])],
+  ])('%s: a byte-exact copy is kept beside it before the defaults are written, and it is logged', (_nom, contenu) => {
+    const b = banc();
+    const lignes: string[] = [];
+    const m = creerMagasin({ dossier: b.dossier, chiffrement: b.bureau.plateforme.chiffrement, locale: 'fr-FR', journal: (...p) => lignes.push(p.join(' ')) });
+    b.ecrire(contenu);
+    const r = m.load();
+    expect(readFileSync(join(b.dossier, `${FICHIER_REGLAGES}.illisible`))).toEqual(Buffer.from(contenu));
+    expect(JSON.parse(b.lire())).toEqual(r);
+    expect(lignes).toEqual(['réglages: fichier invalide, copie gardée dans reglages.json.illisible']);
+  });
+
+  it('a later unparsable file replaces the kept copy; a good file leaves it alone', () => {
+    const b = banc();
+    b.ecrire('premier {');
+    b.magasin().load();
+    b.ecrire('second {');
+    b.magasin().load();
+    const copie = join(b.dossier, `${FICHIER_REGLAGES}.illisible`);
+    expect(readFileSync(copie, 'utf8')).toBe('second {');
+    b.ecrire(STOCKE);
+    expect(b.magasin().load().shortcut).toBe('Alt+Q');
+    expect(readFileSync(copie, 'utf8')).toBe('second {');
+  });
+
+  it('an unparsable file whose copy cannot be made is not written over', () => {
+    const b = banc();
+    b.ecrire('{ cassé');
+    mkdirSync(join(b.dossier, `${FICHIER_REGLAGES}.illisible`, 'occupé'), { recursive: true });
+    const m = b.magasin();
+    const r = m.load();
+    expect(r.shortcut).toBe('Control+Alt+Space');
+    expect(b.lire()).toBe('{ cassé');
+    expect(() => m.save(r)).toThrow();
+  });
+});
+
 describe('personal keys', () => {
   const CLE = 'sk-proj-AbC123_xyz-987';
 
@@ -387,6 +455,37 @@ describe('personal keys', () => {
     b.bureau.chiffrementDisponible = true;
     const suivant = b.magasin();
     expect(await suivant.getCleIA(suivant.load(), 'gemini')).toBe('');
+  });
+
+  it('a key whose encryption the system asks to renew is encrypted again and saved at once', async () => {
+    const b = banc();
+    const m = b.magasin();
+    const r = m.load();
+    await m.setCleIA(r, 'openai', CLE);
+    m.save(r);
+    const ancienne = r.clesIA.openai;
+    // The system's key was renewed: what it encrypted before still reads, but asks to be encrypted again.
+    b.bureau.versionCleChiffrement = 2;
+    const suivant = b.magasin();
+    const relu = suivant.load();
+    expect(await suivant.getCleIA(relu, 'openai')).toBe(CLE);
+    expect(relu.clesIA.openai).not.toBe(ancienne);
+    const surDisque = (JSON.parse(b.lire()) as Reglages).clesIA.openai ?? '';
+    expect(surDisque).toBe(relu.clesIA.openai);
+    expect(Buffer.from(surDisque, 'base64').subarray(0, 4).toString()).toBe('SIM2');
+    expect(await b.magasin().getCleIA(b.magasin().load(), 'openai')).toBe(CLE);
+  });
+
+  it('a key that needs no renewal is not written again', async () => {
+    const b = banc();
+    const m = b.magasin();
+    const r = m.load();
+    await m.setCleIA(r, 'openai', CLE);
+    m.save(r);
+    const avant = b.lire();
+    const suivant = b.magasin();
+    expect(await suivant.getCleIA(suivant.load(), 'openai')).toBe(CLE);
+    expect(b.lire()).toBe(avant);
   });
 
   it('a key stored in the clear by an earlier version reads as absent once the encryption is available', async () => {
