@@ -11,7 +11,7 @@ afterEach(async () => {
 });
 
 function client(r: RelaisEssai, langue = 'fr') {
-  return creerClient(r.url, { fetch: (a, i) => fetch(a, i), langue: () => langue, version: '1.0.0', plateforme: 'darwin', installation: () => '0'.repeat(32), attenteReconnexion: 1 });
+  return creerClient(r.url, { fetch: (a, i) => fetch(a, i), langue: () => langue, version: '1.0.0', plateforme: 'darwin', installation: () => Promise.resolve('0'.repeat(32)), attenteReconnexion: 1 });
 }
 
 async function essayer(mode: ModeRelais, texte = 'Une phrase à améliorer.') {
