@@ -142,9 +142,12 @@ export class Miroir {
     if (!z || !f.proprietes.cadre) return;
     let l = f.limitesValeur;
     if (this.centrees.has(f.id)) l = { ...l, x: Math.round(z.x + (z.width - l.width) / 2), y: Math.round(z.y + (z.height - l.height) / 2) };
-    const x = Math.max(z.x, Math.min(l.x, z.x + z.width - l.width));
-    const y = Math.max(z.y, Math.min(l.y, z.y + z.height - l.height));
-    f.limitesValeur = { ...l, x, y };
+    // A window taller or wider than the screen is shrunk to it, as the shell does.
+    const width = Math.min(l.width, z.width);
+    const height = Math.min(l.height, z.height);
+    const x = Math.max(z.x, Math.min(l.x, z.x + z.width - width));
+    const y = Math.max(z.y, Math.min(l.y, z.y + z.height - height));
+    f.limitesValeur = { x, y, width, height };
   }
 
   private fenetre(id: number): FenetreSimulee | undefined {
@@ -221,9 +224,9 @@ export class Miroir {
 
   private evenementTray(): Evenement {
     const t = this.bureau.tray;
-    if (!t) return { type: 'tray', infobulle: '', elements: [] };
+    if (!t) return { type: 'tray', infobulle: '', elements: [], icone: '', modele: false };
     const elements = t.elements.map((e) => ('libelle' in e ? { libelle: e.libelle, actif: e.actif, separateur: false } : { libelle: '', actif: false, separateur: true }));
-    return { type: 'tray', infobulle: t.texteInfobulle, elements };
+    return { type: 'tray', infobulle: t.texteInfobulle, elements, icone: this.urlDe(t.icone, {}), modele: t.modele };
   }
 
   private rendu(f: FenetreSimulee): Rendu {

@@ -48,7 +48,8 @@ export type Evenement =
   | { type: 'fermee'; id: number }
   | { type: 'charger'; id: number; url: string }
   | { type: 'envoi'; id: number; canal: string; donnee: unknown }
-  | { type: 'tray'; infobulle: string; elements: ElementTray[] }
+  /** `icone`: the image's address under the server; `modele`: a template image the system tints. */
+  | { type: 'tray'; infobulle: string; elements: ElementTray[]; icone: string; modele: boolean }
   | { type: 'notification'; titre: string; corps: string }
   | { type: 'presse'; contenu: ContenuVisible }
   | { type: 'raccourcis'; acc: string[] }

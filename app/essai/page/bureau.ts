@@ -312,9 +312,12 @@ ecran.addEventListener('mousemove', (e) => {
 const boutonTray = $<HTMLButtonElement>('tray');
 const menuTray = $<HTMLUListElement>('menuTray');
 
-function dessinerTray(infobulle: string, elements: ElementTray[]): void {
+function dessinerTray(infobulle: string, elements: ElementTray[], icone: string, modele: boolean): void {
   boutonTray.hidden = elements.length === 0 && infobulle === '';
   boutonTray.title = infobulle;
+  const image = boutonTray.querySelector('img');
+  if (image && icone && image.getAttribute('src') !== icone) image.src = icone;
+  boutonTray.classList.toggle('modele', modele);
   menuTray.replaceChildren(
     ...elements.map((e, i) => {
       if (e.separateur) return el('li', { role: 'separator' });
@@ -475,7 +478,7 @@ function recevoir(e: Evenement): void {
       return;
     }
     case 'tray':
-      return dessinerTray(e.infobulle, e.elements);
+      return dessinerTray(e.infobulle, e.elements, e.icone, e.modele);
     case 'notification':
       return toast(e.titre, e.corps);
     case 'presse':

@@ -174,6 +174,8 @@ describe('simulated desktop windows', () => {
     await expect.poll(() => accueil.locator('#titre').textContent()).toBe('Bienvenue dans Orvane');
     const fenetre = banc.page.locator('.fenetre.avec-cadre', { has: banc.page.locator('iframe[src*="bienvenue.html"]') });
     await expect.poll(() => fenetre.locator('.titre').textContent()).toBe('Bienvenue dans Orvane');
+    // Placed by the shell: centred in the work area of the page's own screen, below the menu bar.
+    expect(await fenetre.boundingBox()).toEqual({ x: (1280 - 600) / 2, y: 28 + (800 - 28 - 680) / 2, width: 600, height: 680 });
     await fenetre.getByRole('button', { name: 'Close window' }).click();
     await expect.poll(() => banc?.essai.bureau.fenetre('bienvenue.html')).toBeUndefined();
   });
@@ -192,6 +194,9 @@ describe('simulated desktop windows', () => {
     await banc.page.click('#tray');
     await banc.page.getByRole('menuitem', { name: 'Réglages…' }).click();
     const reglages = await banc.cadre('settings.html');
+    // Taller than the screen: shrunk to the work area, as the shell does.
+    const boite = await banc.page.locator('.fenetre', { has: banc.page.locator('iframe[src*="settings.html"]') }).boundingBox();
+    expect([boite?.y, (boite?.y ?? 0) + (boite?.height ?? 0)]).toEqual([28, 800]);
     await reglages.evaluate(() => {
       location.href = location.href.replace('settings.html', 'popup.html');
     });
