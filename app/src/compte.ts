@@ -130,7 +130,7 @@ export async function joindre(
 }
 
 /** The body as text, at most `max` bytes of it; null when it is longer (the rest is not read). */
-async function lireBorne(reponse: Response, max: number): Promise<string | null> {
+export async function lireBorne(reponse: { body: ReadableStream<Uint8Array> | null }, max: number): Promise<string | null> {
   const corps = reponse.body;
   if (!corps) return '';
   const lecteur = corps.getReader();

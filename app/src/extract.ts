@@ -1,4 +1,5 @@
 // Documents to plain text, on this computer only: nothing is written anywhere.
+import { totalmem } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { CODES_EXTRACTION, ExtractError } from './extraction/erreur';
 import { extensionDe, extensionsAcceptees, genreDe, type Genre } from './extraction/extensions';
@@ -34,10 +35,16 @@ export interface OptionsExtraction {
   travailleur?: string;
   textutil?: string;
   delaiTextutilMs?: number;
-  /** Deadline of a PDF or Word reading, all threads together. */
+  /** Time a reading thread has to start and open its document, and again once it knows its pages. */
   delaiLectureMs?: number;
+  /** Time granted for each page a thread will read. */
+  delaiParPageMs?: number;
+  /** Time granted for each MB of a Word or text file. */
+  delaiParMoMs?: number;
   /** Old-generation ceiling of each thread, in MB. */
   memoireMo?: number;
+  /** Growth of the process's memory during one reading that stops it, in MB. */
+  plafondMemoireMo?: number;
   /** Most threads one PDF is split across. */
   parallelisme?: number;
 }
@@ -59,13 +66,50 @@ export function configurerExtraction(options: OptionsExtraction): void {
   reglages = { ...reglages, ...options };
 }
 
-function limitesDe(o: OptionsExtraction): LimitesFils {
+/** Base time of a reading, before its size is known. */
+export const DELAI_LECTURE_MS = 60_000;
+/**
+ * Pages a thread reads per second on a slow computer, well below what one thread reads on text
+ * pages here (about 150): the time limit only stops a reading that is stuck, never a long one.
+ */
+export const PAGES_PAR_SECONDE_MIN = 10;
+/** The same for Word and text files, in MB per second. */
+export const MO_PAR_SECONDE_MIN = 0.5;
+
+const MO = 1024 * 1024;
+
+/**
+ * What one reading may take of the machine: a quarter of its memory, between 256 and 768 MB, so
+ * that the whole application stays under 1 GB even when a document is built to inflate without end.
+ */
+export function plafondMemoireParDefaut(total = totalmem()): number {
+  return Math.round(Math.min(768, Math.max(256, total / 4 / MO)));
+}
+
+/**
+ * Young generation of each thread, in MB. A large one spares a reader many short collections;
+ * several PDF threads run at once, and a small one saves each about 10 MB for a few per cent
+ * more time spent collecting.
+ */
+const JEUNE_MO = 64;
+const JEUNE_PDF_MO = 4;
+
+function limitesDe(o: OptionsExtraction, jeuneMo = JEUNE_MO): LimitesFils {
+  const plafondMo = o.plafondMemoireMo ?? plafondMemoireParDefaut();
+  const base = o.delaiLectureMs ?? DELAI_LECTURE_MS;
   return {
     fichier: o.travailleur ?? travailleurParDefaut(),
-    delaiMs: o.delaiLectureMs ?? 60_000,
-    // A larger young generation spares the parser many short collections.
-    memoire: { maxOldGenerationSizeMb: o.memoireMo ?? 1024, maxYoungGenerationSizeMb: 64 },
+    delaiMs: base,
+    msParPage: o.delaiParPageMs ?? 1000 / PAGES_PAR_SECONDE_MIN,
+    memoire: { maxOldGenerationSizeMb: Math.min(o.memoireMo ?? 1024, plafondMo), maxYoungGenerationSizeMb: jeuneMo },
+    plafondOctets: plafondMo * MO,
   };
+}
+
+/** Word and text files announce nothing: their time is sized by their bytes from the start. */
+function limitesParOctets(o: OptionsExtraction, taille: number): LimitesFils {
+  const limites = limitesDe(o);
+  return { ...limites, delaiMs: limites.delaiMs + (taille / MO) * (o.delaiParMoMs ?? 1000 / MO_PAR_SECONDE_MIN) };
 }
 
 interface Lu {
@@ -77,7 +121,7 @@ interface Lu {
 async function pdfToText(chemin: string, taille: number, o: OptionsExtraction): Promise<Lu> {
   const fils = nombreDeFils(taille, o.parallelisme ?? parallelismeParDefaut());
   const octets = await lireOctets(chemin, fils > 1);
-  const { pages, visibles, chapitres } = await pdfEnFils(octets, fils, limitesDe(o));
+  const { pages, visibles, chapitres } = await pdfEnFils(octets, fils, limitesDe(o, JEUNE_PDF_MO));
   if (visibles < VISIBLES_PAR_PAGE * Math.max(1, pages.length)) throw new ExtractError('scanne');
   // Finished pages joined by one blank line: already normal, and exactly the chosen pages put together.
   return { texte: pages.filter((p) => p !== '').join('\n\n'), pages, chapitres };
@@ -85,7 +129,7 @@ async function pdfToText(chemin: string, taille: number, o: OptionsExtraction): 
 
 async function texteSimple(sorte: SorteDeTexte, chemin: string, taille: number, o: OptionsExtraction): Promise<string> {
   const octets = await lireOctets(chemin);
-  return taille > TEXTE_SUR_PLACE_MAX ? texteSimpleEnFil(sorte, octets, limitesDe(o)) : texteDe(sorte, octets);
+  return taille > TEXTE_SUR_PLACE_MAX ? texteSimpleEnFil(sorte, octets, limitesParOctets(o, taille)) : texteDe(sorte, octets);
 }
 
 async function lire(genre: Genre, chemin: string, taille: number, o: OptionsExtraction): Promise<Lu> {
@@ -93,7 +137,7 @@ async function lire(genre: Genre, chemin: string, taille: number, o: OptionsExtr
     case 'pdf':
       return pdfToText(chemin, taille, o);
     case 'docx':
-      return { texte: await docxEnFil(await lireOctets(chemin), limitesDe(o)) };
+      return { texte: await docxEnFil(await lireOctets(chemin), limitesParOctets(o, taille)) };
     case 'texte':
     case 'sousTitres':
     case 'html':

@@ -13,6 +13,11 @@ export interface OptionsLecture {
   signal?: AbortSignal | undefined;
 }
 
+/** Longest unfinished line kept while waiting for its line feed, in bytes. */
+export const LIGNE_MAX = 1024 * 1024;
+/** Longest answer a reader gathers, in characters: far beyond any answer a card can show. */
+export const REPONSE_MAX = 4 * 1024 * 1024;
+
 /** Handles one data line; answers true when reading must stop. */
 export type LireDonnee = (donnee: string) => boolean;
 
@@ -49,6 +54,15 @@ function echecLecture(err: unknown, nom: string | null, signal?: AbortSignal): u
   if (signal?.aborted) return signal.reason;
   if (estAbandon(err) || nom === null) return err;
   return new ErreurIA(t('ia.coupure', { nom }), 'COUPURE', { cause: err });
+}
+
+/** A stream whose line never ends is not a model's answer: it is refused before it fills memory. */
+function ligneTropLongue(): ErreurIA {
+  return new ErreurIA(t('ia.fluxIllisible'), 'FLUX_ILLISIBLE');
+}
+
+function reponseTropLongue(): ErreurIA {
+  return new ErreurIA(t('ia.reponseTropLongue'), 'REPONSE_TROP_LONGUE');
 }
 
 /** A character that String.prototype.trim would remove, for the ASCII range. */
@@ -174,11 +188,13 @@ export async function lignes(
       const premier = octets.indexOf(LF);
       if (premier === -1) {
         if (octets.length > 0) {
+          if (enAttente + octets.length > LIGNE_MAX) throw ligneTropLongue();
           attente.push(octets);
           enAttente += octets.length;
         }
         continue;
       }
+      if (enAttente + premier > LIGNE_MAX) throw ligneTropLongue();
       const dernier = premier === octets.length - 1 ? premier : octets.lastIndexOf(LF);
       let arret: boolean;
       if (enAttente > 0) {
@@ -197,6 +213,7 @@ export async function lignes(
         return;
       }
       if (dernier + 1 < octets.length) {
+        if (octets.length - dernier - 1 > LIGNE_MAX) throw ligneTropLongue();
         attente.push(octets.subarray(dernier + 1));
         enAttente = octets.length - dernier - 1;
       }
@@ -327,6 +344,7 @@ export async function lireFluxSSE(
       if (!estObjet(delta)) return false;
       const piece = contenuDe(delta.content);
       if (piece !== '') {
+        if (texte.length + piece.length > REPONSE_MAX) throw reponseTropLongue();
         texte += piece;
         if (!rempli) rempli = plein(piece);
         onToken(piece);
@@ -374,6 +392,7 @@ export async function lireFluxAnthropic(
           if (estObjet(delta) && delta.type === 'text_delta') {
             const piece = delta.text;
             if (typeof piece === 'string' && piece !== '') {
+              if (texte.length + piece.length > REPONSE_MAX) throw reponseTropLongue();
               texte += piece;
               if (!rempli) rempli = plein(piece);
               onToken(piece);

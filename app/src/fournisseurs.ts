@@ -2,6 +2,7 @@
 import { locale, t } from './ui/textes';
 import { ErreurIA, estAbandon, lireFluxAnthropic, lireFluxSSE, type RecevoirPiece } from './flux';
 import { expliquer } from './expliquer';
+import { lireBorne } from './compte';
 
 export { expliquer } from './expliquer';
 
@@ -216,9 +217,14 @@ function injoignable(id: IdFournisseur, cause: unknown): ErreurIA {
   return new ErreurIA(t('ia.injoignable', { nom: FOURNISSEURS[id].court }), 'INJOIGNABLE', { cause });
 }
 
+/** Error bodies are short; a longer one is not read and the status explains the failure alone. */
+export const CORPS_ERREUR_MAX = 64 * 1024;
+/** A provider's model listing, far beyond the few hundred models any of them offers. */
+export const LISTE_MAX = 4 * 1024 * 1024;
+
 async function corpsErreur(reponse: ReponseHttp, signal: AbortSignal | undefined): Promise<string> {
   try {
-    return await reponse.text();
+    return (await lireBorne(reponse, CORPS_ERREUR_MAX)) ?? '';
   } catch {
     if (signal?.aborted) throw signal.reason;
     return '';
@@ -328,15 +334,18 @@ export async function listerModeles(fournisseur: string, cle: string): Promise<M
   const id = fournisseur;
   const chemin = id === 'anthropic' ? '/models?limit=100' : '/models';
   const requete: RequeteHttp = { method: 'GET', headers: entetes(id, cle), signal: AbortSignal.timeout(DELAI_LISTE_MS) };
-  let corps: string;
+  let lu: string | null;
   let reponse: ReponseHttp;
   try {
     reponse = await client()(base(id) + chemin, requete);
-    corps = await reponse.text();
+    lu = await lireBorne(reponse, reponse.ok ? LISTE_MAX : CORPS_ERREUR_MAX);
   } catch (err) {
     throw injoignable(id, err);
   }
-  if (!reponse.ok) throw erreurStatut(id, reponse.status, corps, cle);
+  if (!reponse.ok) throw erreurStatut(id, reponse.status, lu ?? '', cle);
+  // A listing past its bound is not a provider's: something in between answered.
+  if (lu === null) throw injoignable(id, new Error('model listing over its size bound'));
+  const corps = lu;
   let json: unknown;
   try {
     json = JSON.parse(corps);

@@ -11,6 +11,8 @@ export const CODES_EXTRACTION = [
   'motDePasse',
   'endommage',
   'vide',
+  'delai',
+  'memoire',
 ] as const;
 
 export type CodeExtraction = (typeof CODES_EXTRACTION)[number];

@@ -1,14 +1,26 @@
-// Extraction threads seen from the core: started with a memory ceiling, stopped at a deadline,
-// and every one of a group stopped as soon as one fails.
+// Extraction threads seen from the core: started with a heap ceiling, watched for the memory the
+// whole process takes for them (decoded buffers live outside any thread's heap), stopped at a
+// deadline sized by what they announce they have to read, and every one of a group stopped as
+// soon as one fails.
 import { Worker, type ResourceLimits } from 'node:worker_threads';
-import type { Demande, Refus, Reponse } from './messages';
+import { estAnnonce, type Demande, type Refus, type Reponse } from './messages';
 
 export interface LimitesFils {
   /** The built thread entry (`extraction.cjs`). */
   fichier: string;
+  /** Time allowed to start and open the document; granted again once a thread says what it will read. */
   delaiMs: number;
+  /** Time added for each page a thread announces. */
+  msParPage: number;
   memoire: ResourceLimits;
+  /** Growth of the process's resident memory since the reading began that stops every thread. */
+  plafondOctets: number;
+  /** The process's resident memory; replaced in tests. */
+  rss?: () => number;
 }
+
+/** How often the process's memory is looked at while threads read. */
+export const VEILLE_MEMOIRE_MS = 20;
 
 export type ReponseReussie = Extract<Reponse, { ok: true }>;
 
@@ -27,30 +39,50 @@ function estReponse(v: unknown): v is Reponse {
   return typeof v === 'object' && v !== null && typeof (v as { ok?: unknown }).ok === 'boolean';
 }
 
+/** A thread that ran out of heap is a document too large for memory, not a damaged one. */
+function echecDuFil(erreur: unknown): Error {
+  if (erreur instanceof Error && (erreur as { code?: unknown }).code === 'ERR_WORKER_OUT_OF_MEMORY') {
+    return new EchecLecture(erreur.message, 'memoire');
+  }
+  return erreur instanceof Error ? erreur : new Error(String(erreur));
+}
+
 interface Envoi {
   demande: Demande;
   /** Buffers moved to the thread rather than copied. */
   transferts?: ArrayBuffer[];
 }
 
-/** One answer per request, in order; rejects when any thread fails, dies, or the deadline passes. */
+/** One answer per request, in order; rejects when any thread fails, dies, or a limit is passed. */
 export function executer(envois: readonly Envoi[], limites: LimitesFils): Promise<ReponseReussie[]> {
   return new Promise((accepter, refuser) => {
+    const rss = limites.rss ?? (() => process.memoryUsage.rss());
+    const depart = rss();
     const fils: Worker[] = [];
     const reponses: (ReponseReussie | undefined)[] = envois.map(() => undefined);
     let restantes = envois.length;
     let fini = false;
-    const arreterTous = (): void => {
-      for (const f of fils) void f.terminate();
+    let echeance = performance.now() + limites.delaiMs;
+    let minuterie: ReturnType<typeof setTimeout> | undefined;
+    const finir = (): void => {
+      fini = true;
+      clearTimeout(minuterie);
+      clearInterval(veille);
     };
     const echouer = (erreur: Error): void => {
       if (fini) return;
-      fini = true;
-      clearTimeout(minuterie);
-      arreterTous();
+      finir();
+      for (const f of fils) void f.terminate();
       refuser(erreur);
     };
-    const minuterie = setTimeout(() => echouer(new Error('extraction time limit reached')), limites.delaiMs);
+    const armer = (): void => {
+      clearTimeout(minuterie);
+      minuterie = setTimeout(() => echouer(new EchecLecture('extraction time limit reached', 'delai')), Math.max(0, echeance - performance.now()));
+    };
+    const veille = setInterval(() => {
+      if (rss() - depart > limites.plafondOctets) echouer(new EchecLecture('extraction memory ceiling reached', 'memoire'));
+    }, VEILLE_MEMOIRE_MS);
+    armer();
     envois.forEach((envoi, i) => {
       if (fini) return;
       let f: Worker;
@@ -63,26 +95,32 @@ export function executer(envois: readonly Envoi[], limites: LimitesFils): Promis
           stderr: true,
         });
       } catch (erreur) {
-        echouer(erreur instanceof Error ? erreur : new Error(String(erreur)));
+        echouer(echecDuFil(erreur));
         return;
       }
       fils.push(f);
       // The library may print; nothing of a document goes to the core's output.
       f.stdout.resume();
       f.stderr.resume();
-      f.once('message', (m: unknown) => {
+      f.on('message', (m: unknown) => {
+        if (fini) return;
+        if (estAnnonce(m)) {
+          // A long document is given the time its pages need, so that it is never refused for time alone.
+          echeance = Math.max(echeance, performance.now() + limites.delaiMs + m.pages * limites.msParPage);
+          armer();
+          return;
+        }
         if (!estReponse(m)) return echouer(new Error('malformed answer'));
         if (!m.ok) return echouer(new EchecLecture(m.message, m.refus));
         reponses[i] = m;
         void f.terminate();
         restantes -= 1;
-        if (restantes === 0 && !fini) {
-          fini = true;
-          clearTimeout(minuterie);
+        if (restantes === 0) {
+          finir();
           accepter(reponses.filter((r): r is ReponseReussie => r !== undefined));
         }
       });
-      f.once('error', (erreur) => echouer(erreur));
+      f.once('error', (erreur) => echouer(echecDuFil(erreur)));
       f.once('exit', (code) => {
         if (reponses[i] === undefined) echouer(new Error(`extraction thread ended (${code}) without an answer`));
       });

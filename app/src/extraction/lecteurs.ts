@@ -1,12 +1,14 @@
 // The readers that run in extraction threads, seen from the core.
 import { availableParallelism } from 'node:os';
-import { MAX_BYTES } from './lecture';
 import { executer, type LimitesFils } from './fils';
-import type { SorteDeTexte } from './messages';
+import { TEXTE_MAX, type SorteDeTexte } from './messages';
 import type { Chapitre } from './sommaire';
 
-/** A zip whose declared contents pass this is refused before any inflating. */
-export const DECOMPRESSE_MAX = 20 * MAX_BYTES;
+/**
+ * Most bytes a Word archive may inflate to, all parts together: the markup around a text of
+ * `TEXTE_MAX` characters, with room to spare. Declared sizes are checked first, then real ones.
+ */
+export const DECOMPRESSE_MAX = 4 * TEXTE_MAX;
 /** Below this size one thread reads the whole PDF; above, runs of pages go to several. */
 export const OCTETS_PAR_FIL = 64 * 1024;
 

@@ -39,8 +39,20 @@ export interface PagesPdf {
   chapitres: Chapitre[];
 }
 
-/** A document refused on sight, whatever the library would have said. */
-export type Refus = 'endommage' | 'tropGros';
+/** A document refused on sight, whatever the library would have said, or stopped at a limit. */
+export type Refus = 'endommage' | 'tropGros' | 'delai' | 'memoire';
+
+/** Sent by a thread before its answer, once it knows how many pages it will read. */
+export interface Annonce {
+  annonce: 'pages';
+  pages: number;
+}
+
+export function estAnnonce(v: unknown): v is Annonce {
+  if (typeof v !== 'object' || v === null) return false;
+  const a = v as Record<string, unknown>;
+  return a.annonce === 'pages' && typeof a.pages === 'number' && Number.isInteger(a.pages) && a.pages >= 0;
+}
 
 export type Reponse =
   | { ok: true; genre: 'pdf'; resultat: PagesPdf }

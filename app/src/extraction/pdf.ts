@@ -1,9 +1,9 @@
 // PDF pages to text, inside an extraction thread. Never loaded on the core's thread: the library's
 // compatibility build replaces built-ins of the thread that loads it.
 import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import type { TextItem, TextMarkedContent } from 'pdfjs-dist/types/src/display/api';
 import type { DemandePdf, PagesPdf } from './messages';
-import { compterVisibles, normaliser, plierEspaces } from './normaliser';
+import { texteDePage } from './mise-en-page';
+import { compterVisibles, normaliser } from './normaliser';
 import { lireSommaire } from './sommaire';
 
 type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
@@ -11,30 +11,38 @@ type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 /** A run gets at least this many pages, so that short documents stay on one thread. */
 export const PAGES_PAR_TRANCHE_MIN = 16;
 
-const ANALYSEUR = 'pdfjs-dist/legacy/build/pdf.worker.mjs';
+// The minified builds: every reading thread holds its own copy of the library's code, and these
+// take a few MB less each than the readable ones.
+const BIBLIOTHEQUE = 'pdfjs-dist/legacy/build/pdf.min.mjs';
+const ANALYSEUR = 'pdfjs-dist/legacy/build/pdf.worker.min.mjs';
 
 let chargement: Promise<PdfJs> | undefined;
+
+/**
+ * The library hands the document's bytes to its parser with a transfer list; a shared buffer
+ * cannot be transferred, but it can be cloned without a copy. Every thread then reads the one
+ * copy of the PDF the core holds, instead of a copy of its own.
+ */
+function partagerSansCopie(): void {
+  const cloner = globalThis.structuredClone;
+  globalThis.structuredClone = ((valeur: unknown, options?: StructuredSerializeOptions) => {
+    if (!options?.transfer?.some((t) => t instanceof SharedArrayBuffer)) return cloner(valeur, options);
+    return cloner(valeur, { ...options, transfer: options.transfer.filter((t) => !(t instanceof SharedArrayBuffer)) });
+  }) as typeof structuredClone;
+}
 
 function charger(): Promise<PdfJs> {
   chargement ??= (async () => {
     const push = Array.prototype.push;
     // Loaded together so the library finds its parser in place instead of importing it on first use.
-    const [pdfjs, analyseur] = await Promise.all([import('pdfjs-dist/legacy/build/pdf.mjs'), import(ANALYSEUR) as Promise<unknown>]);
+    const [pdfjs, analyseur] = await Promise.all([import(BIBLIOTHEQUE) as Promise<PdfJs>, import(ANALYSEUR) as Promise<unknown>]);
     (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = analyseur;
     // Its polyfill of push (for lengths past 2^32) costs about a quarter of the reading time.
     Array.prototype.push = push;
+    partagerSansCopie();
     return pdfjs;
   })();
   return chargement;
-}
-
-export function texteDePage(items: readonly (TextItem | TextMarkedContent)[]): string {
-  let texte = '';
-  for (const item of items) {
-    if (!('str' in item)) continue;
-    texte += item.str + (item.hasEOL ? '\n' : ' ');
-  }
-  return plierEspaces(texte);
 }
 
 /** Pages `[debut, fin)` of this thread's run; the last runs may be empty for a short document. */
@@ -58,12 +66,11 @@ async function lirePages(doc: PDFDocumentProxy, debut: number, fin: number): Pro
   return pages;
 }
 
-export async function pdfPages(demande: DemandePdf): Promise<PagesPdf> {
+/** `annoncer` is told how many pages this run will read, as soon as it is known. */
+export async function pdfPages(demande: DemandePdf, annoncer: (pages: number) => void = () => undefined): Promise<PagesPdf> {
   const pdfjs = await charger();
-  // The library takes the bytes over; a shared buffer cannot be handed on, so each thread copies it.
-  const donnees = demande.donnees.buffer instanceof SharedArrayBuffer ? demande.donnees.slice() : demande.donnees;
   const tache = pdfjs.getDocument({
-    data: donnees,
+    data: demande.donnees,
     isEvalSupported: false,
     disableFontFace: true,
     useSystemFonts: false,
@@ -76,8 +83,10 @@ export async function pdfPages(demande: DemandePdf): Promise<PagesPdf> {
   try {
     doc = await tache.promise;
     const nbPages = doc.numPages;
-    const chapitres = demande.tranche === 0 ? await lireSommaire(doc, nbPages) : [];
     const [debut, fin] = bornes(demande.tranche, demande.tranches, nbPages);
+    // Told before the outline is read: a long outline belongs to a long document.
+    annoncer(fin - debut);
+    const chapitres = demande.tranche === 0 ? await lireSommaire(doc, nbPages) : [];
     const pages = await lirePages(doc, debut, fin);
     const visibles = pages.reduce((n, p) => n + compterVisibles(p), 0);
     return { nbPages, debut, pages, visibles, chapitres };

@@ -17,7 +17,7 @@ async function repondre(): Promise<Reponse> {
   if (!demande) return { ok: false, refus: 'endommage', message: 'malformed request' };
   try {
     if (demande.genre === 'pdf') {
-      const resultat = await pdfPages(demande);
+      const resultat = await pdfPages(demande, (pages) => parentPort?.postMessage({ annonce: 'pages', pages }));
       borne(resultat.pages.reduce((n, p) => n + p.length, 0));
       return { ok: true, genre: 'pdf', resultat };
     }

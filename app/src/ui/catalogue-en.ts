@@ -257,6 +257,8 @@ export const EN: Table = {
   'ext.motDePasse': 'This PDF is password-protected.',
   'ext.endommage': 'This file cannot be read. It may be damaged.',
   'ext.vide': 'This file contains no text.',
+  'ext.delai': 'Reading this document took too long. Try again, or save part of it as a shorter file.',
+  'ext.memoire': 'This document needs too much memory to be read on this computer. Save part of it as a shorter file.',
 
   // Providers
   'ia.pays.france': 'France',
@@ -287,6 +289,8 @@ export const EN: Table = {
   'ia.vide': (v) => `${val(v.nom)} returned no response. Try again, or choose another model in Settings › Orvane access.`,
   'ia.coupure': (v) => `The connection to ${val(v.nom)} was lost during the response. Try again.`,
   'ia.fluxErreur': (v) => `${val(v.nom)} error during the response: ${val(v.msg)}`,
+  'ia.fluxIllisible': 'Unreadable answer: the AI service sent malformed data. Try again.',
+  'ia.reponseTropLongue': 'Answer too long: it exceeds what Orvane can show. Select a shorter part of the text, then try again.',
 
   // Welcome window
   'b.fenetre': 'Welcome to Orvane',

@@ -280,6 +280,8 @@ export const FR: Table = {
   'ext.motDePasse': 'Ce PDF est protégé par un mot de passe.',
   'ext.endommage': 'Impossible de lire ce fichier. Il est peut-être endommagé.',
   'ext.vide': 'Ce fichier ne contient pas de texte.',
+  'ext.delai': 'La lecture de ce document a pris trop de temps. Réessayez, ou enregistrez-en une partie dans un fichier plus court.',
+  'ext.memoire': 'Ce document demande trop de mémoire pour être lu sur cet ordinateur. Enregistrez-en une partie dans un fichier plus court.',
 
   // Providers
   'ia.pays.france': 'France',
@@ -310,6 +312,8 @@ export const FR: Table = {
   'ia.vide': (v) => `${val(v.nom)} n’a renvoyé aucune réponse. Réessayez, ou choisissez un autre modèle dans Réglages › Accès à Orvane.`,
   'ia.coupure': (v) => `La connexion avec ${val(v.nom)} a été coupée pendant la réponse. Réessayez.`,
   'ia.fluxErreur': (v) => `Erreur ${val(v.nom)} pendant la réponse : ${val(v.msg)}`,
+  'ia.fluxIllisible': 'Réponse illisible : le service d’IA a envoyé des données mal formées. Réessayez.',
+  'ia.reponseTropLongue': 'Réponse trop longue : elle dépasse ce qu’Orvane peut afficher. Sélectionnez une partie plus courte du texte, puis relancez.',
 
   // Welcome window
   'b.fenetre': 'Bienvenue dans Orvane',

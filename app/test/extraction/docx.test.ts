@@ -3,9 +3,10 @@ import { join } from 'node:path';
 import JSZip from 'jszip';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_BYTES, extractText, type OptionsExtraction } from '../../src/extract';
-import { tailleDeclaree } from '../../src/extraction/docx';
+import { tailleDeclaree, verifierArchive } from '../../src/extraction/docx';
+import { DECOMPRESSE_MAX } from '../../src/extraction/lecteurs';
 import { executer } from '../../src/extraction/fils';
-import { ecrireDocx } from './fabrique';
+import { ecrireDocx, ecrireDocxGonfle } from './fabrique';
 import { construireTravailleur, dossierTemporaire, erreurDe, fixture, TRAVAILLEUR } from './preparer';
 
 const tmp = dossierTemporaire();
@@ -39,8 +40,8 @@ describe('Word documents', () => {
 
   it('refuses the oversized archive on its declared sizes alone', async () => {
     // Same archive as the readable one but for the sizes its directory declares.
-    expect(await tailleDeclaree(new Uint8Array(readFileSync(fixture('paragraphes.docx'))))).toBeLessThan(20 * MAX_BYTES);
-    expect(await tailleDeclaree(new Uint8Array(readFileSync(fixture('bombe.docx'))))).toBeGreaterThan(20 * MAX_BYTES);
+    expect(await tailleDeclaree(new Uint8Array(readFileSync(fixture('paragraphes.docx'))))).toBeLessThan(DECOMPRESSE_MAX);
+    expect(await tailleDeclaree(new Uint8Array(readFileSync(fixture('bombe.docx'))))).toBeGreaterThan(DECOMPRESSE_MAX);
   });
 
   it('gives endommage for a plain file named .docx', async () => {
@@ -53,23 +54,50 @@ describe('Word documents', () => {
     expect((await erreurDe(extractText(dans('menteur.docx'), o))).code).toBe('endommage');
   });
 
+  it('inflates everything under a budget of a few times the longest text', () => {
+    expect(DECOMPRESSE_MAX).toBeGreaterThan(MAX_BYTES);
+    expect(DECOMPRESSE_MAX).toBeLessThanOrEqual(4 * 50 * 1024 * 1024);
+  });
+
+  it('refuses a part that inflates past its declared size within a small memory ceiling', async () => {
+    ecrireDocxGonfle(dans('gonfle.docx'), 256, 1000);
+    expect((await erreurDe(extractText(dans('gonfle.docx'), { ...o, plafondMemoireMo: 48 }))).code).toBe('endommage');
+  }, 60_000);
+
   it('refuses a text too long to hand back, without bringing the application down', async () => {
     ecrireDocx(dans('long.docx'), MAX_BYTES + 10);
     expect((await erreurDe(extractText(dans('long.docx'), o))).code).toBe('tropGros');
   }, 60_000);
 });
 
+describe('the archive under its budget', () => {
+  const budget = 4 * 1024 * 1024;
+
+  it.each([
+    ['an honest archive', () => ecrireDocx(dans('juste.docx'), 1_000_000), 'juste.docx', undefined],
+    ['a part that inflates past what it declares', () => ecrireDocxGonfle(dans('ment.docx'), 8, 1000), 'ment.docx', 'endommage'],
+    ['declared sizes past the budget', () => ecrireDocx(dans('gros.docx'), budget + 1), 'gros.docx', 'endommage'],
+  ])('%s', async (_cas, ecrire, nom, refus) => {
+    ecrire();
+    const verification = verifierArchive(new Uint8Array(readFileSync(dans(nom))), budget);
+    if (refus) await expect(verification).rejects.toMatchObject({ refus });
+    else await expect(verification).resolves.toBeUndefined();
+  });
+});
+
 describe('memory ceiling of the reading thread', () => {
   it('stops a thread that passes it', async () => {
     const donnees = new Uint8Array(readFileSync(dans('dense.docx')));
-    const limites = { fichier: TRAVAILLEUR, delaiMs: 60_000, memoire: { maxOldGenerationSizeMb: 48 } };
-    await expect(executer([{ demande: { genre: 'docx', donnees, limiteDecompresse: 20 * MAX_BYTES } }], limites)).rejects.toMatchObject({
-      code: 'ERR_WORKER_OUT_OF_MEMORY',
+    const limites = { fichier: TRAVAILLEUR, delaiMs: 60_000, msParPage: 0, plafondOctets: 2 ** 40, memoire: { maxOldGenerationSizeMb: 48 } };
+    await expect(executer([{ demande: { genre: 'docx', donnees, limiteDecompresse: DECOMPRESSE_MAX } }], limites)).rejects.toMatchObject({
+      refus: 'memoire',
     });
   }, 60_000);
 
-  it('reports it as a damaged file', async () => {
-    expect((await erreurDe(extractText(dans('dense.docx'), { ...o, memoireMo: 48 }))).code).toBe('endommage');
+  it('reports it as a document too large for memory, not a damaged one', async () => {
+    const erreur = await erreurDe(extractText(dans('dense.docx'), { ...o, memoireMo: 48 }));
+    expect(erreur.code).toBe('memoire');
+    expect(erreur.message).toBe('Ce document demande trop de mémoire pour être lu sur cet ordinateur. Enregistrez-en une partie dans un fichier plus court.');
   }, 60_000);
 
   it('reads the same document under the usual ceiling', async () => {

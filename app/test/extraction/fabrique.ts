@@ -1,6 +1,6 @@
 // Documents too large to commit, made on the fly in a temporary folder.
 import { writeFileSync } from 'node:fs';
-import { deflateRawSync } from 'node:zlib';
+import { constants, deflateRawSync } from 'node:zlib';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 
 /** A PDF of `n` pages of text lines, each line naming its page. */
@@ -49,6 +49,79 @@ export function ecrireDocx(chemin: string, lettres: number, declare?: number): v
     Buffer.from('</w:t></w:r></w:p></w:body></w:document>'),
   ]);
   const [local, central] = entree(Buffer.from('word/document.xml'), deflateRawSync(corps, { level: 9 }), declare ?? corps.length, 0, 0);
+  const fin = Buffer.alloc(22);
+  fin.writeUInt32LE(0x06054b50, 0);
+  fin.writeUInt16LE(1, 8);
+  fin.writeUInt16LE(1, 10);
+  fin.writeUInt32LE(central.length, 12);
+  fin.writeUInt32LE(local.length, 16);
+  writeFileSync(chemin, Buffer.concat([local, central, fin]));
+}
+
+export type Style = 'normal' | 'gras' | 'italique';
+/** One line drawn as runs, each run starting where the previous one ends. */
+export type LigneStylee = readonly (readonly [string, Style])[];
+
+/** One page whose lines change font inside words, as word processors write bold and italics. */
+export async function ecrirePdfStyles(chemin: string, lignes: readonly LigneStylee[]): Promise<void> {
+  const doc = await PDFDocument.create({ updateMetadata: false });
+  const polices = {
+    normal: await doc.embedFont(StandardFonts.Helvetica),
+    gras: await doc.embedFont(StandardFonts.HelveticaBold),
+    italique: await doc.embedFont(StandardFonts.HelveticaOblique),
+  };
+  const page = doc.addPage([595, 842]);
+  lignes.forEach((ligne, n) => {
+    let x = 40;
+    for (const [texte, style] of ligne) {
+      page.drawText(texte, { x, y: 800 - n * 20, size: 11, font: polices[style] });
+      x += polices[style].widthOfTextAtSize(texte, 11);
+    }
+  });
+  writeFileSync(chemin, await doc.save());
+}
+
+const MIO = 1024 * 1024;
+
+/**
+ * Raw deflate of `debut`, then `mio` MiB of the byte `octet`, then `fin`, made in milliseconds:
+ * each part is compressed alone and ends on a byte boundary, so the one block of a MiB can be
+ * repeated as it is. Documents that inflate to gigabytes from a few MB.
+ */
+export function deflateGonfle(debut: string, octet: number, mio: number, fin: string): Buffer {
+  const partiel = { finishFlush: constants.Z_SYNC_FLUSH };
+  const bloc = deflateRawSync(Buffer.alloc(MIO, octet), partiel);
+  return Buffer.concat([deflateRawSync(Buffer.from(debut), partiel), ...Array.from({ length: mio }, () => bloc), deflateRawSync(Buffer.from(fin))]);
+}
+
+/**
+ * A PDF of `pages` pages of one readable line each, all sharing one more content stream that
+ * inflates to `mio` MiB of spaces.
+ */
+export async function ecrirePdfGonfle(chemin: string, pages: number, mio: number): Promise<void> {
+  const doc = await PDFDocument.create({ updateMetadata: false });
+  const police = await doc.embedFont(StandardFonts.Helvetica);
+  // A zlib header, the deflate data and no checksum: readers inflate without checking it.
+  const donnees = Buffer.concat([Buffer.from([0x78, 0x9c]), deflateGonfle('', 0x20, mio, ' ')]);
+  const flux = doc.context.stream(donnees, { Filter: 'FlateDecode', Length: donnees.length });
+  const ref = doc.context.register(flux);
+  for (let i = 1; i <= pages; i++) {
+    const page = doc.addPage([595, 842]);
+    page.drawText(`Page ${i} : une ligne lisible avant le flux qui gonfle.`, { x: 40, y: 800, size: 11, font: police });
+    page.node.addContentStream(ref);
+  }
+  writeFileSync(chemin, await doc.save({ useObjectStreams: false }));
+}
+
+/** A Word archive whose one part declares `declare` bytes and inflates to `mio` MiB of text. */
+export function ecrireDocxGonfle(chemin: string, mio: number, declare: number): void {
+  const comprime = deflateGonfle(
+    '<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body><w:p><w:r><w:t>',
+    0x61,
+    mio,
+    '</w:t></w:r></w:p></w:body></w:document>',
+  );
+  const [local, central] = entree(Buffer.from('word/document.xml'), comprime, declare, 0, 0);
   const fin = Buffer.alloc(22);
   fin.writeUInt32LE(0x06054b50, 0);
   fin.writeUInt16LE(1, 8);

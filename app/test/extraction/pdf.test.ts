@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { extractText, type OptionsExtraction } from '../../src/extract';
 import { definir } from '../../src/ui/textes';
-import { ecrirePdfLong } from './fabrique';
+import { ecrirePdfGonfle, ecrirePdfLong } from './fabrique';
 import { construireTravailleur, dossierTemporaire, erreurDe, etatDe, fixture, FIXTURES, TRAVAILLEUR } from './preparer';
 
 const tmp = dossierTemporaire();
@@ -93,12 +93,34 @@ describe('PDF failures', () => {
     expect((await erreurDe(extractText(chemin, o))).code).toBe('endommage');
   }, 60_000);
 
-  it('stops the threads at the deadline', async () => {
-    expect((await erreurDe(extractText(LONG, { ...o, delaiLectureMs: 1 }))).code).toBe('endommage');
+  it('stops the threads at the deadline with a time limit of its own, not as damage', async () => {
+    const erreur = await erreurDe(extractText(LONG, { ...o, delaiLectureMs: 1 }));
+    expect(erreur.code).toBe('delai');
+    expect(erreur.message).toBe('La lecture de ce document a pris trop de temps. Réessayez, ou enregistrez-en une partie dans un fichier plus court.');
+    definir('en');
+    expect((await erreurDe(extractText(LONG, { ...o, delaiLectureMs: 1 }))).message).toBe('Reading this document took too long. Try again, or save part of it as a shorter file.');
   });
 
   it('reports a missing thread entry as a failure of reading', async () => {
     expect((await erreurDe(extractText(fixture('une-page.pdf'), { travailleur: join(tmp.chemin, 'absent.cjs') }))).code).toBe('endommage');
+  });
+});
+
+describe('hostile PDFs', () => {
+  // Content streams that inflate far beyond the file: the decoded bytes live outside the threads'
+  // heaps, so only the watch on the process's memory stops them.
+  it.each([
+    ['one stream of 256 MiB', 1, 256],
+    ['24 pages sharing a stream of 64 MiB', 24, 64],
+  ])('%s is stopped at the memory ceiling', async (_cas, pages, mio) => {
+    const chemin = join(tmp.chemin, `gonfle-${pages}.pdf`);
+    await ecrirePdfGonfle(chemin, pages, mio);
+    const erreur = await erreurDe(extractText(chemin, { ...o, plafondMemoireMo: 64 }));
+    expect(erreur.code).toBe('memoire');
+  }, 60_000);
+
+  it('leaves an ordinary document alone under the same kind of ceiling', async () => {
+    expect((await extractText(LONG, { ...o, parallelisme: 1, plafondMemoireMo: 256 })).pages).toHaveLength(300);
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { InterruptionRelais, lignes, lireFluxAnthropic, lireFluxSSE, verifierFin, type ReponseFlux } from '../../src/flux';
+import { InterruptionRelais, LIGNE_MAX, lignes, lireFluxAnthropic, lireFluxSSE, REPONSE_MAX, verifierFin, type ReponseFlux } from '../../src/flux';
 import { definir } from '../../src/ui/textes';
 
 const enc = new TextEncoder();
@@ -130,8 +130,8 @@ describe('line splitting', () => {
     expect(texte).toBe('gardé');
   });
 
-  it('reads a 10 MB line without a line feed linearly and drops it at the end', async () => {
-    const enorme = 'data: "' + 'x'.repeat(10 * 1024 * 1024);
+  it('drops a line of almost 1 MiB without a line feed at the end', async () => {
+    const enorme = 'data: "' + 'x'.repeat(LIGNE_MAX - 16);
     const morceaux: string[] = [];
     for (let i = 0; i < enorme.length; i += 4096) morceaux.push(enorme.slice(i, i + 4096));
     const { pieces, erreur } = await lire(lireFluxSSE, [chat('avant'), ...morceaux], 'OpenAI');
@@ -139,13 +139,51 @@ describe('line splitting', () => {
     expect(erreur).toBeUndefined();
   });
 
-  it('goes on after a 10 MB data line that is not JSON once it ends', async () => {
-    const enorme = 'data: {' + 'y'.repeat(10 * 1024 * 1024) + '\n';
+  it('goes on after a data line of almost 1 MiB that is not JSON once it ends', async () => {
+    const enorme = 'data: {' + 'y'.repeat(LIGNE_MAX - 16) + '\n';
     const morceaux: string[] = [];
     for (let i = 0; i < enorme.length; i += 65536) morceaux.push(enorme.slice(i, i + 65536));
     const { pieces, texte } = await lire(lireFluxSSE, [...morceaux, chat('après'), 'data: [DONE]\n'], 'OpenAI');
     expect(pieces).toEqual(['après']);
     expect(texte).toBe('après');
+  });
+
+  // A line past the cap, arriving without a line feed, inside one chunk after a line feed, or
+  // before its line feed in the same chunk: refused as soon as it passes, the rest never read.
+  it.each([
+    ['in pieces without a line feed', ['data: "', ...Array.from({ length: 40 }, () => 'x'.repeat(64 * 1024))]],
+    ['after a line feed in one chunk', [chat('avant') + 'data: "' + 'x'.repeat(LIGNE_MAX + 1)]],
+    ['ending in a later chunk', ['data: "' + 'x'.repeat(LIGNE_MAX), 'x"\n', chat('après')]],
+  ])('refuses a line longer than 1 MiB %s, for the relay and for a provider', async (_cas, chunks) => {
+    for (const nom of [null, 'OpenAI']) {
+      const r = reponseDe(chunks);
+      const erreur = await lireFluxSSE(r, () => undefined, nom).then(() => undefined, (e: unknown) => e);
+      expect(erreur).toMatchObject({ code: 'FLUX_ILLISIBLE', message: 'Réponse illisible : le service d’IA a envoyé des données mal formées. Réessayez.' });
+      expect(r.tires).toBeLessThan(chunks.length + 1);
+      expect(r.annule).toBe(true);
+    }
+  });
+
+  it.each([
+    ['a chat-completions', lireFluxSSE, (p: string) => chat(p)],
+    ['an Anthropic', lireFluxAnthropic, (p: string) => texteAnth(p)],
+  ])('refuses %s answer longer than its cap and stops reading', async (_cas, lecteur, ligne) => {
+    const piece = 'z'.repeat(64 * 1024);
+    const chunks = Array.from({ length: REPONSE_MAX / piece.length + 8 }, () => ligne(piece));
+    const r = reponseDe(chunks);
+    let recues = 0;
+    const erreur = await lecteur(r, () => (recues += 1), 'Mistral').then(() => undefined, (e: unknown) => e);
+    expect(erreur).toMatchObject({ code: 'REPONSE_TROP_LONGUE' });
+    expect(recues).toBe(REPONSE_MAX / piece.length);
+    expect(r.annule).toBe(true);
+  });
+
+  it('names the caps in English too', async () => {
+    definir('en');
+    const { erreur } = await lire(lireFluxSSE, ['data: ' + 'x'.repeat(LIGNE_MAX + 1)], null);
+    expect((erreur as Error).message).toBe('Unreadable answer: the AI service sent malformed data. Try again.');
+    const { erreur: longue } = await lire(lireFluxSSE, Array.from({ length: 65 }, () => chat('z'.repeat(64 * 1024))), null);
+    expect((longue as Error).message).toBe('Answer too long: it exceeds what Orvane can show. Select a shorter part of the text, then try again.');
   });
 
   it('stops reading and cancels the body on the stop line', async () => {

@@ -41,11 +41,11 @@ const CLES: Record<string, readonly string[]> = {
     'fichierConsignes', 'nomExport', 'importTropGros', 'importVide', 'importInvalide', 'raccourciPris', 'espace',
     'maj', 'trayAide', 'trayAx', 'trayPrete', 'trayCle', 'trayCredits', 'trayResumer', 'trayReglages', 'trayQuitter',
     'notifTitre', 'notifRepli', 'notifSans', 'horsLigne', 'erreurServeur', 'consignesInternes', 'delaiDepasse'],
-  ext: ['scanne', 'illisible', 'format', 'introuvable', 'dossier', 'tropGros', 'motDePasse', 'endommage', 'vide'],
+  ext: ['scanne', 'illisible', 'format', 'introuvable', 'dossier', 'tropGros', 'motDePasse', 'endommage', 'vide', 'delai', 'memoire'],
   ia: ['pays.france', 'pays.usa', 'aux.usa', 'pays.chine', 'aux.chine', 'qualite', 'equilibre', 'plusRapide',
     'rapide', 'cleRefusee', 'plusDeCredit', 'limite', 'modele', 'tropLong', 'indisponible', 'erreur', 'inconnu',
     'injoignable', 'claudeSurcharge', 'claudeErreur', 'openaiVerif', 'pays', 'geminiGratuit', 'tronque', 'filtre',
-    'vide', 'coupure', 'fluxErreur'],
+    'vide', 'coupure', 'fluxErreur', 'fluxIllisible', 'reponseTropLongue'],
   b: ['fenetre', 'titre', 'promesse', 'g1t', 'g1', 'g2t', 'g2', 'g3t', 'g3', 'commencer', 'reglagesTitreWin',
     'reglagesIntro', 'axTitre', 'axAide', 'continuer', 'ouVitMac', 'ouVitWin', 'terminer', 'pretTitre', 'pretGeste'],
   r: ['cleCaracteres', 'titre', 'slogan', 'etape1', 'etape2', 'etape3', 'docsWin', 'docs', 'axTitre', 'axAide',
@@ -65,7 +65,7 @@ const CLES: Record<string, readonly string[]> = {
 
 const FAMILLES: [string, number][] = [
   ['act', 7], ['pick', 24], ['langue', 6], ['pages', 10], ['menu', 25], ['cr', 6], ['astuce', 3], ['maint', 4],
-  ['bas', 1], ['err', 11], ['fiche', 44], ['chip', 11], ['conf', 7], ['m', 50], ['ext', 9], ['ia', 28],
+  ['bas', 1], ['err', 11], ['fiche', 44], ['chip', 11], ['conf', 7], ['m', 50], ['ext', 11], ['ia', 30],
   ['b', 20], ['r', 102],
 ];
 
@@ -116,9 +116,9 @@ describe('key set', () => {
     expect(Object.keys(TEXTES.fr).filter((k) => k.startsWith(`${famille}.`))).toHaveLength(nombre);
   });
 
-  it('the list holds 368 distinct keys in the families above', () => {
-    expect(TOUTES).toHaveLength(368);
-    expect(new Set(TOUTES).size).toBe(368);
+  it('the list holds 372 distinct keys in the families above', () => {
+    expect(TOUTES).toHaveLength(372);
+    expect(new Set(TOUTES).size).toBe(372);
     expect(Object.keys(CLES)).toEqual(FAMILLES.map(([f]) => f));
   });
 
