@@ -1,8 +1,10 @@
 // The simulated desktop in a browser with the pages as they are: the real core, the real gate,
 // the real pages in frames, driven as a person would.
 import { mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { STOCKE_PRET } from '../outils/orvane';
 import { fermerNavigateur, ouvrirEssai, type BancEssai } from './banc-essai';
@@ -18,6 +20,18 @@ async function selectionnerEtAppuyer(b: BancEssai): Promise<void> {
   await b.page.locator('#editeur p').first().click({ clickCount: 3 });
   await b.page.mouse.move(500, 300);
   await b.page.keyboard.press('Control+Alt+Space');
+}
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** axe-core's serious and critical findings on the desktop page alone: the frames are the pages' own. */
+async function violations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<{ violations: Array<{ id: string; impact?: string | null; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
+    const r = await axe.run({ exclude: [['.fenetre']] }, { resultTypes: ['violations'], iframes: false });
+    return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
 }
 
 function fichiers(dossier: string): string[] {
@@ -203,5 +217,29 @@ describe('simulated desktop windows', () => {
     const iframe = banc.page.locator('.fenetre iframe[title*="Réglages"]');
     await expect.poll(() => iframe.evaluate((f: HTMLIFrameElement) => f.contentWindow?.location.pathname)).toMatch(/\/settings\.html$/);
     expect(banc.essai.bureau.fenetre('settings.html')?.adresse()).toMatch(/^file:.*settings\.html\?lang=fr$/);
+  });
+
+  it('reads well in both schemes, menu and dialog open, and its tray menu works from the keyboard', async () => {
+    banc = await ouvrirEssai({ stocke: STOCKE_PRET });
+    const { page } = banc;
+    const actif = (): Promise<string> => page.evaluate(() => document.activeElement?.textContent ?? '');
+    await page.locator('#tray').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(actif).toBe('Résumer un document…');
+    await page.keyboard.press('Escape');
+    expect(await page.locator('#menuTray').isHidden()).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('tray');
+    for (const schema of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: schema });
+      expect(await violations(page), schema).toEqual([]);
+      await page.keyboard.press('Enter');
+      await expect.poll(actif).toBe('Résumer un document…');
+      expect(await violations(page), `${schema}, tray menu`).toEqual([]);
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog').waitFor();
+      expect(await violations(page), `${schema}, dialog`).toEqual([]);
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await page.locator('#tray').focus();
+    }
   });
 });
