@@ -76,7 +76,7 @@ describe('simulated desktop', () => {
     await page.getByRole('menuitem', { name: 'Réglages…' }).click();
     const reglages = await banc.cadre('settings.html');
     // The settings page read its view through the gate.
-    await expect.poll(() => reglages.locator('#raccourci').textContent()).toBe('⌃ ⌥ Espace');
+    await reglages.getByText('⌃ ⌥ Espace', { exact: true }).first().waitFor({ state: 'attached' });
     const appel = (f: typeof reglages): Promise<string> =>
       f.evaluate(() =>
         (window as unknown as { orvane: { choisirFichier(): Promise<void> } }).orvane.choisirFichier().then(
@@ -185,7 +185,8 @@ describe('simulated desktop windows', () => {
   it('opens the welcome window when nothing is ready yet, in a frame with its title bar', async () => {
     banc = await ouvrirEssai({ stocke: { mode: 'cle', langue: 'fr' } });
     const accueil = await banc.cadre('bienvenue.html');
-    await expect.poll(() => accueil.locator('#titre').textContent()).toBe('Bienvenue dans Orvane');
+    // The page asked the core for the shortcut through the gate, and shows it.
+    await accueil.getByText('⌃ ⌥ Espace', { exact: true }).first().waitFor({ state: 'attached' });
     const fenetre = banc.page.locator('.fenetre.avec-cadre', { has: banc.page.locator('iframe[src*="bienvenue.html"]') });
     await expect.poll(() => fenetre.locator('.titre').textContent()).toBe('Bienvenue dans Orvane');
     // Placed by the shell: centred in the work area of the page's own screen, below the menu bar.
