@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import type { BureauSimule, FenetreSimulee, Rendu } from '../src/plateforme/simulee';
 import { nomDepot, type Action, type ContenuVisible, type Evenement, type ReponseRequete, type VueFenetre } from './protocole';
 
-/** Height of the menu bar at the top of the simulated display. */
+/** Height of the menu bar (macOS) or the taskbar (Windows) of the simulated display. */
 export const BARRE = 28;
 
 export interface OptionsMiroir {
@@ -76,7 +76,11 @@ export class Miroir {
     const b = this.bureau;
     switch (a.type) {
       case 'ecran':
-        b.ecrans[0] = { limites: { x: 0, y: 0, width: a.largeur, height: a.hauteur }, zoneTravail: { x: 0, y: BARRE, width: a.largeur, height: a.hauteur - BARRE } };
+        // The menu bar is at the top on macOS, the taskbar at the bottom on Windows.
+        b.ecrans[0] = {
+          limites: { x: 0, y: 0, width: a.largeur, height: a.hauteur },
+          zoneTravail: { x: 0, y: b.systeme.plateforme === 'win32' ? 0 : BARRE, width: a.largeur, height: a.hauteur - BARRE },
+        };
         for (const f of b.fenetres) {
           if (f.detruite) continue;
           this.ranger(f);

@@ -182,15 +182,19 @@ describe('simulated desktop windows', () => {
     expect(await bulle.evaluate(() => (window as unknown as { mouvements: number }).mouvements)).toBeGreaterThan(0);
   });
 
-  it('opens the welcome window when nothing is ready yet, in a frame with its title bar', async () => {
-    banc = await ouvrirEssai({ stocke: { mode: 'cle', langue: 'fr' } });
+  // The work area lies below the menu bar on macOS, above the taskbar on Windows.
+  it.each([
+    ['darwin', '⌃ ⌥ Espace', 28],
+    ['win32', 'Ctrl + Alt + Espace', 0],
+  ] as const)('opens the welcome window on %s when nothing is ready yet, in a frame with its title bar', async (plateforme, raccourci, haut) => {
+    banc = await ouvrirEssai({ stocke: { mode: 'cle', langue: 'fr' }, plateforme });
     const accueil = await banc.cadre('bienvenue.html');
     // The page asked the core for the shortcut through the gate, and shows it.
-    await accueil.getByText('⌃ ⌥ Espace', { exact: true }).first().waitFor({ state: 'attached' });
+    await accueil.getByText(raccourci, { exact: true }).first().waitFor({ state: 'attached' });
     const fenetre = banc.page.locator('.fenetre.avec-cadre', { has: banc.page.locator('iframe[src*="bienvenue.html"]') });
     await expect.poll(() => fenetre.locator('.titre').textContent()).toBe('Bienvenue dans Orvane');
-    // Placed by the shell: centred in the work area of the page's own screen, below the menu bar.
-    expect(await fenetre.boundingBox()).toEqual({ x: (1280 - 600) / 2, y: 28 + (800 - 28 - 680) / 2, width: 600, height: 680 });
+    // Placed by the shell: centred in the work area of the page's own screen.
+    expect(await fenetre.boundingBox()).toEqual({ x: (1280 - 600) / 2, y: haut + (800 - 28 - 680) / 2, width: 600, height: 680 });
     await fenetre.getByRole('button', { name: 'Close window' }).click();
     await expect.poll(() => banc?.essai.bureau.fenetre('bienvenue.html')).toBeUndefined();
   });
