@@ -83,7 +83,7 @@ export async function lancerEssai(o: OptionsEssai): Promise<Essai> {
     agir: async (a) => {
       if (a.type !== 'relais') return miroir.agir(a);
       if (!relais) return null;
-      relais.mode = a.mode;
+      await relais.changer(a.mode);
       diffuser({ type: 'relais', mode: a.mode });
       // The core would see the change at its next check: ask for it now.
       void n.s.verifierMaintenance(true);

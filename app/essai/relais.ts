@@ -6,7 +6,9 @@ import type { ModeRelais } from './protocole';
 
 export interface RelaisEssai {
   url: string;
-  mode: ModeRelais;
+  readonly mode: ModeRelais;
+  /** Switches the mode; resolves once the double answers (or refuses) in the new one. */
+  changer(mode: ModeRelais): Promise<void>;
   fermer(): Promise<void>;
 }
 
@@ -150,24 +152,41 @@ export async function creerRelaisEssai(mode: ModeRelais = 'normal'): Promise<Rel
     }
     json(res, 404, { erreur: { code: 'INTROUVABLE', message: 'introuvable' } });
   });
-  // An outage: every connection is reset before a byte is read.
   serveur.on('connection', (s: Socket) => {
-    if (relais.mode === 'panne') {
-      s.resetAndDestroy();
-      return;
-    }
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
   });
+  // Taken back after an outage: another program may have taken the port meanwhile.
+  serveur.on('error', () => undefined);
   await new Promise<void>((r) => serveur.listen(0, '127.0.0.1', () => r()));
+  const port = (serveur.address() as AddressInfo).port;
+
+  // An outage: the service cannot be reached at all, its port refuses connections.
+  let suite: Promise<void> = Promise.resolve();
+  const ecouter = (oui: boolean): Promise<void> =>
+    (suite = suite.then(
+      () =>
+        new Promise<void>((r) => {
+          if (oui === serveur.listening) return r();
+          if (oui) return void serveur.listen(port, '127.0.0.1', () => r());
+          for (const s of sockets) s.destroy();
+          serveur.close(() => r());
+        }),
+    ));
+  let modeCourant = mode;
   const relais: RelaisEssai = {
-    url: `http://127.0.0.1:${(serveur.address() as AddressInfo).port}`,
-    mode,
-    fermer: () =>
-      new Promise<void>((r) => {
-        for (const s of sockets) s.destroy();
-        serveur.close(() => r());
-      }),
+    url: `http://127.0.0.1:${port}`,
+    get mode() {
+      return modeCourant;
+    },
+    changer(m: ModeRelais) {
+      modeCourant = m;
+      return ecouter(m !== 'panne');
+    },
+    fermer: async () => {
+      await ecouter(false);
+    },
   };
+  await ecouter(mode !== 'panne');
   return relais;
 }

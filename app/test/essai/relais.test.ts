@@ -46,6 +46,15 @@ describe('relay double', () => {
     expect(erreur?.code).toBe(code);
   });
 
+  it('refuses connections during an outage and answers again once it is over', async () => {
+    relais = await creerRelaisEssai('normal');
+    const c = client(relais);
+    await relais.changer('panne');
+    await expect(c.ia({ action: 'fix', texte: 'Texte.' }, () => undefined)).rejects.toMatchObject({ code: 'HORS_LIGNE' });
+    await relais.changer('normal');
+    expect((await c.ia({ action: 'fix', texte: 'Texte.' }, () => undefined)).creditsRestants).toBe(499);
+  });
+
   it('with low credits lets two actions through, then refuses for the balance', async () => {
     relais = await creerRelaisEssai('credits-bas');
     const c = client(relais);
@@ -67,7 +76,7 @@ describe('relay double', () => {
     const premier = (await c.statut()).maintenance as { etat: string; debut: string };
     expect(premier.etat).toBe('en_cours');
     expect((await c.statut()).maintenance).toEqual(premier);
-    relais.mode = 'normal';
+    await relais.changer('normal');
     expect((await c.statut()).maintenance).toBeNull();
   });
 
