@@ -191,7 +191,8 @@ describe('foreground', () => {
 
 /**
  * The Windows clipboard as the core's clipboard port, read and written from inside the session as
- * the core does on Windows: text only, which is all Notepad offers.
+ * the core does on Windows: text only, which is all Notepad offers, written as it comes (the
+ * platform converts no line breaks, so a lone LF reaches the edit control as it is).
  */
 function presseWindows(): PressePapiers {
   return {
