@@ -1,6 +1,6 @@
 // The seam between the ring menu (with its pickers) and the result card: each side implements its
 // interface, and popup.ts hands each the other's. Neither reaches into the other's elements.
-import type { DonneeErreur, DonneeTermine } from './types';
+import type { DonneeDebut, DonneeErreur, DonneeTermine, ResumeCompte } from './types';
 
 /** What the menu side offers the card and the keys. */
 export interface Menu {
@@ -8,7 +8,8 @@ export interface Menu {
   choose(action: string): void;
   setFocus(i: number): void;
   confirmClipboard(): Promise<void>;
-  afficherCredits(): void;
+  /** With a summary: store it as the last one first; without: show the last one again. */
+  afficherCredits(compte?: ResumeCompte | null): void;
   charsLabel(n: number): string;
   coutEstime(chars: number): number;
   depasseLimiteMots(chars: number): boolean;
@@ -41,4 +42,9 @@ export interface Carte {
   surTouche(e: KeyboardEvent): boolean;
   /** The page ended the session (end event): drop the answer and reset the card. */
   reinitialiser(): void;
+  /** The card's part of a start: alert strip emptied and hidden, enlarged look removed, the
+   * Replace tooltip for the platform (`ctx.isMac` is already set). */
+  surDebut?(d: DonneeDebut): void;
+  /** The card's part of the account display: the flag beside the privacy note and its tooltip. */
+  surCompte?(compte: ResumeCompte | null): void;
 }
