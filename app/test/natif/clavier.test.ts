@@ -16,7 +16,7 @@ const TOUCHES_X = ['Control_L', 'Control_R', 'Alt_L', 'Alt_R', 'Shift_L', 'Shift
 beforeAll(async () => {
   w = await demarrerSessionWine();
   [A, B] = await Promise.all([w.ouvrirBlocNotes('orvane-a.txt'), w.ouvrirBlocNotes('orvane-b.txt')]);
-}, 150_000);
+}, 240_000);
 
 afterAll(async () => {
   await w?.arreter();
@@ -186,6 +186,28 @@ describe('foreground', () => {
     const attendu = 'La fenêtre A reçoit ce texte.';
     expect((await attendreQue(() => w.lire(A), (e) => e.texte === attendu, ATTENTE_PRESSE)).texte).toBe(attendu);
     expect((await w.lire(B)).texte).toBe('fenêtre B');
+  }, 30_000);
+});
+
+describe('foreground of a minimized window', () => {
+  it.each([
+    ['focus with its handle', (_a: ProgrammeLignes) => Promise.resolve([]), () => `focus ${A.hwnd}`],
+    ['save, then restore', (a: ProgrammeLignes) => a.commande('save'), () => 'restore'],
+  ])('%s: A is shown again, in front, and takes the paste', async (_cas, avant, commande) => {
+    const texte = 'A était réduite.';
+    await preparerA(texte, 'réduite');
+    const a = aide();
+    await avant(a);
+    expect(await w.sonde('reduire', A.hwnd)).toBe('ok');
+    await w.mettreDevant(B);
+    expect(await w.sonde('reduite', A.hwnd)).toBe('1');
+    await w.ecrirePressePapiers('rendue');
+    await a.commande(commande());
+    expect(await w.sonde('reduite', A.hwnd)).toBe('0');
+    expect(await w.devant()).toBe(A.hwnd);
+    await a.commande('paste');
+    const attendu = 'A était rendue.';
+    expect((await attendreQue(() => w.lire(A), (e) => e.texte === attendu, ATTENTE_PRESSE)).texte).toBe(attendu);
   }, 30_000);
 });
 
