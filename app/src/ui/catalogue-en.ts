@@ -172,6 +172,8 @@ export const EN: Table = {
   'fiche.confidentialite': 'Orvane does not keep your texts: they are erased from Orvane when the bubble closes. Mistral AI keeps them for 30 days to detect abuse, then deletes them.',
   'fiche.confidentialiteCle': (v) => `Your texts go directly from this computer to ${val(v.cle)}, under its own terms. Orvane does not see them and keeps nothing.`,
   'fiche.rienConserve': 'No history',
+  'fiche.reponse': 'Answer',
+  'fiche.retouchesNom': 'Touch-ups',
 
   // Refinement chips
   'chip.shorter': 'Shorter',
@@ -381,6 +383,8 @@ export const EN: Table = {
   'r.votreFournisseur': 'your provider',
   'r.priv3': 'Your original clipboard is restored after use',
   'r.enregistrer': 'Save',
+  'r.appliquerLigne': 'Click “Apply” to show Orvane in English.',
+  'r.appliquer': 'Apply',
   'r.aideCle': 'Orvane uses your API key: no Orvane credits are used, you pay your provider directly.',
   'r.aideCompte': 'Orvane uses Mistral through its server in France; each request uses credits.',
   'r.cleEnregistree': '•••••••••••••• (key saved)',

@@ -411,6 +411,16 @@ describe('ring menu', () => {
     expect(await runs(b)).toEqual([['custom', { custom: '7 points clés', customLabel: '' }]]);
   });
 
+  it.each([
+    ['a letter of another layout', 'KeyQ', 'ß'],
+    ['a character beyond the basic plane', '', '😀'],
+  ])('typing %s starts a free request with it', async (_n, code, key) => {
+    const b = await ouvrir();
+    await b.demarrer({ chars: 10, source: 'selection' });
+    await toucheAzerty(b.page, code, key, 0);
+    expect(await b.page.evaluate(() => [document.activeElement?.id, (document.getElementById('ask') as HTMLInputElement).value])).toEqual(['ask', key]);
+  });
+
   it('in the field: digits are typed, Enter on a blank value does nothing, Up goes to satellite 1', async () => {
     const b = await ouvrir();
     await b.demarrer({ chars: 10, source: 'selection' });

@@ -109,7 +109,7 @@ export function installerClavier(ctx: ContexteBulle, orvane: PontOrvane, menu: M
       return;
     }
     // typing starts a free request: the character lands in the field that now has the focus
-    if (ev.key.length === 1 && !avecModificateur(ev) && menu.champActif()) {
+    if (Array.from(ev.key).length === 1 && !avecModificateur(ev) && menu.champActif()) {
       menu.setFocus(-1);
       menu.ask.focus();
     }

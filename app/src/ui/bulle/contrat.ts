@@ -1,5 +1,6 @@
 // The seam between the ring menu (with its pickers) and the result card: each side implements its
 // interface, and popup.ts hands each the other's. Neither reaches into the other's elements.
+import type { OptionsRun } from './etat';
 import type { DonneeDebut, DonneeErreur, DonneeTermine, ResumeCompte } from './types';
 
 /** What the menu side offers the card and the keys. */
@@ -21,16 +22,19 @@ export interface Menu {
 
 /** What the card side offers the menu, the pickers and the keys. */
 export interface Carte {
-  run(action: string, options?: { custom?: string; customLabel?: string; lang?: string; mode?: string; intent?: string }): void;
-  showCard(): void;
+  run(action: string, options?: OptionsRun): void;
+  /** Shows the card; with a label, the badge reads it. */
+  showCard(label?: string): void;
   setBusy(busy: boolean): void;
   actionLabel(action: string): string;
   currentText(): string;
   doCopy(): Promise<void>;
   doReplace(): Promise<void>;
   back(): void;
-  agrandir(): void;
-  flashStatus(texte: string): void;
+  /** Enlarges (true), restores (false) or toggles (nothing) the card. */
+  agrandir(on?: boolean): void;
+  /** Shows a message on the status line for a while (2200 ms unless told; the core's flash: 3000). */
+  flashStatus(texte: string, duree?: number): void;
   annulerConfirmation(): void;
   confirmerCout(): void;
   apostrophes(texte: string): string;
