@@ -11,11 +11,6 @@ type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 /** A run gets at least this many pages, so that short documents stay on one thread. */
 export const PAGES_PAR_TRANCHE_MIN = 16;
 
-// The minified builds: every reading thread holds its own copy of the library's code, and these
-// take a few MB less each than the readable ones.
-const BIBLIOTHEQUE = 'pdfjs-dist/legacy/build/pdf.min.mjs';
-const ANALYSEUR = 'pdfjs-dist/legacy/build/pdf.worker.min.mjs';
-
 let chargement: Promise<PdfJs> | undefined;
 
 /**
@@ -35,7 +30,13 @@ function charger(): Promise<PdfJs> {
   chargement ??= (async () => {
     const push = Array.prototype.push;
     // Loaded together so the library finds its parser in place instead of importing it on first use.
-    const [pdfjs, analyseur] = await Promise.all([import(BIBLIOTHEQUE) as Promise<PdfJs>, import(ANALYSEUR) as Promise<unknown>]);
+    // The minified builds: every reading thread holds its own copy of the library's code, and these
+    // take a few MB less each than the readable ones. Literal names: the build puts each library
+    // into a file of the archive and imports that instead.
+    const [pdfjs, analyseur] = await Promise.all([
+      import('pdfjs-dist/legacy/build/pdf.min.mjs') as Promise<PdfJs>,
+      import('pdfjs-dist/legacy/build/pdf.worker.min.mjs') as Promise<unknown>,
+    ]);
     (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = analyseur;
     // Its polyfill of push (for lengths past 2^32) costs about a quarter of the reading time.
     Array.prototype.push = push;
