@@ -39,7 +39,22 @@ export interface Essai {
   fermer(): Promise<void>;
 }
 
-async function scripts(page: string): Promise<Record<string, { type: string; corps: string | Buffer }>> {
+type Fichiers = Record<string, { type: string; corps: string | Buffer }>;
+
+// Built once per process: several simulators in one process (the tests) share the page's files.
+const construits = new Map<string, Promise<Fichiers>>();
+
+function scripts(page: string): Promise<Fichiers> {
+  let f = construits.get(page);
+  if (!f) {
+    f = construireScripts(page);
+    construits.set(page, f);
+    f.catch(() => construits.delete(page));
+  }
+  return f;
+}
+
+async function construireScripts(page: string): Promise<Fichiers> {
   const js = async (entree: string): Promise<string> => {
     const r = await build({ entryPoints: [join(page, entree)], bundle: true, write: false, format: 'iife', platform: 'browser', target: 'es2022', logLevel: 'warning' });
     return r.outputFiles[0]?.text ?? '';

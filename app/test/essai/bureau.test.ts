@@ -5,9 +5,12 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { STOCKE_PRET } from '../outils/orvane';
 import { fermerNavigateur, ouvrirEssai, type BancEssai } from './banc-essai';
+
+// A browser, a core and a page per case: on a loaded machine that takes more than the default.
+vi.setConfig({ testTimeout: 60_000 });
 
 let banc: BancEssai | null = null;
 afterEach(async () => {
