@@ -1,6 +1,8 @@
 // PDF pages to text, inside an extraction thread. Never loaded on the core's thread: the library's
 // compatibility build replaces built-ins of the thread that loads it.
+import Module, { createRequire } from 'node:module';
 import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { MatricePlane } from './matrice';
 import type { DemandePdf, PagesPdf } from './messages';
 import { texteDePage } from './mise-en-page';
 import { compterVisibles, normaliser } from './normaliser';
@@ -15,6 +17,7 @@ export const PAGES_PAR_TRANCHE_MIN = 16;
 // take a few MB less each than the readable ones.
 const BIBLIOTHEQUE = 'pdfjs-dist/legacy/build/pdf.min.mjs';
 const ANALYSEUR = 'pdfjs-dist/legacy/build/pdf.worker.min.mjs';
+const DESSIN = '@napi-rs/canvas';
 
 let chargement: Promise<PdfJs> | undefined;
 
@@ -31,8 +34,32 @@ function partagerSansCopie(): void {
   }) as typeof structuredClone;
 }
 
+/**
+ * In this runtime the library loads its optional drawing module, a native one, for rendering and
+ * for the one global it needs to load at all, a plane matrix. Reading text never draws, and that
+ * module costs each thread several MB (about 20 for the first): it is put in the module cache as
+ * an empty one, as if it were not installed, and the matrix is given here.
+ */
+function sansDessin(): void {
+  const global = globalThis as { DOMMatrix?: unknown };
+  global.DOMMatrix ??= MatricePlane;
+  let chemin: string;
+  try {
+    const depuisBibliotheque = createRequire(require.resolve(BIBLIOTHEQUE));
+    chemin = depuisBibliotheque.resolve(DESSIN);
+  } catch {
+    return;
+  }
+  if (require.cache[chemin]) return;
+  const vide = new Module(chemin);
+  vide.filename = chemin;
+  vide.loaded = true;
+  require.cache[chemin] = vide;
+}
+
 function charger(): Promise<PdfJs> {
   chargement ??= (async () => {
+    sansDessin();
     const push = Array.prototype.push;
     // Loaded together so the library finds its parser in place instead of importing it on first use.
     const [pdfjs, analyseur] = await Promise.all([import(BIBLIOTHEQUE) as Promise<PdfJs>, import(ANALYSEUR) as Promise<unknown>]);
