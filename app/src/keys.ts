@@ -15,6 +15,11 @@ export interface OptionsClavier {
   plateforme: NomPlateforme;
   /** Path of the Windows helper program. */
   cheminClavier: string;
+  /**
+   * Program that runs the helper, with its first arguments; the helper's path is appended to them.
+   * None by default: the helper is started directly (a Win32 loader such as wine in tests).
+   */
+  lanceurClavier?: readonly [string, ...string[]];
   osascript?: string;
   /** Longest wait for the helper's answer to one command, in ms. */
   delaiCommande?: number;
@@ -55,7 +60,7 @@ function codeErreur(e: unknown): string {
   return typeof code === 'string' && code !== '' ? code : 'ERREUR';
 }
 
-function creerPiloteWindows(clavier: Clavier, chemin: string, delai: number) {
+function creerPiloteWindows(clavier: Clavier, chemin: string, lanceur: readonly string[], delai: number) {
   let courant: Aide | null = null;
 
   // Every waiter of this helper completes at once; the helper is forgotten. Safe to call twice.
@@ -95,7 +100,8 @@ function creerPiloteWindows(clavier: Clavier, chemin: string, delai: number) {
     const aide: Aide = { proc: null, pending: [], tampon: '', fini: false, pret: maintenant() };
     let proc: ChildProcess;
     try {
-      proc = spawn(chemin, [], { windowsHide: true, stdio: ['pipe', 'pipe', 'ignore'] });
+      const commande = [...lanceur, chemin];
+      proc = spawn(commande[0] ?? chemin, commande.slice(1), { windowsHide: true, stdio: ['pipe', 'pipe', 'ignore'] });
     } catch (e) {
       signalerEchec(e);
       return null;
@@ -241,7 +247,7 @@ export function creerClavier(o: OptionsClavier): Clavier {
   };
 
   if (o.plateforme === 'win32') {
-    const pilote = creerPiloteWindows(clavier, o.cheminClavier, o.delaiCommande ?? DELAI_COMMANDE);
+    const pilote = creerPiloteWindows(clavier, o.cheminClavier, o.lanceurClavier ?? [], o.delaiCommande ?? DELAI_COMMANDE);
     clavier.start = pilote.demarrer;
     clavier.copy = () => pilote.envoyer('copy');
     clavier.paste = () => pilote.envoyer('paste');

@@ -1,10 +1,11 @@
 #!/usr/bin/env bash
 # Cross-compiles the Windows keystroke helper with mingw-w64 (Debian: gcc-mingw-w64-x86-64).
-# Warnings are errors. Output: natif/windows/orvane-clavier.exe (never committed).
+# Warnings are errors. Output: the path given as first argument, else natif/windows/orvane-clavier.exe
+# (never committed).
 set -euo pipefail
 ici="$(cd "$(dirname "$0")" && pwd)"
 cc="${CC_WINDOWS:-x86_64-w64-mingw32-gcc}"
-sortie="$ici/orvane-clavier.exe"
+sortie="${1:-$ici/orvane-clavier.exe}"
 
 if ! command -v "$cc" >/dev/null 2>&1; then
   echo "orvane-clavier: compiler $cc not found (install gcc-mingw-w64-x86-64)" >&2

@@ -5,8 +5,8 @@
  * effect is done. Nothing else is ever written on standard output: the core pairs answers with
  * commands first in, first out, so every line read gets exactly one answer, unknown ones included.
  *
- *   copy      Control+C to the foreground window, once the shortcut's modifiers are up
- *   paste     Control+V to the foreground window
+ *   copy      Control+C to the foreground window, once the modifiers still held are up
+ *   paste     Control+V to the foreground window, the same way
  *   save      remember the foreground window
  *   restore   bring the remembered window back to the foreground
  *   focus N   bring the window whose handle is the decimal number N to the foreground
@@ -77,7 +77,8 @@ static BOOL unModificateurEnfonce(void)
 }
 
 /* With Control+Alt still held, Control+Alt+C reads as AltGr+C and types a character instead of
-   copying: wait for the shortcut to be let go, and release what is still down at the end. */
+   copying (Shift turns Control+V into another command): wait for the keys to be let go, and release
+   what is still down at the end. */
 static void relacherModificateurs(void)
 {
     INPUT in[NB_MODIFICATEURS + 2];
@@ -120,6 +121,16 @@ static void tapeAlt(void)
     envoyer(in, 4);
 }
 
+/* The window's own process activates it next (the core focuses its bubble once this is done):
+   that process alone may take the foreground, not any process that asks. */
+static void autoriserProprietaire(HWND h)
+{
+    DWORD processus = 0;
+    GetWindowThreadProcessId(h, &processus);
+    if (processus != 0 && processus != GetCurrentProcessId())
+        AllowSetForegroundWindow(processus);
+}
+
 static void mettreAuPremierPlan(HWND h)
 {
     HWND devant;
@@ -129,13 +140,14 @@ static void mettreAuPremierPlan(HWND h)
         return;
     if (IsIconic(h))
         ShowWindow(h, SW_RESTORE);
-    AllowSetForegroundWindow(ASFW_ANY);
     if (GetForegroundWindow() == h) {
+        autoriserProprietaire(h);
         BringWindowToTop(h);
         return;
     }
 
     tapeAlt();
+    autoriserProprietaire(h);
     SetForegroundWindow(h);
 
     devant = GetForegroundWindow();
@@ -180,6 +192,7 @@ static void executer(const char *ligne)
         relacherModificateurs();
         raccourciControle('C');
     } else if (strcmp(ligne, "paste") == 0) {
+        relacherModificateurs();
         raccourciControle('V');
     } else if (strcmp(ligne, "save") == 0) {
         fenetreGardee = GetForegroundWindow();

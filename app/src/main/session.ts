@@ -277,7 +277,8 @@ async function pression(n: Noyau): Promise<void> {
     await suitePression(n, s, instantane, ficheAffichee);
     fini = true;
   } finally {
-    if (s.savedClipboard || e.pressePapiersTenuPar === s) rendrePressePapiers(n, s);
+    // Given back here only if no path did: a write already under way frees the clipboard itself.
+    if (s.savedClipboard) rendrePressePapiers(n, s);
     if (!fini) finirApresPanne(n, s);
   }
 }

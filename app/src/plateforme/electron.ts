@@ -76,6 +76,10 @@ function fenetreElectron(w: BrowserWindow, plateforme: NomPlateforme, p: Proprie
       e.preventDefault();
       w.hide();
     });
+    // Windows: a shutdown or a log-off sends no before-quit; a hidden close would hold it back.
+    w.on('session-end', () => {
+      sortie.enCours = true;
+    });
   }
   return {
     id: w.id,
@@ -249,8 +253,8 @@ const RTF = 'text/rtf';
 const PNG = 'image/png';
 
 const PREFIXE_BRUT = 'electron application/osclipboard;format="';
-/** Types the port reads through its own methods, or that are not bytes. */
-const TYPES_PROPRES = new Set([TEXTE, HTML, RTF, PNG, 'electron application/bookmark']);
+/** Types the port reads through its own methods, that are not bytes, or that are not the clipboard (the find text). */
+const TYPES_PROPRES = new Set([TEXTE, HTML, RTF, PNG, 'electron application/bookmark', 'electron application/findtext']);
 
 /** A raw system format, as Electron names it. */
 export function formatBrut(nom: string): string {

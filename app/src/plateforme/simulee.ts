@@ -248,6 +248,8 @@ export class PressePapiersSimule implements PressePapiers {
   ecritures = 0;
   /** When set, every read throws (a clipboard reader failing). */
   panne = false;
+  /** How long a write of the core takes to land, in ms (a large snapshot, a slow clipboard). */
+  attenteEcriture = 0;
   private lire<T>(f: () => T): Promise<T> {
     if (this.panne) return Promise.reject(new Error('clipboard unavailable'));
     return Promise.resolve(f());
@@ -272,8 +274,22 @@ export class PressePapiersSimule implements PressePapiers {
   }
   ecrire(c: ContenuPressePapiers): Promise<void> {
     this.ecritures++;
+    const copie = copierContenu(c);
+    if (this.attenteEcriture <= 0) {
+      this.contenu = copie;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) =>
+      setTimeout(() => {
+        this.contenu = copie;
+        resolve();
+      }, this.attenteEcriture),
+    );
+  }
+  /** A write by the application in front (its copy): it lands at once. */
+  ecrireDepuisApplication(c: ContenuPressePapiers): void {
+    this.ecritures++;
     this.contenu = copierContenu(c);
-    return Promise.resolve();
   }
   vider(): Promise<void> {
     this.contenu = {};
@@ -306,7 +322,7 @@ class ClavierSimule implements Clavier {
     const front = this.bureau.front;
     const copie = front.copie;
     if (copie && front.delaiCopie !== 'jamais') {
-      const ecrire = (): void => void this.bureau.presse.ecrire(copie);
+      const ecrire = (): void => this.bureau.presse.ecrireDepuisApplication(copie);
       if (front.delaiCopie <= 0) ecrire();
       else setTimeout(ecrire, front.delaiCopie);
     }

@@ -172,6 +172,8 @@ export const EN: Table = {
   'fiche.confidentialite': 'Orvane does not keep your texts: they are erased from Orvane when the bubble closes. Mistral AI keeps them for 30 days to detect abuse, then deletes them.',
   'fiche.confidentialiteCle': (v) => `Your texts go directly from this computer to ${val(v.cle)}, under its own terms. Orvane does not see them and keeps nothing.`,
   'fiche.rienConserve': 'No history',
+  'fiche.reponse': 'Answer',
+  'fiche.retouchesNom': 'Touch-ups',
 
   // Refinement chips
   'chip.shorter': 'Shorter',

@@ -195,6 +195,8 @@ export const FR: Table = {
   'fiche.confidentialite': 'Orvane ne garde pas vos textes : ils sont effacés de Orvane à la fermeture de la bulle. Mistral AI les conserve 30 jours pour détecter les abus, puis les efface.',
   'fiche.confidentialiteCle': (v) => `Vos textes vont directement de cet ordinateur chez ${val(v.cle)}, selon ses propres conditions. Orvane ne les voit pas et ne garde rien.`,
   'fiche.rienConserve': 'Aucun historique',
+  'fiche.reponse': 'Réponse',
+  'fiche.retouchesNom': 'Retouches',
 
   // Refinement chips
   'chip.shorter': 'Plus court',

@@ -1,61 +1,54 @@
-// The bubble page: follows the core's start and end events, shows its notices, and acknowledges
-// repaint requests once it has drawn. It never receives the session's text, only its length.
-import type { DonneeDebut, PontOrvane } from '../canaux';
-import type * as ModuleTextes from './textes';
+// The bubble page: builds the shared context, the menu with its pickers and the card, and routes
+// the core's events and the keys to them. It never receives the session's text, only its length.
+import { installerClavier } from './bulle/clavier';
+import { creerCarte } from './bulle/carte/index';
+import { installerDepot } from './bulle/depot';
+import { deuxImages, textes } from './bulle/dom';
+import { etatInitial, type ContexteBulle } from './bulle/etat';
+import { creerMenu } from './bulle/menu';
+import { creerPickers } from './bulle/pickers';
+import type { DonneeDebut, PontOrvane } from './bulle/types';
 
-declare const Textes: typeof ModuleTextes;
 declare const orvane: PontOrvane;
 
-const element = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
-const stage = element('stage');
-const sub = element('sub');
-const hint = element('hint');
-const preview = element('preview');
-
 const parametres = new URLSearchParams(location.search);
-Textes.definir(parametres.get('lang'));
-Textes.appliquer(document);
+const EN = textes().definir(parametres.get('lang')) === 'en';
+textes().appliquer(document);
 
-const t = Textes.t;
+const ctx: ContexteBulle = {
+  etat: etatInitial(EN),
+  dernierCompte: null,
+  isMac: /Mac/i.test(navigator.platform),
+  EN,
+};
 
-function charsLabel(n: number): string {
-  return t('menu.caracteres', { nb: Textes.nb(n), n });
-}
+const pickers = creerPickers(ctx, orvane);
+const menu = creerMenu(ctx, orvane, pickers);
+const carte = creerCarte(ctx, menu, orvane);
+menu.brancher(carte);
+pickers.brancher(carte, () => menu.showMenu());
+const depot = installerDepot(ctx, orvane);
+const clavier = installerClavier(ctx, orvane, menu, pickers, () => carte);
 
-function texte(v: unknown, defaut = ''): string {
-  return typeof v === 'string' ? v : defaut;
-}
-
-function surDebut(d: DonneeDebut): void {
-  const chars = typeof d.chars === 'number' && d.chars > 0 ? d.chars : 0;
-  const lecture = d.reading === true;
-  const source = texte(d.source);
-  stage.dataset.etat = lecture ? 'lecture' : chars > 0 ? 'pret' : 'vide';
-  sub.textContent = lecture ? texte(d.readingLabel) || t('menu.lecture') : chars > 0 ? charsLabel(chars) : t('menu.aucuneSelection');
-  sub.title = texte(d.fileName);
-  hint.textContent = lecture ? t('menu.instant') : '';
-  const apercu = source === 'clipboard' && chars > 0 ? texte(d.preview) : '';
-  preview.hidden = apercu === '';
-  preview.textContent = apercu ? `« ${apercu}${chars > apercu.length ? '…' : ''} »` : '';
-  if (!lecture) void orvane.vue(chars > 0 ? 'menu' : 'empty');
-}
-
-function surFin(): void {
-  stage.dataset.etat = 'fin';
-  sub.textContent = '';
-  sub.title = '';
-  hint.textContent = '';
-  preview.textContent = '';
-  preview.hidden = true;
-}
-
-orvane.on('debut', surDebut);
-orvane.on('fin', surFin);
-orvane.on('avis', (avis) => {
-  hint.textContent = texte(avis);
+orvane.on('debut', (d: DonneeDebut) => {
+  if (!d || typeof d !== 'object') return;
+  // the core stops ignoring the mouse whenever it shows the bubble
+  clavier.oublierTraversant();
+  menu.surDebut(d);
 });
+orvane.on('fin', () => {
+  depot.oublier();
+  menu.surFin();
+});
+orvane.on('compte', (c) => menu.surCompte(c));
+orvane.on('avis', (texte) => menu.surAvis(texte));
+orvane.on('flash', (texte) => {
+  if (typeof texte === 'string') carte.flashStatus(texte);
+});
+orvane.on('morceau', (m) => {
+  if (typeof m === 'string') carte.surMorceau(m);
+});
+orvane.on('termine', (d) => carte.surTermine(d));
+orvane.on('erreur', (d) => carte.surErreur(d));
 // Two drawn frames: the new content is on screen before the core makes the window opaque.
-orvane.on('rendu', (jeton) => {
-  requestAnimationFrame(() => requestAnimationFrame(() => orvane.accuserRendu(jeton)));
-});
-element('menuClose').addEventListener('click', () => void orvane.fermerSession());
+orvane.on('rendu', (jeton) => deuxImages(() => orvane.accuserRendu(jeton)));

@@ -101,6 +101,8 @@ export class RenduChromium implements Rendu {
 
   private async ouvrirPage(): Promise<Page> {
     const page = await this.banc.contexte.newPage();
+    // the page is laid out at its window's size, as in the shell
+    await page.setViewportSize({ width: this.fenetre.proprietes.largeur, height: this.fenetre.proprietes.hauteur });
     this.banc.rendus.set(page, this);
     page.on('pageerror', (e) => this.erreurs.push(e.message));
     page.on('console', (m) => {
@@ -196,22 +198,42 @@ const PERMISSIONS: Array<[string, string[]]> = [
 
 const AILLEURS = '<!doctype html><title>ailleurs</title><p id="ailleurs">ailleurs</p>';
 
+/** How the bench's pages are shown: device scale, colour scheme, reduced motion. */
+export interface AffichageBanc {
+  echelle?: number;
+  schema?: 'light' | 'dark';
+  mouvementReduit?: boolean;
+}
+
 export class BancPages {
   readonly rendus = new Map<Page, RenduChromium>();
   private readonly adressesNouvellesFenetres: string[] = [];
+  /** Files served in place of the built ones, by absolute path (a test double of one module). */
+  private readonly substitutions = new Map<string, string>();
 
   private constructor(readonly navigateur: Browser, readonly contexte: BrowserContext, readonly script: string) {}
 
-  static async ouvrir(): Promise<BancPages> {
+  static async ouvrir(affichage: AffichageBanc = {}): Promise<BancPages> {
     await construirePages();
     const script = await scriptPont();
     const navigateur = await lancerChromium();
     // Nothing granted until the core's decider is applied (appliquerPermissions).
-    const contexte = await navigateur.newContext({ permissions: [], serviceWorkers: 'block' });
+    const contexte = await navigateur.newContext({
+      permissions: [],
+      serviceWorkers: 'block',
+      deviceScaleFactor: affichage.echelle ?? 1,
+      colorScheme: affichage.schema ?? 'light',
+      reducedMotion: affichage.mouvementReduit ? 'reduce' : 'no-preference',
+    });
     const banc = new BancPages(navigateur, contexte, script);
     await contexte.route('**/*', (r) => banc.router(r));
     contexte.on('page', (p) => void banc.nouvellePage(p));
     return banc;
+  }
+
+  /** Serves `contenu` wherever a page asks for the file at `chemin` (until `nettoyer`). */
+  substituer(chemin: string, contenu: string): void {
+    this.substitutions.set(resolve(chemin), contenu);
   }
 
   /** Backs every window the core creates on this desktop with a Chromium page. */
@@ -237,6 +259,7 @@ export class BancPages {
     const pages = this.contexte.pages();
     this.rendus.clear();
     this.adressesNouvellesFenetres.length = 0;
+    this.substitutions.clear();
     await this.contexte.clearPermissions();
     await Promise.all(pages.map((p) => p.close().catch(() => undefined)));
   }
@@ -251,6 +274,8 @@ export class BancPages {
     const requete = route.request();
     const adresse = requete.url();
     const local = adresse.startsWith('file:');
+    const substitut = local ? this.substitutions.get(fileURLToPath(adresse)) : undefined;
+    if (substitut !== undefined && !requete.isNavigationRequest()) return route.fulfill({ status: 200, contentType: 'text/javascript', body: substitut });
     if (!requete.isNavigationRequest()) return local ? route.continue() : route.abort('blockedbyclient');
     let cadre: Frame | null;
     try {

@@ -40,7 +40,7 @@ describe('the shortcut with a real bubble page', () => {
     const { bureau, bulle } = await demarrer();
     bureau.front.selectionner('Bonjour, voici un texte à reprendre.');
     bureau.appuyer();
-    await expect.poll(texte(bulle, 'sub'), ATTENTE).toBe('36 caractères');
+    await expect.poll(texte(bulle, 'hubSub'), ATTENTE).toBe('36 caractères');
     await expect.poll(() => bulle.estVisible(), ATTENTE).toBe(true);
     // the bubble was hidden: it is made opaque by the page's acknowledgement of the last token
     const jetons = bulle.recus(EVENEMENTS.rendu.canal);
@@ -56,7 +56,7 @@ describe('the shortcut with a real bubble page', () => {
     // a selection, then a clipboard text (the preview shows its first 180 characters only)
     bureau.front.selectionner(`Début ${sentinelle} suite`);
     bureau.appuyer();
-    await expect.poll(texte(bulle, 'sub'), ATTENTE).not.toBe('');
+    await expect.poll(texte(bulle, 'hubSub'), ATTENTE).not.toBe('');
     bureau.appuyer();
     bureau.front.selectionner(null);
     await bureau.presse.ecrire({ text: long });

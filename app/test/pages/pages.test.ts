@@ -8,6 +8,8 @@ import { BancPages, DOSSIER_UI } from './banc';
 
 const POLITIQUE =
   "default-src 'none'; script-src 'self'; font-src 'self'; media-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'";
+// The bubble also refuses every markup sink (Trusted Types with no policy).
+const POLITIQUE_BULLE = `${POLITIQUE}; require-trusted-types-for 'script'; trusted-types 'none'`;
 
 const PROPRIETES: ProprietesFenetre = {
   largeur: 520, hauteur: 600, montrer: false, cadre: false, redimensionnable: false, transparent: true, fond: '#00000000',
@@ -50,17 +52,18 @@ describe('content policy', () => {
   it.each(['popup.html', 'settings.html', 'bienvenue.html'])('%s declares the policy and runs its own scripts only', async (nom) => {
     const f = await ouvrir(nom, 'fr', (b) => b.plateforme.ipc.traiter('orvane:reglages', () => Promise.resolve({ shortcutLabel: '⌃ ⌥ Espace' })));
     const page = await banc.rendu(f).pret;
-    expect(await page.evaluate(() => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content'))).toBe(POLITIQUE);
+    expect(await page.evaluate(() => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content'))).toBe(nom === 'popup.html' ? POLITIQUE_BULLE : POLITIQUE);
     // the page's own file: scripts ran: the texts object exists and localised the document
     expect(await page.evaluate(() => ({ textes: typeof (window as unknown as { Textes?: unknown }).Textes, lang: document.documentElement.lang }))).toEqual({ textes: 'object', lang: 'fr' });
     const inline = await page.evaluate(() => {
       const s = document.createElement('script');
-      s.textContent = 'window.__inline = true';
+      // a text node, not textContent: the bubble's Trusted Types would refuse the assignment itself
+      s.appendChild(document.createTextNode('window.__inline = true'));
       document.body.appendChild(s);
       return (window as unknown as { __inline?: boolean }).__inline ?? false;
     });
     expect(inline).toBe(false);
-    expect(banc.rendu(f).erreurs.some((e) => e.includes('Content Security Policy'))).toBe(true);
+    expect(banc.rendu(f).erreurs.some((e) => e.includes('Content Security Policy') || e.includes("requires 'TrustedScript'"))).toBe(true);
   });
 });
 
@@ -68,10 +71,10 @@ describe('bubble page', () => {
   const debut = (d: Partial<DonneeDebut>): DonneeDebut => ({ ...INFO, chars: 0, ...d });
 
   it.each([
-    ['fr', debut({ chars: 1234, source: 'selection' }), 'pret', '1\u202f234 caractères', ''],
-    ['en', debut({ chars: 1234, source: 'selection' }), 'pret', '1,234 characters', ''],
-    ['fr', debut({ chars: 1, source: 'selection' }), 'pret', '1 caractère', ''],
-    ['fr', debut({ chars: 0 }), 'vide', 'Aucune sélection', ''],
+    ['fr', debut({ chars: 1234, source: 'selection' }), 'pret', '1\u202f234 caractères', 'Tapez 1…6 · Échap ou ✕ pour fermer'],
+    ['en', debut({ chars: 1234, source: 'selection' }), 'pret', '1,234 characters', 'Press 1…6 · Esc or ✕ to close'],
+    ['fr', debut({ chars: 1, source: 'selection' }), 'pret', '1 caractère', 'Tapez 1…6 · Échap ou ✕ pour fermer'],
+    ['fr', debut({ chars: 0 }), 'vide', 'Rien de sélectionné', 'Sélectionnez un texte, puis Ctrl + Alt + Espace'],
     ['fr', debut({ chars: 0, reading: true }), 'lecture', 'Lecture de la sélection…', 'Un instant…'],
     ['fr', debut({ chars: 0, reading: true, readingLabel: 'Lecture du fichier…', source: 'file' }), 'lecture', 'Lecture du fichier…', 'Un instant…'],
   ])('start (%s) %j', async (lang, d, etat, sub, hint) => {
@@ -79,24 +82,24 @@ describe('bubble page', () => {
     await envoyer(f, EVENEMENTS.debut.canal, d);
     const page = await banc.rendu(f).pret;
     expect(await page.evaluate(() => document.getElementById('stage')?.dataset.etat)).toBe(etat);
-    expect([await texteDe(f, 'sub'), await texteDe(f, 'hint')]).toEqual([sub, hint]);
+    expect([await texteDe(f, 'hubSub'), await texteDe(f, 'menuHint')]).toEqual([sub, hint]);
   });
 
-  it('tells the core its view on a final start', async () => {
+  it('tells the core its view at every start', async () => {
     const f = await ouvrir('popup.html');
     const vues: unknown[] = [];
     bureau.plateforme.ipc.traiter('orvane:vue', (_exp, v) => Promise.resolve(void vues.push(v)));
     await envoyer(f, EVENEMENTS.debut.canal, debut({ chars: 0, reading: true }));
     await envoyer(f, EVENEMENTS.debut.canal, debut({ chars: 12, source: 'selection' }));
     await envoyer(f, EVENEMENTS.debut.canal, debut({ chars: 0 }));
-    await expect.poll(() => vues, { timeout: 8000 }).toEqual(['menu', 'empty']);
+    await expect.poll(() => vues, { timeout: 8000 }).toEqual(['menu', 'menu', 'empty']);
   });
 
   it('shows a clipboard preview, cut with an ellipsis, as text', async () => {
     const f = await ouvrir('popup.html');
     await envoyer(f, EVENEMENTS.debut.canal, debut({ chars: 400, source: 'clipboard', preview: '<b>gras</b> et la suite' }));
-    expect(await texteDe(f, 'preview')).toBe('« <b>gras</b> et la suite… »');
-    expect(await (await banc.rendu(f).pret).evaluate(() => document.querySelectorAll('#preview *').length)).toBe(0);
+    expect(await texteDe(f, 'clipPreview')).toBe('« <b>gras</b> et la suite… »');
+    expect(await (await banc.rendu(f).pret).evaluate(() => document.querySelectorAll('#clipPreview *').length)).toBe(0);
   });
 
   it('forgets the session on the end event', async () => {
@@ -106,7 +109,7 @@ describe('bubble page', () => {
     await envoyer(f, EVENEMENTS.fin.canal);
     const page = await banc.rendu(f).pret;
     expect(await page.evaluate(() => document.getElementById('stage')?.dataset.etat)).toBe('fin');
-    expect([await texteDe(f, 'sub'), await texteDe(f, 'hint')]).toEqual(['', '']);
+    expect([await texteDe(f, 'hubSub'), await texteDe(f, 'menuHint')]).toEqual(['', '']);
   });
 
   it('shows a notice as text, never as markup', async () => {
@@ -114,7 +117,7 @@ describe('bubble page', () => {
     const avis = '<img src="data:," onerror="window.__pris = 1">Fichier illisible';
     await envoyer(f, EVENEMENTS.avis.canal, avis);
     const page = await banc.rendu(f).pret;
-    expect(await texteDe(f, 'hint')).toBe(avis);
+    expect(await texteDe(f, 'menuHint')).toBe(avis);
     expect(await page.evaluate(() => [document.querySelectorAll('img').length, (window as unknown as { __pris?: number }).__pris ?? 0])).toEqual([0, 0]);
   });
 

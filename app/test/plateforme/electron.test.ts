@@ -77,6 +77,8 @@ describe('windows', () => {
     ['the bubble, closed by the system', { ...BULLE, fermetureMasque: true }, 'systeme', true],
     ['the bubble, closed by the core', { ...BULLE, fermetureMasque: true }, 'coeur', false],
     ['the bubble, while the application quits', { ...BULLE, fermetureMasque: true }, 'quitter', false],
+    // Windows sends no before-quit at a shutdown or a log-off: the windows' session end says it.
+    ['the bubble, at the end of the system session', { ...BULLE, fermetureMasque: true }, 'finSession', false],
     ['the settings window, closed by the system', REGLAGES, 'systeme', false],
   ] as const)('%s: hidden or closed as asked', (_nom, p, qui, masquee) => {
     const f = creerPlateformeElectron().fenetres.creer(p);
@@ -84,6 +86,7 @@ describe('windows', () => {
     const fermees: number[] = [];
     f.on('fermee', () => fermees.push(f.id));
     if (qui === 'quitter') faux.app.emit('before-quit', evenement({}));
+    if (qui === 'finSession') w.emit('session-end', evenement({}));
     if (qui === 'coeur') f.fermer();
     else w.close();
     expect(f.existe()).toBe(masquee);
@@ -170,7 +173,7 @@ describe('clipboard', () => {
 });
 
 describe('clipboard formats beyond text, HTML, RTF and images', () => {
-  it('lists the other formats of every item once, raw system formats by their own name', async () => {
+  it('lists the other formats of every item once, raw system formats by their own name, the find text left out', async () => {
     faux.module.clipboard.read.mockResolvedValue([
       new FauxClipboardItem({
         'text/plain': 'notes.txt',
@@ -179,6 +182,8 @@ describe('clipboard formats beyond text, HTML, RTF and images', () => {
         'electron application/osclipboard;format="public.file-url"': new Blob(['file:///Users/a/notes.txt']),
       }),
       new FauxClipboardItem({ 'image/png': new Blob([]), 'text/rtf': '{}', 'electron application/osclipboard;format="public.file-url"': new Blob(['x']) }),
+      // Not the clipboard's content: a bookmark is no bytes, the find text is another pasteboard.
+      new FauxClipboardItem({ 'electron application/bookmark': new Blob([]), 'electron application/findtext': new Blob(['motif']) }),
     ]);
     const pp = creerPlateformeElectron().pressePapiers;
     expect(await pp.formats?.()).toEqual(['text/uri-list', 'public.file-url']);

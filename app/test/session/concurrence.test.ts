@@ -87,6 +87,26 @@ describe('a press while an earlier capture still holds the clipboard', () => {
     expect(b.n.etat.session?.text).toBe('Une autre sélection.');
     expect(b.bureau.presse.contenu).toEqual(clip);
   });
+
+  it('a bubble shown before its slow restore is over: a close and a press are refused until the clipboard is back', async () => {
+    const b = await demarrer();
+    pressePapiersAvant(b, 'le presse-papiers de l’utilisateur');
+    const clip = avant(b);
+    b.bureau.front.selectionner('Première sélection.');
+    b.bureau.presse.attenteEcriture = 3000;
+    await b.presser(ASSEZ);
+    expect(b.n.etat.session?.text).toBe('Première sélection.');
+    await b.depuisBulle('fermerSession');
+    b.bureau.front.selectionner('Seconde sélection.');
+    await b.presser(100);
+    expect(b.journal()).toContain('raccourci: ignoré (presse-papiers pas encore rendu)');
+    await vi.advanceTimersByTimeAsync(ASSEZ);
+    expect(b.bureau.presse.contenu).toEqual(clip);
+    b.bureau.presse.attenteEcriture = 0;
+    await b.presser(ASSEZ);
+    expect(b.n.etat.session?.text).toBe('Seconde sélection.');
+    expect(b.bureau.presse.contenu).toEqual(clip);
+  });
 });
 
 describe('a press over a session whose bubble is hidden', () => {

@@ -30,7 +30,7 @@ const CLES: Record<string, readonly string[]> = {
     'nReserves', 'aCompleter', 'nDelais', 'nFormules', 'formuleRevenir', 'formuleExcuse', 'aVerifierCopier',
     'aVerifierRemplacer', 'delaiTitre', 'pretLignes', 'pretMots', 'retoucheTitre', 'retouchesReste',
     'retouchesResteModifier', 'retouchesPayantes', 'credits', 'creditsUtilises', 'ilEnReste', 'confidentialite',
-    'confidentialiteCle', 'rienConserve'],
+    'confidentialiteCle', 'rienConserve', 'reponse', 'retouchesNom'],
   chip: ['shorter', 'longer', 'warmer', 'natural', 'firmer', 'formal', 'english', 'french', 'detailed',
     'fewerColumns', 'moreDetails'],
   conf: ['titre', 'cr', 'retouche', 'demande', 'continuer', 'annuler', 'aide'],
@@ -65,7 +65,7 @@ const CLES: Record<string, readonly string[]> = {
 
 const FAMILLES: [string, number][] = [
   ['act', 7], ['pick', 24], ['langue', 6], ['pages', 10], ['menu', 25], ['cr', 6], ['astuce', 3], ['maint', 4],
-  ['bas', 1], ['err', 11], ['fiche', 44], ['chip', 11], ['conf', 7], ['m', 50], ['ext', 11], ['ia', 30],
+  ['bas', 1], ['err', 11], ['fiche', 46], ['chip', 11], ['conf', 7], ['m', 50], ['ext', 11], ['ia', 30],
   ['b', 20], ['r', 102],
 ];
 
@@ -116,9 +116,9 @@ describe('key set', () => {
     expect(Object.keys(TEXTES.fr).filter((k) => k.startsWith(`${famille}.`))).toHaveLength(nombre);
   });
 
-  it('the list holds 372 distinct keys in the families above', () => {
-    expect(TOUTES).toHaveLength(372);
-    expect(new Set(TOUTES).size).toBe(372);
+  it('the list holds 374 distinct keys in the families above', () => {
+    expect(TOUTES).toHaveLength(374);
+    expect(new Set(TOUTES).size).toBe(374);
     expect(Object.keys(CLES)).toEqual(FAMILLES.map(([f]) => f));
   });
 

@@ -1,6 +1,7 @@
 // The seam between the ring menu (with its pickers) and the result card: each side implements its
 // interface, and popup.ts hands each the other's. Neither reaches into the other's elements.
-import type { DonneeErreur, DonneeTermine } from './types';
+import type { OptionsRun } from './etat';
+import type { DonneeDebut, DonneeErreur, DonneeTermine, ResumeCompte } from './types';
 
 /** What the menu side offers the card and the keys. */
 export interface Menu {
@@ -8,7 +9,8 @@ export interface Menu {
   choose(action: string): void;
   setFocus(i: number): void;
   confirmClipboard(): Promise<void>;
-  afficherCredits(): void;
+  /** With a summary: store it as the last one first; without: show the last one again. */
+  afficherCredits(compte?: ResumeCompte | null): void;
   charsLabel(n: number): string;
   coutEstime(chars: number): number;
   depasseLimiteMots(chars: number): boolean;
@@ -20,16 +22,19 @@ export interface Menu {
 
 /** What the card side offers the menu, the pickers and the keys. */
 export interface Carte {
-  run(action: string, options?: { custom?: string; customLabel?: string; lang?: string; mode?: string; intent?: string }): void;
-  showCard(): void;
+  run(action: string, options?: OptionsRun): void;
+  /** Shows the card; with a label, the badge reads it. */
+  showCard(label?: string): void;
   setBusy(busy: boolean): void;
   actionLabel(action: string): string;
   currentText(): string;
   doCopy(): Promise<void>;
   doReplace(): Promise<void>;
   back(): void;
-  agrandir(): void;
-  flashStatus(texte: string): void;
+  /** Enlarges (true), restores (false) or toggles (nothing) the card. */
+  agrandir(on?: boolean): void;
+  /** Shows a message on the status line for a while (2200 ms unless told; the core's flash: 3000). */
+  flashStatus(texte: string, duree?: number): void;
   annulerConfirmation(): void;
   confirmerCout(): void;
   apostrophes(texte: string): string;
@@ -41,4 +46,9 @@ export interface Carte {
   surTouche(e: KeyboardEvent): boolean;
   /** The page ended the session (end event): drop the answer and reset the card. */
   reinitialiser(): void;
+  /** The card's part of a start: alert strip emptied and hidden, enlarged look removed, the
+   * Replace tooltip for the platform (`ctx.isMac` is already set). */
+  surDebut?(d: DonneeDebut): void;
+  /** The card's part of the account display: the flag beside the privacy note and its tooltip. */
+  surCompte?(compte: ResumeCompte | null): void;
 }

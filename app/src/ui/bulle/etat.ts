@@ -5,6 +5,45 @@ import type { InfoPdf, ResumeCompte } from './types';
 export type Source = 'selection' | 'clipboard' | 'file';
 export type NomPicker = 'reply' | 'translate' | 'summarize';
 
+/** What a run takes beside its action (the consent mark only once the user agreed). */
+export interface OptionsRun {
+  custom?: string;
+  customLabel?: string;
+  lang?: string;
+  mode?: string;
+  intent?: string;
+  refine?: string;
+  refineLibre?: boolean;
+  consenti?: boolean;
+}
+
+/** A request waiting for the user's consent. */
+export interface EnAttente {
+  action: string;
+  options: OptionsRun;
+}
+
+/** The status line as shown: text, look and tooltip. */
+export interface Statut {
+  texte: string;
+  look: 'plain' | 'success' | 'error' | 'warning';
+  titre: string;
+}
+
+/** The card before a paid refinement's question: answer area, status line, badge. */
+export interface CarteSauvee {
+  contenu: DocumentFragment;
+  statut: Statut;
+  badge: string;
+}
+
+/** The failure backup of a refinement: the answer area with its hand edits, the answer, the badge. */
+export interface SauvegardeEchec {
+  contenu: DocumentFragment;
+  buffer: string;
+  badge: string;
+}
+
 export interface EtatBulle {
   chars: number;
   source: Source | null;
@@ -32,12 +71,12 @@ export interface EtatBulle {
   buffer: string;
   streaming: boolean;
   nomIA: string;
-  pending: number;
+  pending: EnAttente | null;
   retouches: number;
-  avantRetouche: string;
-  avantEchec: string;
-  dernierRefine: string;
-  consignes: string;
+  avantRetouche: CarteSauvee | null;
+  avantEchec: SauvegardeEchec | null;
+  dernierRefine: { refine: string; libre: boolean } | null;
+  consignes: string[];
   // pin, enlargement, the second press that closes an edited card (epingleExpliquee is kept)
   epingle: boolean;
   epingleExpliquee: boolean;
@@ -51,8 +90,8 @@ export function etatInitial(anglais: boolean): EtatBulle {
     chars: 0, source: null, reading: false, confirming: false, enMaintenance: false, snippets: [], focus: -1,
     picker: null, pickFocus: 0, dejaChoisi: new Set(), lang: anglais ? 'fr' : 'en', mode: 'summary', intent: 'free',
     pdf: null, pagesSel: null, pagesLabel: '', pagesPret: null,
-    action: null, custom: '', customLabel: '', buffer: '', streaming: false, nomIA: '', pending: 0, retouches: 0,
-    avantRetouche: '', avantEchec: '', dernierRefine: '', consignes: '',
+    action: null, custom: '', customLabel: '', buffer: '', streaming: false, nomIA: '', pending: null, retouches: 0,
+    avantRetouche: null, avantEchec: null, dernierRefine: null, consignes: [],
     epingle: false, epingleExpliquee: false, expliquerEpingle: false, escArme: false, agrandi: false,
   };
 }

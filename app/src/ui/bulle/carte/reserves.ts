@@ -1,0 +1,86 @@
+// The bubble's side of the checker: placeholders, the findings of a text, their marks in the
+// answer, and the warning before Copy or Replace that a second press within 15 s lets through.
+import type * as ModuleDelais from '../../delais';
+import type { ContexteDelais, Trouvaille } from '../../delais';
+import { Blocs } from './blocs';
+
+/** "[", 2 to 90 characters without brackets or line breaks, "]". */
+export const RESERVE = /\[[^[\]\n]{2,90}\]/g;
+
+export const DELAI_CONFIRMATION = 15_000;
+
+export type Genre = 'reserve' | 'delai' | 'formule';
+export type Trouvee = Trouvaille & { genre: Genre };
+
+export interface Constats {
+  reserves: Trouvee[];
+  delais: Trouvee[];
+  formules: Trouvee[];
+}
+
+type Verificateur = Pick<typeof ModuleDelais, 'reperer' | 'formules'>;
+
+export function aVerifier(texte: string, ctx: ContexteDelais, delais: Verificateur | null): Constats {
+  const genre = (g: Genre) => (f: Trouvaille): Trouvee => ({ ...f, genre: g });
+  const reserves = ctx.action === 'translate' ? [] : Array.from(texte.matchAll(RESERVE), (m) => ({ index: m.index, texte: m[0], genre: 'reserve' as const }));
+  if (!delais) return { reserves, delais: [], formules: [] };
+  return { reserves, delais: delais.reperer(texte, ctx).map(genre('delai')), formules: delais.formules(texte, ctx).map(genre('formule')) };
+}
+
+const ORDRE: Record<Genre, number> = { reserve: 0, delai: 1, formule: 2 };
+
+/** The findings to mark: by position, placeholders first at equal positions, no overlaps. */
+export function marquesAPoser(c: Constats): Trouvee[] {
+  const toutes = [...c.reserves, ...c.delais, ...c.formules].sort((a, b) => a.index - b.index || ORDRE[a.genre] - ORDRE[b.genre]);
+  const gardees: Trouvee[] = [];
+  let fin = 0;
+  for (const f of toutes) {
+    if (f.index < fin) continue;
+    gardees.push(f);
+    fin = f.index + f.texte.length;
+  }
+  return gardees;
+}
+
+/** Fills the answer area with the text and its marks, as text nodes and mark elements in blocks. */
+export function afficherAvecReserves(zone: HTMLElement, texte: string, marques: Trouvee[], titre: (f: Trouvee) => string): void {
+  const doc = zone.ownerDocument;
+  zone.replaceChildren();
+  const blocs = new Blocs(zone);
+  let dernier = 0;
+  for (const f of marques) {
+    if (f.index > dernier) blocs.ajouter(texte.slice(dernier, f.index));
+    const mark = doc.createElement('mark');
+    mark.className = `marque-${f.genre}`;
+    mark.textContent = f.texte;
+    const t = titre(f);
+    if (t) mark.title = t;
+    blocs.element(mark);
+    dernier = f.index + f.texte.length;
+  }
+  if (dernier < texte.length) blocs.ajouter(texte.slice(dernier));
+}
+
+/** The one pending warning of the page. */
+export class Confirmations {
+  private attente: { cle: string; quand: number } | null = null;
+
+  constructor(private readonly maintenant: () => number = () => Date.now()) {}
+
+  /** True when the operation may go ahead; false records (or renews) the warning. */
+  passer(texte: string, operation: 'copier' | 'remplacer', constats: Constats): boolean {
+    if (constats.reserves.length + constats.delais.length + constats.formules.length === 0) return true;
+    const cle = `${operation}\n${texte}`;
+    const t = this.maintenant();
+    if (this.attente && this.attente.cle === cle && t - this.attente.quand < DELAI_CONFIRMATION) {
+      this.attente = null;
+      return true;
+    }
+    this.attente = { cle, quand: t };
+    return false;
+  }
+
+  oublier(): void {
+    this.attente = null;
+  }
+}

@@ -1,0 +1,203 @@
+// The result card's states in real Chromium, the core's side of each run played by the test: the
+// streamed text as laid out, refinements and their consent, the second presses, the one-time notices.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { transformer } from '../../src/ui/bulle/carte/regles';
+import { BancPages } from './banc';
+import { COMPTE_20, debutCarte, lancer, ouvrirCarte, texteDe, type CarteOuverte } from './carte-banc';
+
+const ATTENTE = { timeout: 5000 };
+const A_COMPLETER = '[à compléter]';
+
+let banc: BancPages;
+beforeAll(async () => {
+  banc = await BancPages.ouvrir();
+});
+afterAll(async () => banc?.fermer());
+afterEach(async () => banc.nettoyer());
+
+const visible = (c: CarteOuverte): Promise<string> => c.page.evaluate(() => (document.getElementById('output') as HTMLElement).innerText);
+const statut = (c: CarteOuverte): Promise<string> => texteDe(c.page, '#status');
+
+async function repondre(c: CarteOuverte, texte: string, fin: Record<string, unknown> = { debites: 1, restants: 19 }): Promise<void> {
+  for (let i = 0; i < texte.length; i += 60) await c.envoyer('morceau', texte.slice(i, i + 60));
+  await c.envoyer('termine', { text: texte, ...fin });
+}
+
+const paragraphe = (i: number): string => `Paragraphe ${i} : l'équipe a relu le dossier, point par point, et n'a relevé qu'une coquille. `.repeat(3);
+
+describe('the streamed answer as laid out', () => {
+  it.each([
+    ['paragraphs apart', Array.from({ length: 12 }, (_, i) => paragraphe(i)).join('\n\n')],
+    ['blank lines, lines of one character, a break at the very start', `\n${paragraphe(1)}\n\n\n\nx\ny\n\n${paragraphe(2)}\n${paragraphe(3)}`],
+    ['an unclosed code block until the end', `${paragraphe(1)}\n\`\`\`\nl'a ${'code '.repeat(200)}\n${paragraphe(2)}`],
+    ['placeholders copying the instructions', `${paragraphe(1)}[Nom, si mentionné]\n${paragraphe(2)} [date]\n`.repeat(4)],
+  ])('%s: the visible text is the rule over what was received, at every step', async (_nom, texte) => {
+    const c = await ouvrirCarte(banc);
+    await lancer(c.page, 'improve');
+    await c.page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished)));
+    const carte = await c.page.evaluate(() => JSON.stringify(document.getElementById('card')?.getBoundingClientRect()));
+    let recu = '';
+    for (let i = 0; i < texte.length; i += 7) {
+      const morceau = texte.slice(i, i + 7);
+      recu += morceau;
+      await c.envoyer('morceau', morceau);
+      if ((i / 7) % 40 === 0) expect(await visible(c)).toBe(transformer(recu, A_COMPLETER));
+    }
+    expect(await visible(c)).toBe(transformer(texte, A_COMPLETER));
+    // the card keeps its place and size while the answer grows
+    expect(await c.page.evaluate(() => JSON.stringify(document.getElementById('card')?.getBoundingClientRect()))).toBe(carte);
+    await c.envoyer('termine', { text: texte, debites: 1, restants: 19 });
+    expect(await visible(c)).toBe(transformer(texte, A_COMPLETER).trim());
+  });
+
+  it('follows the end while the reader stays there, not once they scrolled up', async () => {
+    const c = await ouvrirCarte(banc);
+    await lancer(c.page, 'improve');
+    const bas = () => c.page.evaluate(() => {
+      const w = document.getElementById('outputWrap') as HTMLElement;
+      return w.scrollHeight - w.scrollTop - w.clientHeight;
+    });
+    for (let i = 0; i < 8; i++) await c.envoyer('morceau', paragraphe(i) + '\n');
+    await expect.poll(bas, ATTENTE).toBeLessThan(2);
+    await c.page.evaluate(() => {
+      (document.getElementById('outputWrap') as HTMLElement).scrollTop = 0;
+    });
+    await c.page.waitForTimeout(50);
+    for (let i = 8; i < 12; i++) await c.envoyer('morceau', paragraphe(i) + '\n');
+    await c.page.waitForTimeout(50);
+    expect(await c.page.evaluate(() => (document.getElementById('outputWrap') as HTMLElement).scrollTop)).toBe(0);
+  });
+});
+
+describe('refinements', () => {
+  it('the fourth refinement asks its cost; Cancel puts the card back as it was, Continue refines the answer shown', async () => {
+    const c = await ouvrirCarte(banc, debutCarte({ chars: 9000 }));
+    await lancer(c.page, 'improve');
+    await repondre(c, 'Première réponse.');
+    for (let i = 0; i < 3; i++) {
+      await c.page.click('[data-refine="shorter"]');
+      await repondre(c, `Retouche ${i + 1}.`, { debites: 0, restants: 19 });
+    }
+    expect(await texteDe(c.page, '#retouchesInfo')).toBe(await c.page.evaluate(() => (window as unknown as { Textes: { t(k: string): string } }).Textes.t('fiche.retouchesPayantes')));
+    expect(await c.page.evaluate(() => document.getElementById('retouchesInfo')?.classList.contains('payant'))).toBe(true);
+    const avant = await c.page.evaluate(() => ({
+      sortie: document.getElementById('output')?.innerHTML, statut: document.getElementById('status')?.textContent,
+      look: document.getElementById('status')?.dataset.look, badge: document.getElementById('badgeLabel')?.textContent,
+    }));
+    const lancees = c.appelsDe('lancerAction').length;
+    await c.page.click('[data-refine="formal"]');
+    // (9000 characters of text + the answer) / 9000 a credit: 2 credits
+    expect(await texteDe(c.page, '#output .confirmation p')).toBe('Vos 3 retouches offertes pour ce texte sont utilisées. Cette retouche utilisera 2 crédits (il vous en reste 20).');
+    await c.page.click('#confAnnuler');
+    expect(await c.page.evaluate(() => ({
+      sortie: document.getElementById('output')?.innerHTML, statut: document.getElementById('status')?.textContent,
+      look: document.getElementById('status')?.dataset.look, badge: document.getElementById('badgeLabel')?.textContent,
+    }))).toEqual(avant);
+    expect(c.appelsDe('lancerAction')).toHaveLength(lancees);
+    await c.page.click('[data-refine="formal"]');
+    await c.page.click('#confContinuer');
+    expect(c.appelsDe('lancerAction').slice(lancees)).toEqual([expect.objectContaining({ refine: 'formal', refineLibre: false, previous: 'Retouche 3.' })]);
+  });
+
+  it.each([
+    ['a chip', async (c: CarteOuverte) => c.page.click('[data-refine="warmer"]'), { refine: 'warmer', refineLibre: false }],
+    ['a free modification', async (c: CarteOuverte) => {
+      await c.page.fill('#modifier', '  ajoute que je suis absent lundi  ');
+      await c.page.press('#modifier', 'Enter');
+    }, { refine: 'ajoute que je suis absent lundi', refineLibre: true }],
+  ])('%s that fails is tried again as it was sent', async (_nom, retoucher, attendu) => {
+    const c = await ouvrirCarte(banc);
+    await lancer(c.page, 'reply');
+    await repondre(c, 'Bonjour, merci.');
+    await retoucher(c);
+    await c.envoyer('erreur', { message: 'Délai dépassé.', code: 'DELAI_DEPASSE' });
+    expect(await statut(c)).toBe('Retouche impossible, votre texte est conservé.');
+    expect(await texteDe(c.page, '#ficheAlerte span')).toBe('Délai dépassé.');
+    await c.page.click('#ficheAlerte button');
+    const [, premiere, reprise] = c.appelsDe('lancerAction');
+    expect(premiere).toMatchObject({ ...attendu, previous: 'Bonjour, merci.' });
+    expect(reprise).toEqual(premiere);
+  });
+
+  it.each([
+    ['a credit error', 'SOLDE_INSUFFISANT', 'Crédits indisponibles', ['Ouvrir les réglages']],
+    ['another error', 'DELAI_DEPASSE', 'Échec', ['Réessayer', 'Ouvrir les réglages']],
+  ])('%s (code %s): title %s, buttons %j, nothing to copy', async (_nom, code, titre, boutons) => {
+    const c = await ouvrirCarte(banc);
+    await lancer(c.page, 'improve');
+    await c.envoyer('erreur', { message: 'Le service a refusé la demande.', code });
+    expect(await statut(c)).toBe(titre);
+    expect(await c.page.evaluate(() => ({
+      boutons: Array.from(document.querySelectorAll('#output .erreur button'), (b) => b.textContent),
+      copier: (document.getElementById('copyBtn') as HTMLButtonElement).disabled,
+      remplacer: (document.getElementById('replaceBtn') as HTMLButtonElement).disabled,
+    }))).toEqual({ boutons, copier: true, remplacer: true });
+    // C does nothing: an error message is never copied
+    await c.page.keyboard.press('c');
+    expect(c.appelsDe('copierResultat')).toEqual([]);
+  });
+});
+
+describe('second presses', () => {
+  it.each([
+    ['Esc', 'Escape'],
+    ['the close button', null],
+  ])('an edited answer: %s warns, the second within 2.5 s closes, after that it warns again', async (_nom, touche) => {
+    const c = await ouvrirCarte(banc);
+    await lancer(c.page, 'improve');
+    await repondre(c, 'Bonjour Paul.');
+    await c.page.click('#output');
+    await c.page.keyboard.press('End');
+    await c.page.keyboard.type(' Merci.');
+    await c.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const appuyer = () => (touche ? c.page.keyboard.press(touche) : c.page.click('#closeBtn'));
+    await appuyer();
+    expect(await statut(c)).toBe('Texte modifié : Échap ou ✕ à nouveau pour fermer');
+    await c.page.waitForTimeout(2600);
+    await appuyer();
+    expect(c.appelsDe('fermerSession')).toEqual([]);
+    await appuyer();
+    await expect.poll(() => c.appelsDe('fermerSession').length, ATTENTE).toBe(1);
+  });
+
+  it('a pinned card (a summary) is not closed by Esc, only by its close button; its first pin is explained', async () => {
+    const c = await ouvrirCarte(banc);
+    await lancer(c.page, 'summarize');
+    await repondre(c, 'Points clés :\n- le dossier part vendredi');
+    expect(await statut(c)).toBe('Ce résumé reste ouvert pendant que vous travaillez · fermez-le avec ✕');
+    expect(await c.page.evaluate(() => document.getElementById('pinBtn')?.getAttribute('aria-pressed'))).toBe('true');
+    await c.page.keyboard.press('Escape');
+    await c.page.waitForTimeout(100);
+    expect(c.appelsDe('fermerSession')).toEqual([]);
+    await c.page.click('#closeBtn');
+    await expect.poll(() => c.appelsDe('fermerSession').length, ATTENTE).toBe(1);
+    expect(c.appelsDe('epingler')).toContain(true);
+  });
+});
+
+describe('one-time notices', () => {
+  it('the low-balance notice once per period, the style tip once, the move tip when the strip is free', async () => {
+    const t = (c: CarteOuverte) => c.page.evaluate(() => ({
+      alerte: document.getElementById('ficheAlerte')?.hidden ? null : document.querySelector('#ficheAlerte span')?.textContent,
+      cles: Object.keys(localStorage).sort(),
+    }));
+    const c = await ouvrirCarte(banc);
+    await lancer(c.page, 'reply');
+    // a period of 100: the threshold is 10
+    await repondre(c, 'Bonjour.', { debites: 1, restants: 11 });
+    expect(await t(c)).toEqual({ alerte: 'Pas tout à fait votre ton ? Réglez une fois pour toutes le ton, le vous ou le tu et votre signature.', cles: ['orvane-astuce-style'] });
+    await lancer(c.page, 'reply');
+    await repondre(c, 'Bonjour.', { debites: 1, restants: 10 });
+    expect(await t(c)).toEqual({ alerte: 'Il vous reste 10 crédits.', cles: ['orvane-alerte-bas:2027-01-31:abo', 'orvane-astuce-style'] });
+    await lancer(c.page, 'reply');
+    await repondre(c, 'Bonjour.', { debites: 1, restants: 9 });
+    expect(await t(c)).toEqual({
+      alerte: 'Astuce : la fiche cache votre texte ? Faites-la glisser par sa barre du haut.',
+      cles: ['orvane-alerte-bas:2027-01-31:abo', 'orvane-astuce-deplacer', 'orvane-astuce-style'],
+    });
+    await lancer(c.page, 'reply');
+    await repondre(c, 'Bonjour.', { debites: 1, restants: 8 });
+    expect((await t(c)).alerte).toBeNull();
+    expect(COMPTE_20.periode).toBe(100);
+  });
+});

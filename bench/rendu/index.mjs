@@ -1,0 +1,127 @@
+// Streaming into the real result card in Chromium: a 200 000-character answer in 5 000 pieces (and
+// 400 000 characters in 10 000 pieces of the same size), against a naive full re-render of the
+// whole answer per piece measured in the same page. Each piece is one task: its handler, then the
+// layout it causes (forced at once, as the next frame would do), timed together.
+import { build } from 'esbuild';
+import { execFileSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const ici = dirname(fileURLToPath(import.meta.url));
+const racine = join(ici, '..', '..');
+execFileSync(process.execPath, [join(racine, 'app', 'scripts', 'build.mjs')], { stdio: 'inherit' });
+
+// The page's bridge, built by the app's own bridge builder; events reach the page's listeners.
+const pont = await build({
+  stdin: {
+    contents: `
+      import { construirePont } from './app/src/pont';
+      import { transformer } from './app/src/ui/bulle/carte/regles';
+      const auditeurs = new Map();
+      const pont = construirePont({
+        invoquer: async () => undefined,
+        envoyer: () => undefined,
+        ecouter: (canal, cb) => { const l = auditeurs.get(canal) ?? new Set(); l.add(cb); auditeurs.set(canal, l); return () => l.delete(cb); },
+        cheminFichier: () => '',
+      });
+      Object.defineProperty(window, 'orvane', { value: pont });
+      window.__livrer = (canal, d) => { for (const cb of auditeurs.get(canal) ?? []) cb(d); };
+      window.__transformer = transformer;`,
+    resolveDir: racine,
+    loader: 'ts',
+  },
+  bundle: true, write: false, format: 'iife', platform: 'browser', target: 'es2022', logLevel: 'warning',
+});
+
+const PHRASES = [
+  "Merci pour votre message : voici l'état du dossier, point par point.",
+  "Le livrable principal est prêt ; l'équipe l'a relu hier et n'a relevé qu'une coquille.",
+  'Les chiffres du trimestre (voir `rapport-t3.xlsx`) montrent une hausse de 12 % des ventes.',
+  "Pour le détail, consultez https://exemple.fr/dossier?id=42 ou écrivez à support@exemple.fr.",
+  "Il reste à confirmer [Nom du contact] et la date de livraison avec l'atelier.",
+  "Nous pourrons ensuite lancer la production, sous réserve de l'accord du client.",
+];
+
+function reponse(cible) {
+  let texte = '';
+  for (let i = 0; texte.length < cible; i++) {
+    texte += PHRASES[i % PHRASES.length] + (i % 4 === 3 ? '\n\n' : ' ');
+  }
+  return texte.slice(0, cible);
+}
+
+const navigateur = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  headless: true,
+  args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-gpu', '--js-flags=--expose-gc'],
+});
+
+/** Streams the answer in pieces of `taille`; 'nous' through the card, 'pair' by a full re-render. */
+async function mesurer(page, qui, texte, taille) {
+  return page.evaluate(async ([qui, texte, taille]) => {
+    const livrer = window.__livrer;
+    livrer('orvane:ev:debut', { chars: 5000, source: 'selection', mac: false, snippets: [], maintenance: null, compte: { mode: 'cle', credits: null, cle: 'Mistral', ue: true } });
+    if (window.__carte) window.__carte.run('improve');
+    else document.dispatchEvent(new KeyboardEvent('keydown', { key: '2', code: 'Digit2', bubbles: true }));
+    const sortie = document.getElementById('output');
+    const wrap = document.getElementById('outputWrap');
+    if (!sortie || !wrap || document.getElementById('card').hidden) throw new Error('no card');
+    window.gc?.();
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    let buffer = '';
+    let total = 0;
+    let pire = 0;
+    let ou = 0;
+    const lents = [];
+    for (let i = 0; i < texte.length; i += taille) {
+      const morceau = texte.slice(i, i + taille);
+      const t0 = performance.now();
+      if (qui === 'nous') livrer('orvane:ev:morceau', morceau);
+      else {
+        buffer += morceau;
+        sortie.textContent = window.__transformer(buffer, '[à compléter]');
+        wrap.scrollTop = wrap.scrollHeight;
+      }
+      void wrap.scrollHeight;
+      const d = performance.now() - t0;
+      total += d;
+      if (d > pire) { pire = d; ou = i; }
+      if (d > 8) lents.push([i, Math.round(d * 10) / 10]);
+      // one piece per task, as the core's events arrive
+      if (i % (taille * 50) === 0) await new Promise((r) => setTimeout(r, 0));
+    }
+    const vu = sortie.textContent.length;
+    const t1 = performance.now();
+    livrer('orvane:ev:termine', { text: texte });
+    void wrap.scrollHeight;
+    const fin = performance.now() - t1;
+    return { total, pire, vu, ou, lents, fin };
+  }, [qui, texte, taille]);
+}
+
+const TAILLE = 40;
+const t200 = reponse(200_000);
+const t400 = reponse(400_000);
+/** Each measure in a page of its own, after a warm-up run there: no run pays for another's garbage. */
+async function mesurerSeul(qui, texte) {
+  const page = await navigateur.newPage({ viewport: { width: 520, height: 600 } });
+  await page.addInitScript({ content: pont.outputFiles[0].text });
+  await page.goto(pathToFileURL(join(racine, 'app', 'src', 'ui', 'popup.html')).href + '?lang=fr');
+  await mesurer(page, qui, texte.slice(0, 20_000), TAILLE);
+  const r = await mesurer(page, qui, texte, TAILLE);
+  await page.close();
+  return r;
+}
+const nous200 = await mesurerSeul('nous', t200);
+const pair200 = await mesurerSeul('pair', t200);
+const nous400 = await mesurerSeul('nous', t400);
+await navigateur.close();
+
+const f = (x) => x.toFixed(1);
+if (process.env.DETAIL) console.log(JSON.stringify({ n200: nous200.lents, n400: nous400.lents }));
+console.log(`200 000 characters in ${t200.length / TAILLE} pieces: ours ${f(nous200.total)} ms (longest ${f(nous200.pire)} ms), naive ${f(pair200.total)} ms (longest ${f(pair200.pire)} ms)`);
+console.log(`400 000 characters in ${t400.length / TAILLE} pieces: ours ${f(nous400.total)} ms (longest ${f(nous400.pire)} ms)`);
+console.log(`the done step (final text with its marks, laid out): ${f(nous200.fin)} ms at 200 000, ${f(nous400.fin)} ms at 400 000`);
+const pire = Math.max(nous200.pire, nous400.pire);
+console.log(`bench rendu: ours ${f(nous200.total)} ms, peer ${f(pair200.total)} ms, ratio ${(nous200.total / pair200.total).toFixed(3)}, longest task ${f(pire)} ms, growth ${(nous400.total / nous200.total).toFixed(2)}`);
