@@ -1,14 +1,28 @@
-// The welcome page: localised, showing the shortcut to press.
-import type { PontOrvane } from '../canaux';
-import type * as ModuleTextes from './textes';
+// The welcome page's entry: localises the page, reads the settings, shows screen 1.
+import type { VueReglages } from '../canaux';
+import { etatAccueil, installerLangue, installerPermission, installerSuivant, montrerEcran, remplir } from './accueil/accueil';
+import { el, orvane, parametre, t, Textes } from './reglages/dom';
+import { logo } from './reglages/icones';
 
-declare const Textes: typeof ModuleTextes;
-declare const orvane: PontOrvane;
-
-Textes.definir(new URLSearchParams(location.search).get('lang'));
+Textes.definir(parametre('lang'));
 Textes.appliquer(document);
+document.title = t('b.fenetre');
+el('logo').append(logo(56));
 
-void orvane.lireReglages().then((vue) => {
-  const raccourci = document.getElementById('raccourci');
-  if (raccourci && typeof vue.shortcutLabel === 'string') raccourci.textContent = vue.shortcutLabel;
-});
+async function ouvrir(): Promise<void> {
+  let vue: Partial<VueReglages> = {};
+  try {
+    vue = await orvane.lireReglages();
+  } catch {
+    // Windows' texts and the default shortcut label.
+  }
+  const e = etatAccueil(vue);
+  remplir(e);
+  installerLangue();
+  installerPermission(e);
+  installerSuivant(e);
+  montrerEcran(e, 1);
+  document.body.dataset.pret = 'true';
+}
+
+void ouvrir();

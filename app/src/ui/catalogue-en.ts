@@ -383,6 +383,8 @@ export const EN: Table = {
   'r.votreFournisseur': 'your provider',
   'r.priv3': 'Your original clipboard is restored after use',
   'r.enregistrer': 'Save',
+  'r.appliquerLigne': 'Click “Apply” to show Orvane in English.',
+  'r.appliquer': 'Apply',
   'r.aideCle': 'Orvane uses your API key: no Orvane credits are used, you pay your provider directly.',
   'r.aideCompte': 'Orvane uses Mistral through its server in France; each request uses credits.',
   'r.cleEnregistree': '•••••••••••••• (key saved)',

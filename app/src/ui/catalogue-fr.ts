@@ -406,6 +406,8 @@ export const FR: Table = {
   'r.votreFournisseur': 'votre fournisseur',
   'r.priv3': 'Votre presse-papiers d’origine est restauré après usage',
   'r.enregistrer': 'Enregistrer',
+  'r.appliquerLigne': 'Cliquez sur « Appliquer » pour afficher Orvane en français.',
+  'r.appliquer': 'Appliquer',
   'r.aideCle': 'Orvane utilise votre clé API : aucun crédit Orvane n’est décompté, vous payez directement votre fournisseur.',
   'r.aideCompte': 'Orvane utilise Mistral via son serveur en France ; chaque demande décompte des crédits.',
   'r.cleEnregistree': '•••••••••••••• (clé enregistrée)',

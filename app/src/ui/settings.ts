@@ -1,14 +1,68 @@
-// The settings page: localised, showing the settings view the core gives it.
-import type { PontOrvane } from '../canaux';
-import type * as ModuleTextes from './textes';
+// The settings page's entry: localises the page, reads the settings once, and wires the sections.
+import type { VueReglages } from '../canaux';
+import { appliquerAx, installerAx } from './reglages/accessibilite';
+import { dessinerConsignes, installerConsignes } from './reglages/consignes';
+import { dessinerCredits, installerCredits } from './reglages/credits';
+import { dessinerDemarrage } from './reglages/demarrage';
+import { el, orvane, parametre, t, Textes } from './reglages/dom';
+import { enregistrer, marquerChange, montrerEnregistre, suivreChangements } from './reglages/enregistrer';
+import { etatDepuis, profilDe } from './reglages/etat';
+import { dessinerIA, installerIA, remplirFournisseurs } from './reglages/ia';
+import { logo, poserIcones } from './reglages/icones';
+import { installerLangue, remplirRaccourcis } from './reglages/langue';
+import { ecrireProfil } from './reglages/style';
 
-declare const Textes: typeof ModuleTextes;
-declare const orvane: PontOrvane;
-
-Textes.definir(new URLSearchParams(location.search).get('lang'));
+Textes.definir(parametre('lang'));
 Textes.appliquer(document);
+document.title = t('r.titre');
+poserIcones();
+el('marque').append(logo(44));
 
-void orvane.lireReglages().then((vue) => {
-  const raccourci = document.getElementById('raccourci');
-  if (raccourci && typeof vue.shortcutLabel === 'string') raccourci.textContent = vue.shortcutLabel;
-});
+async function ouvrir(): Promise<void> {
+  let vue: Partial<VueReglages> = {};
+  try {
+    vue = await orvane.lireReglages();
+  } catch {
+    // An empty page state: the defaults of every section.
+  }
+  const e = etatDepuis(vue);
+  const rappels = { marquerChange: () => marquerChange(e) };
+  const redessiner = (): void => {
+    dessinerCredits(e);
+    dessinerIA(e);
+  };
+
+  if (!e.mac) Textes.remplirRiche(el('astuceTexte'), t('r.docsWin'));
+  remplirRaccourcis(vue);
+  installerLangue(() => void enregistrer(e));
+  dessinerDemarrage(e.mac, vue.autostart === true);
+  appliquerAx(e, e.axOk);
+  installerAx(e);
+  el('raccourciCap').textContent = e.shortcutLabel;
+
+  remplirFournisseurs(e);
+  redessiner();
+  installerIA(e, rappels);
+  installerCredits(e, redessiner);
+
+  ecrireProfil(profilDe(vue.profile));
+  dessinerConsignes(e, rappels);
+  installerConsignes(e, rappels);
+
+  suivreChangements(e);
+  el('enregistrer').addEventListener('click', () => void enregistrer(e));
+  orvane.on('compte', (d) => {
+    const detail = (d as { detail?: unknown } | null)?.detail;
+    if (typeof detail !== 'object' || detail === null) return;
+    e.compte = detail as Record<string, unknown>;
+    redessiner();
+  });
+
+  if (parametre('enregistre') !== null) {
+    montrerEnregistre(e, vue);
+    el('enregistrer').scrollIntoView({ block: 'nearest' });
+  }
+  document.body.dataset.pret = 'true';
+}
+
+void ouvrir();

@@ -8,8 +8,8 @@ import { BancPages, DOSSIER_UI } from './banc';
 
 const POLITIQUE =
   "default-src 'none'; script-src 'self'; font-src 'self'; media-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'";
-// The bubble also refuses every markup sink (Trusted Types with no policy).
-const POLITIQUE_BULLE = `${POLITIQUE}; require-trusted-types-for 'script'; trusted-types 'none'`;
+// Every page also refuses every markup sink (Trusted Types with no policy).
+const POLITIQUE_PAGES = `${POLITIQUE}; require-trusted-types-for 'script'; trusted-types 'none'`;
 
 const PROPRIETES: ProprietesFenetre = {
   largeur: 520, hauteur: 600, montrer: false, cadre: false, redimensionnable: false, transparent: true, fond: '#00000000',
@@ -52,17 +52,18 @@ describe('content policy', () => {
   it.each(['popup.html', 'settings.html', 'bienvenue.html'])('%s declares the policy and runs its own scripts only', async (nom) => {
     const f = await ouvrir(nom, 'fr', (b) => b.plateforme.ipc.traiter('orvane:reglages', () => Promise.resolve({ shortcutLabel: '⌃ ⌥ Espace' })));
     const page = await banc.rendu(f).pret;
-    expect(await page.evaluate(() => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content'))).toBe(nom === 'popup.html' ? POLITIQUE_BULLE : POLITIQUE);
+    expect(await page.evaluate(() => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content'))).toBe(POLITIQUE_PAGES);
     // the page's own file: scripts ran: the texts object exists and localised the document
     expect(await page.evaluate(() => ({ textes: typeof (window as unknown as { Textes?: unknown }).Textes, lang: document.documentElement.lang }))).toEqual({ textes: 'object', lang: 'fr' });
     const inline = await page.evaluate(() => {
       const s = document.createElement('script');
-      // a text node, not textContent: the bubble's Trusted Types would refuse the assignment itself
+      // a text node, not textContent: Trusted Types would refuse the assignment itself
       s.appendChild(document.createTextNode('window.__inline = true'));
       document.body.appendChild(s);
       return (window as unknown as { __inline?: boolean }).__inline ?? false;
     });
     expect(inline).toBe(false);
+    // refused by the script rule, or under Trusted Types already by that rule
     expect(banc.rendu(f).erreurs.some((e) => e.includes('Content Security Policy') || e.includes("requires 'TrustedScript'"))).toBe(true);
   });
 });
@@ -133,15 +134,15 @@ describe('bubble page', () => {
 
 describe('settings and welcome pages', () => {
   it.each([
-    ['settings.html', 'en', 'Orvane — Settings'],
-    ['bienvenue.html', 'fr', 'Bienvenue dans Orvane'],
-  ])('%s (%s): localised title, the shortcut label as text', async (nom, lang, titre) => {
+    ['settings.html', 'en', 'Orvane — Settings', '#raccourciCap'],
+    ['bienvenue.html', 'fr', 'Bienvenue dans Orvane', '#geste2 kbd'],
+  ])('%s (%s): localised title, the shortcut label as text', async (nom, lang, titre, cap) => {
     const label = '<i>Ctrl</i> + Alt + Space';
     const f = await ouvrir(nom, lang, (b) => b.plateforme.ipc.traiter('orvane:reglages', () => Promise.resolve({ shortcutLabel: label })));
     const page = await banc.rendu(f).pret;
-    await page.waitForFunction(() => document.getElementById('raccourci')?.textContent !== '');
-    expect(await page.evaluate(() => [document.title, document.getElementById('titre')?.textContent])).toEqual([titre, titre]);
-    expect(await texteDe(f, 'raccourci')).toBe(label);
+    await page.waitForFunction((sel) => (document.querySelector(sel)?.textContent ?? '') !== '', cap);
+    expect(await page.evaluate(() => document.title)).toBe(titre);
+    expect(await page.evaluate((sel) => [document.querySelector(sel)?.textContent, document.querySelectorAll(`${sel} i`).length], cap)).toEqual([label, 0]);
     expect(banc.rendu(f).erreurs).toEqual([]);
   });
 });

@@ -60,13 +60,15 @@ const CLES: Record<string, readonly string[]> = {
     'injoignable', 'cleRetireeOrdi', 'collerDabord', 'verification', 'cleValide', 'aucuneConsigne', 'nomBouton',
     'consigneEnvoyee', 'supprimer', 'exportees', 'exporteesStyle', 'exportStyle', 'styleSeul', 'importStyle',
     'ajouteesStyle', 'alerte.lien', 'alerte.email', 'alerte.ajout', 'alerte.contourne', 'aVerifier', 'doublon',
-    'aAjouter', 'rienAAjouter', 'importAnnule', 'ajoutees', 'manqueCleIA', 'resteAx', 'pret'],
+    'aAjouter', 'rienAAjouter', 'importAnnule', 'ajoutees', 'manqueCleIA', 'resteAx', 'pret',
+    // the apply line under the language list, shown in the language chosen
+    'appliquerLigne', 'appliquer'],
 };
 
 const FAMILLES: [string, number][] = [
   ['act', 7], ['pick', 24], ['langue', 6], ['pages', 10], ['menu', 25], ['cr', 6], ['astuce', 3], ['maint', 4],
   ['bas', 1], ['err', 11], ['fiche', 46], ['chip', 11], ['conf', 7], ['m', 50], ['ext', 11], ['ia', 30],
-  ['b', 20], ['r', 102],
+  ['b', 20], ['r', 104],
 ];
 
 const TOUTES = Object.entries(CLES).flatMap(([famille, noms]) => noms.map((nom) => `${famille}.${nom}`));
@@ -116,9 +118,9 @@ describe('key set', () => {
     expect(Object.keys(TEXTES.fr).filter((k) => k.startsWith(`${famille}.`))).toHaveLength(nombre);
   });
 
-  it('the list holds 374 distinct keys in the families above', () => {
-    expect(TOUTES).toHaveLength(374);
-    expect(new Set(TOUTES).size).toBe(374);
+  it('the list holds 376 distinct keys in the families above', () => {
+    expect(TOUTES).toHaveLength(376);
+    expect(new Set(TOUTES).size).toBe(376);
     expect(Object.keys(CLES)).toEqual(FAMILLES.map(([f]) => f));
   });
 

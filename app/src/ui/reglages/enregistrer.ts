@@ -1,0 +1,101 @@
+// Change tracking and Save: the checks, the request, the reload after a language change, and
+// what the page shows once the core holds the new settings.
+import type { VueReglages } from '../../canaux';
+import type { EtatReglages } from './etat';
+import { clesDe } from './etat';
+import { appliquerAx } from './accessibilite';
+import { champCle, prendreCle } from './cle';
+import { el, message, orvane, recharger, t, Textes, texteErreur } from './dom';
+import { dessinerEnService, dessinerIA } from './ia';
+import { lireProfil } from './style';
+
+export function marquerChange(e: EtatReglages): void {
+  e.change = true;
+  message(el('msgEnregistrer'), t('r.modifsNonEnregistrees'), 'alerte');
+}
+
+/** Every control whose input is a change carries `data-suivi` (the rows' fields too). */
+export function suivreChangements(e: EtatReglages): void {
+  const surChange = (ev: Event): void => {
+    if ((ev.target as HTMLElement | null)?.closest?.('[data-suivi]')) marquerChange(e);
+  };
+  document.addEventListener('input', surChange);
+  document.addEventListener('change', surChange);
+}
+
+/** The end of a save, also shown by the page reloaded after a language change. */
+export function montrerEnregistre(e: EtatReglages, vue: Partial<VueReglages>): void {
+  if (typeof vue.shortcutLabel === 'string') e.shortcutLabel = vue.shortcutLabel;
+  el('raccourciCap').textContent = e.shortcutLabel;
+  if (e.mac) appliquerAx(e, vue.accessibility === true);
+  const ligne = el('msgEnregistrer');
+  if (e.mac && !e.axOk) message(ligne, t('r.resteAx'), 'erreur');
+  else message(ligne, t('r.pret', { raccourci: e.shortcutLabel }), 'succes');
+}
+
+let enCours = false;
+
+export async function enregistrer(e: EtatReglages): Promise<void> {
+  if (enCours) return;
+  const ligne = el('msgEnregistrer');
+  const f = e.fournisseur;
+  const aUneCle = champCle().value.trim() !== '';
+  if (e.mode === 'cle' && !aUneCle && e.cles[f] !== true) {
+    message(ligne, t('r.manqueCleIA'), 'erreur');
+    champCle().focus();
+    return;
+  }
+  const max = e.limites.snippets;
+  if (e.consignes.length > max) {
+    message(ligne, t('r.snipTrop', { n: e.consignes.length, max }), 'erreur');
+    el('lignes').scrollIntoView({ block: 'center' });
+    return;
+  }
+  const modele = el<HTMLSelectElement>('modele').value || e.modeles[f] || '';
+  enCours = true;
+  const boutons = [el<HTMLButtonElement>('enregistrer'), el<HTMLButtonElement>('appliquer')];
+  for (const b of boutons) b.disabled = true;
+  try {
+    const reponse = await orvane
+      .sauverReglages({
+        mode: e.mode,
+        fournisseur: f,
+        // Taken from the field as it is sent: the page keeps no copy, whatever the answer.
+        cleIA: prendreCle(),
+        modele,
+        shortcut: el<HTMLSelectElement>('raccourci').value,
+        autostart: el<HTMLInputElement>('autostart').checked,
+        langue: el<HTMLSelectElement>('langue').value,
+        profile: lireProfil(),
+        snippets: e.consignes.filter((c) => c.label.trim() !== '' && c.prompt.trim() !== '').map((c) => ({ label: c.label, prompt: c.prompt })),
+      })
+      .catch((x: unknown) => ({ ok: false as const, error: texteErreur(x) }));
+    if (!reponse.ok) {
+      message(ligne, reponse.error ?? t('err.generique'), 'erreur');
+      return;
+    }
+    if (reponse.langue !== Textes.langue()) {
+      recharger(reponse.langue, { enregistre: '1' });
+      return;
+    }
+    e.change = false;
+    if (modele) e.modeles[f] = modele;
+    e.enService = { fournisseur: f, modeles: { ...e.modeles } };
+    message(el('msgCle'), '');
+    let vue: Partial<VueReglages> = {};
+    try {
+      vue = await orvane.lireReglages();
+    } catch {
+      // The saved message still shows, with the labels the page had.
+    }
+    // The core may have refused the typed key (its characters): the page claims only what it holds.
+    if (vue.clesEnregistrees) e.cles = clesDe(vue.clesEnregistrees);
+    dessinerIA(e);
+    dessinerEnService(e);
+    if (aUneCle && e.cles[f] !== true && vue.clesEnregistrees) message(el('msgCle'), t('r.cleCaracteres'), 'erreur');
+    montrerEnregistre(e, vue);
+  } finally {
+    enCours = false;
+    for (const b of boutons) b.disabled = false;
+  }
+}

@@ -1,0 +1,64 @@
+// A real core on the simulated desktop whose settings or welcome window is a real Chromium page.
+import type { Page } from 'playwright-core';
+import type { FenetreSimulee } from '../../src/plateforme/simulee';
+import type { NomPlateforme } from '../../src/plateforme/plateforme';
+import { lancer, STOCKE_PRET, type OrvaneTest } from '../outils/orvane';
+import type { BancPages } from './banc';
+
+export interface FenetreOuverte {
+  o: OrvaneTest;
+  f: FenetreSimulee;
+  page: Page;
+}
+
+export interface OptionsOuverture {
+  plateforme?: NomPlateforme;
+  stocke?: Record<string, unknown>;
+  /** Accessibility granted on macOS (default true). */
+  accessibilite?: boolean;
+  env?: Record<string, string>;
+  /** Keys stored before the window opens, by provider. */
+  cles?: Record<string, string>;
+}
+
+const ATTENTE = { timeout: 8000 };
+
+/** The core is started; `ouvrir` opens the window and waits for the page to have drawn. */
+export async function ouvrirFenetre(banc: BancPages, quoi: 'settings.html' | 'bienvenue.html', o: OptionsOuverture = {}): Promise<FenetreOuverte> {
+  const t = lancer({
+    plateforme: o.plateforme ?? 'win32',
+    stocke: { ...STOCKE_PRET, ...o.stocke },
+    env: o.env ?? {},
+    avant: (b) => {
+      b.confianceAccessibilite = o.accessibilite ?? true;
+      banc.brancher(b);
+    },
+  });
+  await t.demarre;
+  for (const [id, cle] of Object.entries(o.cles ?? {})) await t.n.magasin.setCleIA(t.n.settings, id, cle);
+  if (quoi === 'settings.html') t.n.s.openSettings();
+  else t.n.s.openBienvenue();
+  const f = t.bureau.fenetre(quoi);
+  if (!f) throw new Error(`no ${quoi} window`);
+  const rendu = banc.rendu(f);
+  await rendu.charge();
+  const page = await rendu.pret;
+  await page.waitForSelector('body[data-pret="true"]', ATTENTE);
+  return { o: t, f, page };
+}
+
+export function arreter(t: OrvaneTest | undefined): void {
+  t?.n.p.raccourcis.toutDesenregistrer();
+  t?.n.p.application.quitter();
+}
+
+/** What the page shows of an element: its text with white space made single. */
+export async function texteDe(page: Page, selecteur: string): Promise<string> {
+  const t = await page.locator(selecteur).first().textContent();
+  return (t ?? '').replace(/\s+/g, ' ').trim();
+}
+
+/** The window coming back to the front, as when the user returns from System Settings. */
+export async function revenir(page: Page): Promise<void> {
+  await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+}

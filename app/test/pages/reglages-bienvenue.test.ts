@@ -1,0 +1,236 @@
+// The welcome window in real Chromium, with the real core on the simulated desktop.
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { OrvaneTest } from '../outils/orvane';
+import { violationsGraves } from './axe';
+import { BancPages } from './banc';
+import { arreter, ouvrirFenetre, revenir, texteDe, type OptionsOuverture } from './fenetres-reglages';
+
+const ATTENTE = { timeout: 8000 };
+
+let banc: BancPages;
+let o: OrvaneTest | undefined;
+
+beforeAll(async () => {
+  banc = await BancPages.ouvrir();
+});
+afterAll(async () => {
+  await banc?.fermer();
+});
+afterEach(async () => {
+  arreter(o);
+  o = undefined;
+  await banc.nettoyer();
+});
+
+async function ouvrir(options: OptionsOuverture = {}): Promise<Page> {
+  const r = await ouvrirFenetre(banc, 'bienvenue.html', options);
+  o = r.o;
+  return r.page;
+}
+
+const lu = (): OrvaneTest => {
+  if (!o) throw new Error('no core');
+  return o;
+};
+const bouton = (page: Page, nom: string) => page.getByRole('button', { name: nom, exact: true });
+
+/** What a person sees of screen 2: every part shown or hidden, and the two buttons. */
+async function ecran2(page: Page) {
+  const vu = async (sel: string) => page.locator(sel).isVisible();
+  return {
+    titre: await vu('#titre2'),
+    carte: await vu('#carteAx'),
+    marque: await texteDe(page, '#axMarque'),
+    aide: await vu('#axAide'),
+    autoriser: await vu('#axBouton'),
+    pret: await vu('#pret'),
+    suivant: await texteDe(page, '#suivant'),
+    suivantActif: await page.locator('#suivant').isEnabled(),
+  };
+}
+
+describe('screen 1', () => {
+  it('the gesture, the rich texts as formatting, the first mark lit, the language button', async () => {
+    const page = await ouvrir({ plateforme: 'win32' });
+    expect(await page.title()).toBe('Bienvenue dans Orvane');
+    expect(await texteDe(page, '#titre1')).toBe('Un assistant d’écriture, partout où vous écrivez.');
+    expect(await page.locator('.promesse b').textContent()).toBe('Sans changer d’application ni recopier.');
+    expect(await texteDe(page, '.promesse')).not.toContain('<b>');
+    const label = lu().n.s.shortcutLabel(lu().n.settings.shortcut);
+    expect(await texteDe(page, '#geste2')).toBe(`sur ${label} : la bulle s’ouvre.`);
+    expect(await page.locator('#geste2 kbd').textContent()).toBe(label);
+    expect(await page.locator('.marque.allumee').count()).toBe(1);
+    expect([await texteDe(page, '#suivant'), await page.locator('#suivant').isEnabled()]).toEqual(['Commencer (1 minute)', true]);
+    expect(await page.locator('#langueBouton').getAttribute('lang')).toBe('en');
+    expect(banc.rendu(lu().bureau.fenetre('bienvenue.html')).erreurs).toEqual([]);
+  });
+
+  it('with an empty shortcut label the second card shows the default as a key cap', async () => {
+    const page = await ouvrir({ plateforme: 'win32' });
+    // The label is read when the page opens.
+    vi.spyOn(lu().n.s, 'shortcutLabel').mockReturnValue('');
+    await page.evaluate(() => location.reload());
+    await page.waitForSelector('body[data-pret="true"]', ATTENTE);
+    expect(await texteDe(page, '#geste2')).toBe('sur ⌃ ⌥ Espace : la bulle s’ouvre.');
+    expect(await page.locator('#geste2 kbd').textContent()).toBe('⌃ ⌥ Espace');
+  });
+
+  it('the language button saves the language, reloads in English with no way back, and reads “Français” there', async () => {
+    const page = await ouvrir({ plateforme: 'win32' });
+    const avant = await page.evaluate(() => history.length);
+    await bouton(page, 'English').click();
+    await expect.poll(() => page.url(), ATTENTE).toMatch(/bienvenue\.html\?lang=en$/);
+    await page.waitForSelector('body[data-pret="true"]', ATTENTE);
+    expect(lu().n.settings.langue).toBe('en');
+    expect(await page.title()).toBe('Welcome to Orvane');
+    expect(await texteDe(page, '#titre1')).toBe('A writing assistant, wherever you write.');
+    expect([await texteDe(page, '#langueBouton'), await page.locator('#langueBouton').getAttribute('lang')]).toEqual(['Français', 'fr']);
+    expect(await page.evaluate(() => history.length)).toBe(avant);
+  });
+
+  it('a failed language save leaves the page as it was, saying nothing', async () => {
+    const page = await ouvrir({ plateforme: 'win32' });
+    vi.spyOn(lu().n.magasin, 'save').mockImplementation(() => {
+      throw Object.assign(new Error('disk full'), { code: 'ENOSPC' });
+    });
+    const avant = await page.locator('body').innerText();
+    await bouton(page, 'English').click();
+    await expect.poll(() => lu().journal().some((l) => l.includes('réglages: échec de l’enregistrement')), ATTENTE).toBe(true);
+    expect(page.url()).toMatch(/bienvenue\.html\?lang=fr$/);
+    expect(await page.locator('body').innerText()).toBe(avant);
+    expect(lu().n.settings.langue).toBe('fr');
+  });
+});
+
+describe('screen 2', () => {
+  it('on Windows: straight to the ready block with “Terminer”; Finish records the welcome and closes the window', async () => {
+    const page = await ouvrir({ plateforme: 'win32', stocke: { bienvenueVue: false } });
+    await bouton(page, 'Commencer (1 minute)').click();
+    expect(await ecran2(page)).toEqual({ titre: false, carte: false, marque: '✓', aide: false, autoriser: false, pret: true, suivant: 'Terminer', suivantActif: true });
+    expect(await page.locator('#langueBouton').isHidden()).toBe(true);
+    expect(await page.locator('#ecran1').isHidden()).toBe(true);
+    expect(await page.locator('.marque.allumee').count()).toBe(2);
+    expect(await texteDe(page, '#pretTexte')).toBe(
+      `Au quotidien : sélectionnez un texte n’importe où (un e-mail, des notes, une page web) et appuyez sur ${lu().n.s.shortcutLabel(lu().n.settings.shortcut)}, la bulle s’ouvre. Le reste du temps, Orvane se fait discret dans la zone de notification, en bas à droite (icône O) : le raccourci suffit.`,
+    );
+    // the focus follows to the button that ends it
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('suivant');
+    const f = lu().bureau.fenetre('bienvenue.html');
+    await bouton(page, 'Terminer').click();
+    await expect.poll(() => f?.existe(), ATTENTE).toBe(false);
+    expect(lu().n.settings.bienvenueVue).toBe(true);
+    expect(lu().journal()).toContain('accueil: terminé');
+    expect(lu().bureau.fenetre('settings.html')).toBeUndefined();
+  });
+
+  it('on macOS with the permission already granted: the card reduced to its title with ✓, ready, “Terminer”', async () => {
+    const page = await ouvrir({ plateforme: 'darwin', accessibilite: true });
+    await bouton(page, 'Commencer (1 minute)').click();
+    expect(await ecran2(page)).toEqual({ titre: true, carte: true, marque: '✓', aide: false, autoriser: false, pret: true, suivant: 'Terminer', suivantActif: true });
+    expect(await texteDe(page, '#titre2')).toBe('Un réglage, une seule fois');
+    expect(await texteDe(page, '#pretTexte')).toMatch(/la barre des menus, en haut de l’écran \(icône O\) : le raccourci suffit\.$/);
+    expect(await page.locator('#carteAx').getAttribute('data-accorde')).toBe('true');
+  });
+
+  it('on macOS without it: “Continuer” disabled; a refusal keeps the card pending; granted in System Settings it turns to “Terminer” on return', async () => {
+    const page = await ouvrir({ plateforme: 'darwin', accessibilite: false, stocke: { bienvenueVue: false } });
+    await bouton(page, 'Commencer (1 minute)').click();
+    const attente = { titre: true, carte: true, marque: '1', aide: true, autoriser: true, pret: false, suivant: 'Continuer', suivantActif: false };
+    expect(await ecran2(page)).toEqual(attente);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('axBouton');
+    // refused: the core opened the pane; the user may press again
+    await bouton(page, 'Autoriser…').click();
+    await expect.poll(() => lu().bureau.demandesAccessibilite, ATTENTE).toBe(1);
+    expect(await ecran2(page)).toEqual(attente);
+    await bouton(page, 'Autoriser…').click();
+    await expect.poll(() => lu().bureau.demandesAccessibilite, ATTENTE).toBe(2);
+    // a return without the permission changes nothing
+    await revenir(page);
+    expect(await ecran2(page)).toEqual(attente);
+    lu().bureau.confianceAccessibilite = true;
+    await revenir(page);
+    await expect.poll(() => texteDe(page, '#suivant'), ATTENTE).toBe('Terminer');
+    expect(await ecran2(page)).toEqual({ ...attente, marque: '✓', aide: false, autoriser: false, pret: true, suivant: 'Terminer', suivantActif: true });
+    expect(lu().n.settings.bienvenueVue).toBe(false);
+  });
+
+  it('on macOS, a permission granted while still on screen 1 is there on screen 2', async () => {
+    const page = await ouvrir({ plateforme: 'darwin', accessibilite: false });
+    lu().bureau.confianceAccessibilite = true;
+    await revenir(page);
+    await bouton(page, 'Commencer (1 minute)').click();
+    await expect.poll(() => texteDe(page, '#suivant'), ATTENTE).toBe('Terminer');
+  });
+
+  it('the permission granted at the press: done look, and the focus goes to Finish', async () => {
+    const page = await ouvrir({ plateforme: 'darwin', accessibilite: false });
+    await bouton(page, 'Commencer (1 minute)').click();
+    lu().bureau.confianceAccessibilite = true;
+    await bouton(page, 'Autoriser…').click();
+    await expect.poll(() => texteDe(page, '#axMarque'), ATTENTE).toBe('✓');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('suivant');
+    expect(await page.locator('#suivant').isEnabled()).toBe(true);
+  });
+});
+
+describe('page rules', () => {
+  it('runs under Trusted Types: markup cannot be inserted from a string', async () => {
+    const page = await ouvrir();
+    const refus = await page.evaluate(() => {
+      try {
+        document.body.insertAdjacentHTML('beforeend', '<b id="injecte">x</b>');
+        return 'inséré';
+      } catch (e) {
+        return (e as Error).name;
+      }
+    });
+    expect(refus).toBe('TypeError');
+    expect(await page.locator('#injecte').count()).toBe(0);
+  });
+
+  it.each([
+    ['Windows', 'win32', true],
+    ['macOS with the permission', 'darwin', true],
+    ['macOS without the permission', 'darwin', false],
+  ] as const)('axe finds no serious violation on both screens: %s, light and dark', async (_nom, plateforme, accessibilite) => {
+    const page = await ouvrir({ plateforme, accessibilite });
+    for (const ecran of [1, 2]) {
+      if (ecran === 2) await bouton(page, 'Commencer (1 minute)').click();
+      for (const schema of ['light', 'dark'] as const) {
+        // colours measured once the scheme's transitions have ended
+        await page.emulateMedia({ colorScheme: schema, reducedMotion: 'reduce' });
+        expect([ecran, schema, await violationsGraves(page)]).toEqual([ecran, schema, []]);
+      }
+    }
+  });
+
+  it('the keyboard reaches the language button, then the bottom button, then on screen 2 the permission, each with a visible focus', async () => {
+    const page = await ouvrir({ plateforme: 'darwin', accessibilite: false });
+    const focus = () =>
+      page.evaluate(() => {
+        const e = document.activeElement as HTMLElement;
+        const s = getComputedStyle(e);
+        return { id: e.id, visible: s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2 };
+      });
+    await page.keyboard.press('Tab');
+    expect(await focus()).toEqual({ id: 'langueBouton', visible: true });
+    await page.keyboard.press('Tab');
+    expect(await focus()).toEqual({ id: 'suivant', visible: true });
+    await page.keyboard.press('Enter');
+    expect(await focus()).toEqual({ id: 'axBouton', visible: true });
+  });
+
+  it('when the screen does not fit (high scaling), it scrolls and the bottom button stays in view', async () => {
+    const page = await ouvrir({ plateforme: 'darwin', accessibilite: false });
+    await page.setViewportSize({ width: 360, height: 320 });
+    await bouton(page, 'Commencer (1 minute)').click();
+    const r = await page.evaluate(() => {
+      const b = document.getElementById('suivant')?.getBoundingClientRect();
+      const c = document.querySelector('.contenu');
+      return { basBouton: b?.bottom ?? 0, hauteur: innerHeight, defile: c ? c.scrollHeight > c.clientHeight : false };
+    });
+    expect(r.basBouton).toBeLessThanOrEqual(r.hauteur);
+    expect(r.defile).toBe(true);
+  });
+});
