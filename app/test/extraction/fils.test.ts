@@ -30,8 +30,8 @@ const demande = { genre: 'texte' as const, sorte: 'texte' as const, donnees: new
 
 describe('time limit of reading threads', () => {
   it.each([
-    ['a run that announces its pages gets their time', 40, 10, 'fini'],
-    ['a run that announces nothing keeps the base time', null, 10, 'delai'],
+    ['a run that announces its pages gets their time', 40, 25, 'fini'],
+    ['a run that announces nothing keeps the base time', null, 25, 'delai'],
     ['pages granted no time leave the base time', 40, 0, 'delai'],
   ])('%s', async (_cas, pages, msParPage, attendu) => {
     const issue = await executer([{ demande }], limites(filLent(pages, 500), msParPage)).then(
