@@ -1,16 +1,26 @@
-// Builds what Electron loads: the core, the preload bridge, the extraction worker,
-// the page scripts, and the packed prompt module.
+// Builds what Electron loads: the core, the preload bridge, the extraction worker and its
+// libraries, the page scripts, and the packed prompt module.
 import { build } from 'esbuild';
 import { existsSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { BIBLIOTHEQUES, bibliothequeDe, lirePaquet, refusServeur } from './emballage.mjs';
 
 const app = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const src = join(app, 'src');
 const dist = join(app, 'dist');
 const release = process.argv.includes('--release');
+
+// A release never talks to a relay on this machine, nor without TLS.
+if (release) {
+  const refus = refusServeur(lirePaquet(app).orvaneServeur);
+  if (refus) {
+    console.error(`release build refused: ${refus}`);
+    process.exit(1);
+  }
+}
 
 const externes = ['electron', 'pdfjs-dist', 'pdfjs-dist/*', 'mammoth', 'yauzl'];
 const commun = { bundle: true, logLevel: 'warning', sourcemap: !release, legalComments: 'none', target: 'es2022' };
@@ -20,6 +30,48 @@ function present(p) { return existsSync(join(src, p)); }
 async function noeud(entree, sortie) {
   if (!present(entree)) return;
   await build({ ...commun, entryPoints: [join(src, entree)], outfile: join(dist, sortie), platform: 'node', format: 'cjs', external: externes });
+}
+
+// The reading threads' libraries are built apart and required from the thread entry on first use,
+// so that a thread loads only the library its document needs.
+const relaisBibliotheques = {
+  name: 'bibliotheques',
+  setup(b) {
+    b.onResolve({ filter: /^(pdfjs-dist\/|mammoth$|yauzl$)/ }, (a) => {
+      const sortie = bibliothequeDe(a.path);
+      if (!sortie) return { errors: [{ text: `library not built for the reading threads: ${a.path}` }] };
+      return { path: sortie, namespace: 'bibliotheque' };
+    });
+    b.onLoad({ filter: /.*/, namespace: 'bibliotheque' }, (a) => ({
+      contents: `module.exports = require(require('node:path').join(__dirname, ${JSON.stringify(a.path)}));`,
+      loader: 'js',
+    }));
+  },
+};
+
+async function lecture() {
+  if (!present('extraction/travailleur.ts')) return;
+  const entree = await build({ ...commun, entryPoints: [join(src, 'extraction/travailleur.ts')], outfile: join(dist, 'extraction.cjs'), platform: 'node', format: 'cjs', external: ['electron'], plugins: [relaisBibliotheques], write: false });
+  // A module import left to run time would be looked for in the archive by a thread, which may
+  // not find it there: every library goes through a literal name that the relay above replaces.
+  for (const f of entree.outputFiles) {
+    if (f.path.endsWith('.cjs') && /\bimport\(/.test(f.text)) throw new Error('reading threads: a module import is left to run time; import the library by its literal name');
+    mkdirSync(dirname(f.path), { recursive: true });
+    writeFileSync(f.path, f.contents);
+  }
+  const require = createRequire(join(app, 'package.json'));
+  await Promise.all(Object.entries(BIBLIOTHEQUES).map(([sortie, { source }]) => build({
+    ...commun,
+    sourcemap: false,
+    minifyWhitespace: true,
+    entryPoints: [require.resolve(source)],
+    outfile: join(dist, sortie),
+    platform: 'node',
+    format: 'cjs',
+    // The PDF library asks for its optional native canvas through a require made from its own address.
+    define: { 'import.meta.url': '__adresseModule' },
+    banner: { js: 'const __adresseModule = require("node:url").pathToFileURL(__filename).href;' },
+  })));
 }
 
 async function page(entree, sortie, globalName) {
@@ -41,10 +93,12 @@ async function emballerPrompts() {
   writeFileSync(join(dist, 'prompts.dat'), emballer(source, gzipSync));
 }
 
+// A release is built from nothing, so that no file left by an earlier build is packaged.
+if (release) rmSync(dist, { recursive: true, force: true });
 mkdirSync(join(dist, 'ui'), { recursive: true });
 await Promise.all([
   noeud('main/index.ts', 'main.cjs'),
-  noeud('extraction/travailleur.ts', 'extraction.cjs'),
+  lecture(),
   noeud('bridge.ts', 'bridge.cjs'),
   page('ui/popup.ts', 'ui/popup.js'),
   page('ui/settings.ts', 'ui/settings.js'),

@@ -62,16 +62,21 @@ export class EchecStatut extends Error {
   }
 }
 
-/** The system's error code of a failed request (e.g. ECONNREFUSED), or the failure's own message. */
+/**
+ * The system's error code of a failed request (ECONNREFUSED, or Chromium's net::ERR_…), else the
+ * failure's name. Never its message: it may quote the address or a local path.
+ */
 export function causeTechnique(err: unknown): string {
   const lire = (e: unknown): string => {
     if (!estObjet(e) && !(e instanceof Error)) return '';
     const o = e as { code?: unknown; message?: unknown };
     if (typeof o.code === 'string' && o.code !== '') return o.code;
-    return typeof o.message === 'string' ? o.message : '';
+    const net = typeof o.message === 'string' ? /net::ERR_[A-Z0-9_]+/.exec(o.message) : null;
+    return net ? net[0] : '';
   };
   const cause = err instanceof Error ? err.cause : undefined;
-  return lire(cause) || lire(err) || String(err);
+  const nom = err instanceof Error ? err.name : typeof err;
+  return lire(cause) || lire(err) || nom;
 }
 
 function abandonne(err: unknown, signal?: AbortSignal | null): boolean {
@@ -99,10 +104,31 @@ function attendre(ms: number, signal?: AbortSignal | null): Promise<void> {
 }
 
 /**
- * Sends a request, and once more after 400 ms when the first one got no response at all: the
- * service cannot have processed a request whose connection failed. Any rejection of the HTTP
- * client before a response counts as such (refused, reset, unresolved: the two network stacks
- * name them differently). A response of any status, and an abort, are never retried.
+ * Failures before the connection was made, as Node's stack (a code on the cause) and Chromium's
+ * (a `net::` message) name them: the service cannot have received a byte of the request.
+ */
+const SANS_CONNEXION = new Set([
+  'ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'ENETDOWN', 'EHOSTDOWN',
+  'UND_ERR_CONNECT_TIMEOUT',
+  'net::ERR_CONNECTION_REFUSED', 'net::ERR_NAME_NOT_RESOLVED', 'net::ERR_NAME_RESOLUTION_FAILED',
+  'net::ERR_ADDRESS_UNREACHABLE', 'net::ERR_INTERNET_DISCONNECTED', 'net::ERR_CONNECTION_TIMED_OUT',
+]);
+
+export function connexionNonEtablie(err: unknown): boolean {
+  return SANS_CONNEXION.has(causeTechnique(err).trim());
+}
+
+function rejouable(init: RequestInit): boolean {
+  const methode = (init.method ?? 'GET').toUpperCase();
+  return methode === 'GET' || methode === 'HEAD';
+}
+
+/**
+ * Sends a request, and once more after 400 ms when the first one got no response. A request
+ * that changes something (an action, which is charged) is retried only when its connection
+ * could not be made; once it may have reached the service (a reset, a hang-up) it is never sent
+ * again. A reading (GET) is retried after any failure before a response. A response of any
+ * status, and an abort, are never retried.
  */
 export async function joindre(
   http: ClientHttp,
@@ -111,12 +137,20 @@ export async function joindre(
   attente: number = ATTENTE_RECONNEXION,
 ): Promise<Response> {
   const signal = init.signal ?? null;
+  const lecture = rejouable(init);
+  const echec = (err: unknown, premiere?: unknown): ErreurCompte => {
+    if (!lecture && !connexionNonEtablie(err)) {
+      return new ErreurCompte(t('err.interrompue'), 'REPONSE_INTERROMPUE', 0, causeTechnique(err));
+    }
+    return new ErreurCompte(t('m.horsLigne'), 'HORS_LIGNE', 0, causeTechnique(err) || causeTechnique(premiere));
+  };
   let premiere: unknown;
   try {
     return await http(adresse, init);
   } catch (err) {
     if (signal?.aborted) throw signal.reason;
     if (abandonne(err)) throw err;
+    if (!lecture && !connexionNonEtablie(err)) throw echec(err);
     premiere = err;
   }
   await attendre(attente, signal);
@@ -125,7 +159,7 @@ export async function joindre(
   } catch (err) {
     if (signal?.aborted) throw signal.reason;
     if (abandonne(err)) throw err;
-    throw new ErreurCompte(t('m.horsLigne'), 'HORS_LIGNE', 0, causeTechnique(err) || causeTechnique(premiere));
+    throw echec(err, premiere);
   }
 }
 

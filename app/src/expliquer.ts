@@ -26,6 +26,8 @@ function premiers200(s: string): string {
 interface Lecture {
   message: string;
   type: string;
+  /** The error's own `code` as well, even when a `type` was found (OpenAI names the country refusal only there). */
+  code: string;
 }
 
 function lireCorps(corps: string): Lecture {
@@ -33,15 +35,15 @@ function lireCorps(corps: string): Lecture {
   try {
     v = JSON.parse(corps);
   } catch {
-    return { message: premiers200(corps), type: '' };
+    return { message: premiers200(corps), type: '', code: '' };
   }
   if (Array.isArray(v)) v = v.length > 0 ? v[0] : {};
-  if (!estObjet(v)) return { message: premiers200(corps), type: '' };
+  if (!estObjet(v)) return { message: premiers200(corps), type: '', code: '' };
   const erreur = estObjet(v.error) ? v.error : {};
   const message = champ(erreur.message) || champ(v.message);
   let type = champ(erreur.type) || champ(erreur.status) || champ(erreur.code);
   if (type === '') type = champ(v.type) || champ(v.code);
-  return { message, type };
+  return { message, type, code: champ(erreur.code) };
 }
 
 function contient(texte: string, ...mots: string[]): boolean {
@@ -61,10 +63,18 @@ function suiviDe(texte: string, premier: string, ...suites: string[]): boolean {
 export function expliquer(fournisseur: string, statut: number, corps: string): string {
   if (!estFournisseur(fournisseur)) return t('ia.inconnu');
   const nom = FOURNISSEURS[fournisseur].court;
-  const { message, type } = lireCorps(typeof corps === 'string' ? corps : '');
+  const { message, type, code } = lireCorps(typeof corps === 'string' ? corps : '');
 
   if (contient(message, 'organization must be verified')) return t('ia.openaiVerif');
-  if (contient(`${message} ${type}`, 'unsupported_country', 'not supported in your country', 'not supported in your region')) {
+  if (
+    contient(
+      `${message} ${type} ${code}`,
+      'unsupported_country',
+      'not supported in your country',
+      'not supported in your region',
+      'user location is not supported',
+    )
+  ) {
     return t('ia.pays', { nom });
   }
   if (/limit:\s*0/i.test(message) || contient(message, 'free_tier')) return t('ia.geminiGratuit');
@@ -85,7 +95,9 @@ export function expliquer(fournisseur: string, statut: number, corps: string): s
     statut === 404 ||
     contient(type, 'model') ||
     suiviDe(message, 'model', 'not found', 'does not exist', 'invalid') ||
-    contient(message, 'invalid model')
+    contient(message, 'invalid model') ||
+    // An output budget above what this model can give: the model, not the text, is the cause.
+    /max_tokens:\s*\d+\s*>\s*\d+/i.test(message)
   ) {
     return t('ia.modele', { nom });
   }

@@ -275,10 +275,17 @@ function contenuDe(contenu: unknown): string {
   return s;
 }
 
+/** Reasons that mean the answer was cut: the output budget or the context window ran out. */
+const RAISONS_COUPE = new Set(['length', 'max_tokens', 'model_context_window_exceeded', 'model_length']);
+/** Reasons that mean the provider failed during the answer, with the text that explains it. */
+const RAISONS_ECHEC: Readonly<Record<string, string>> = { error: 'ia.finErreur', insufficient_system_resource: 'ia.indisponible' };
+
 /** The end checks, with whether the answer held anything but white space. */
 function juger(nom: string, rempli: boolean, erreur: string, raison: string): void {
   if (erreur !== '') throw new ErreurIA(t('ia.fluxErreur', { nom, msg: erreur }), 'FLUX_ERREUR');
-  if (raison === 'length' || raison === 'max_tokens') throw new ErreurIA(t('ia.tronque', { nom }), 'TRONQUE');
+  const echec = Object.hasOwn(RAISONS_ECHEC, raison) ? RAISONS_ECHEC[raison] : undefined;
+  if (echec !== undefined) throw new ErreurIA(t(echec, { nom }), 'FLUX_ERREUR');
+  if (RAISONS_COUPE.has(raison)) throw new ErreurIA(t('ia.tronque', { nom }), 'TRONQUE');
   if (raison === 'content_filter' || raison === 'refusal' || raison === 'safety') {
     throw new ErreurIA(t('ia.filtre', { nom }), 'FILTRE');
   }

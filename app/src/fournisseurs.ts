@@ -179,6 +179,16 @@ const FIN = '<<<FIN>>>';
 const TEXTE = '<<<TEXTE>>>';
 const FAMILLES_EFFORT = ['claude-opus-5', 'claude-sonnet-5', 'claude-haiku-5', 'claude-fable-5'];
 
+/**
+ * The output budget of a Claude request: 32000 (thinking included), or the model's own lower
+ * limit for the older models, which refuse a larger one on every request.
+ */
+export function budgetAnthropic(modele: string): number {
+  if (modele.startsWith('claude-3-5-')) return 8192;
+  if (/^claude-(3-(haiku|sonnet|opus)|2|instant)/.test(modele)) return 4096;
+  return 32000;
+}
+
 function estRaisonnement(id: IdFournisseur, modele: string): boolean {
   return id === 'openai' && (modele.startsWith('gpt-5') || /^o\d/.test(modele));
 }
@@ -188,7 +198,7 @@ export function requeteChat(id: IdFournisseur, modele: string, messages: readonl
   if (id === 'anthropic') {
     const corps: Record<string, unknown> = {
       model: modele,
-      max_tokens: 32000,
+      max_tokens: budgetAnthropic(modele),
       stream: true,
       stop_sequences: [FIN],
       system: messages.filter((m) => m.role === 'system').map((m) => m.content).join('\n\n'),
@@ -338,11 +348,16 @@ export async function listerModeles(fournisseur: string, cle: string): Promise<M
   let reponse: ReponseHttp;
   try {
     reponse = await client()(base(id) + chemin, requete);
-    lu = await lireBorne(reponse, reponse.ok ? LISTE_MAX : CORPS_ERREUR_MAX);
   } catch (err) {
     throw injoignable(id, err);
   }
-  if (!reponse.ok) throw erreurStatut(id, reponse.status, lu ?? '', cle);
+  // An error status is explained by itself when its body cannot be read, as for a chat request.
+  if (!reponse.ok) throw erreurStatut(id, reponse.status, await corpsErreur(reponse, undefined), cle);
+  try {
+    lu = await lireBorne(reponse, LISTE_MAX);
+  } catch (err) {
+    throw injoignable(id, err);
+  }
   // A listing past its bound is not a provider's: something in between answered.
   if (lu === null) throw injoignable(id, new Error('model listing over its size bound'));
   const corps = lu;

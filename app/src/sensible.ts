@@ -33,6 +33,11 @@ function estChiffre(code: number): boolean {
   return code >= 48 && code <= 57;
 }
 
+/** A space between groups of digits: French typography writes no-break and narrow no-break ones. */
+function estEspaceDeGroupe(code: number): boolean {
+  return code === 32 || code === 0xa0 || code === 0x202f;
+}
+
 /** Luhn check of a text of decimal digits; anything else (or nothing) fails. */
 export function luhn(chiffres: string): boolean {
   if (chiffres.length === 0) return false;
@@ -53,20 +58,73 @@ export function luhn(chiffres: string): boolean {
 }
 
 // Two letters, two digits, three to seven groups of four, an optional short last group; each
-// group may follow one space or hyphen. Group widths are fixed, so an attempt has a few dozen
-// ways at most to end.
+// group may follow one space (no-break ones too) or hyphen. Group widths are fixed, so an
+// attempt has a few dozen ways at most to end and reads at most 41 characters.
 const IBAN =
-  /(?<![\p{L}\p{N}_])[A-Za-z]{2}[0-9]{2}(?:[ -]?[A-Za-z0-9]{4}){3,7}(?:[ -]?[A-Za-z0-9]{1,3})?(?![\p{L}\p{N}_])/u;
+  /(?<![\p{L}\p{N}_])[A-Za-z]{2}[0-9]{2}(?:[ \u00a0\u202f-]?[A-Za-z0-9]{4}){3,7}(?:[ \u00a0\u202f-]?[A-Za-z0-9]{1,3})?(?![\p{L}\p{N}_])/gu;
+
+/** IBAN length of each country of the ISO 13616 registry, and of the countries whose banks use the form. */
+const LONGUEURS_IBAN: ReadonlyMap<string, number> = new Map(
+  (
+    'AD24 AE23 AL28 AT20 AZ28 BA20 BE16 BG22 BH22 BI27 BR29 BY28 CH21 CR22 CY28 CZ24 DE22 DJ27 DK18 DO28 ' +
+    'EE20 EG29 ES24 FI18 FK18 FO18 FR27 GB22 GE22 GI23 GL18 GR27 GT28 HN28 HR21 HU28 IE22 IL23 IQ23 IS26 ' +
+    'IT27 JO30 KW30 KZ20 LB28 LC32 LI21 LT20 LU20 LV21 LY25 MC27 MD24 ME22 MK19 MN20 MR27 MT31 MU30 NI28 ' +
+    'NL18 NO15 OM23 PK24 PL28 PS29 PT25 QA29 RO24 RS22 RU33 SA24 SC31 SD18 SE24 SI19 SK24 SM27 SO23 ST25 ' +
+    'SV28 TL23 TN24 TR26 UA29 VA22 VG24 XK20 YE30 ' +
+    'AO25 BF28 BJ28 CF27 CG27 CI28 CM27 CV25 DZ26 GA27 GQ27 GW25 IR26 KM27 MA28 MG27 ML28 MZ25 NE28 SN28 ' +
+    'TD27 TG28'
+  )
+    .split(' ')
+    .map((e) => [e.slice(0, 2), Number(e.slice(2))] as const),
+);
+
+/** Country, length and ISO 13616 check digits (mod 97) of an IBAN written without separators. */
+export function ibanValide(compact: string): boolean {
+  const iban = compact.toUpperCase();
+  if (LONGUEURS_IBAN.get(iban.slice(0, 2)) !== iban.length || !/^[A-Z]{2}[0-9]{2}[A-Z0-9]+$/.test(iban)) return false;
+  const tourne = iban.slice(4) + iban.slice(0, 4);
+  let reste = 0;
+  for (let i = 0; i < tourne.length; i++) {
+    const c = tourne.charCodeAt(i);
+    // A letter counts as two digits (A = 10 … Z = 35).
+    reste = c <= 57 ? (reste * 10 + (c - 48)) % 97 : (reste * 100 + (c - 55)) % 97;
+  }
+  return reste === 1;
+}
+
+function contientIban(texte: string): boolean {
+  IBAN.lastIndex = 0;
+  for (;;) {
+    const m = IBAN.exec(texte);
+    if (m === null) return false;
+    if (ibanValide(m[0].replace(/[ \u00a0\u202f-]/g, ''))) return true;
+    // A later start inside this shape may still be an IBAN (after one of its separators).
+    IBAN.lastIndex = m.index + 1;
+  }
+}
 
 // A password keyword, then ":", "=", "est" or "is", then a value of four characters or more.
 // White space runs sit between a keyword and a sign that white space never matches.
 const MOT_DE_PASSE_ECRIT =
   /(?<![\p{L}\p{N}_])(?:mot de passe|mdp|password|passwd|pwd|code d['\u2019]accès|identifiant)(?![\p{L}\p{N}_])\s*(?:[:=]|(?:est|is)(?![\p{L}\p{N}_]))\s*\S{4}/iu;
 
+/** Whether a date (12/27, 09.2027) begins at `i`: two digits, "/" or ".", two or four digits. */
+function dateA(texte: string, i: number): boolean {
+  if (i < 0) return false;
+  if (!estChiffre(texte.charCodeAt(i)) || !estChiffre(texte.charCodeAt(i + 1))) return false;
+  const signe = texte.charCodeAt(i + 2);
+  if (signe !== 47 && signe !== 46) return false;
+  if (!estChiffre(texte.charCodeAt(i + 3)) || !estChiffre(texte.charCodeAt(i + 4))) return false;
+  const suite = estChiffre(texte.charCodeAt(i + 5)) && estChiffre(texte.charCodeAt(i + 6)) ? 7 : 5;
+  return !estChiffre(texte.charCodeAt(i + suite));
+}
+
 /**
- * Payment card numbers: maximal runs of digits, each digit followed by at most one space or
- * hyphen, standing between word boundaries. Scanned by hand so that a run longer than a card
- * (20 digits and more) is refused whole instead of yielding a card-sized piece of itself.
+ * Payment card numbers: maximal runs of digits, each digit followed by at most one space (no-break
+ * ones too) or hyphen, standing between word boundaries. A run stops before a date written after
+ * a separator (an expiry date beside the number) and starts after one written before it. Scanned
+ * by hand so that a run longer than a card (20 digits and more) is refused whole instead of
+ * yielding a card-sized piece of itself.
  */
 function contientNumeroDeCarte(texte: string): boolean {
   const prochainChiffre = /[0-9]/g;
@@ -75,7 +133,18 @@ function contientNumeroDeCarte(texte: string): boolean {
     const trouve = prochainChiffre.exec(texte);
     if (trouve === null) return false;
     let i = trouve.index;
-    const debut = i;
+    let debut = i;
+    // At the end of a date ("12/27 4111 …"): the run begins after it.
+    if (dateA(texte, debut - 3) && !estChiffre(texte.charCodeAt(debut - 4))) {
+      while (estChiffre(texte.charCodeAt(i + 1))) i++;
+      const sep = texte.charCodeAt(i + 1);
+      if (!((estEspaceDeGroupe(sep) || sep === 45) && estChiffre(texte.charCodeAt(i + 2)))) {
+        prochainChiffre.lastIndex = i + 1;
+        continue;
+      }
+      i += 2;
+      debut = i;
+    }
     let chiffres = '';
     let compte = 0;
     let fin: number;
@@ -86,7 +155,8 @@ function contientNumeroDeCarte(texte: string): boolean {
       const suivant = texte.charCodeAt(i + 1);
       if (estChiffre(suivant)) {
         i += 1;
-      } else if ((suivant === 32 || suivant === 45) && estChiffre(texte.charCodeAt(i + 2))) {
+      } else if ((estEspaceDeGroupe(suivant) || suivant === 45) && estChiffre(texte.charCodeAt(i + 2))) {
+        if (dateA(texte, i + 2)) break;
         i += 2;
       } else {
         break;
@@ -102,7 +172,7 @@ function contientNumeroDeCarte(texte: string): boolean {
 export function contientDonneeSensible(texte: unknown): boolean {
   const t = typeof texte === 'string' ? texte : '';
   if (t.length === 0) return false;
-  return IBAN.test(t) || contientNumeroDeCarte(t) || MOT_DE_PASSE_ECRIT.test(t);
+  return contientIban(t) || contientNumeroDeCarte(t) || MOT_DE_PASSE_ECRIT.test(t);
 }
 
 // "://", a user name, ":", a password, "@". The user name cannot hold ":" and neither part can

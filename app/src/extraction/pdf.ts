@@ -1,6 +1,6 @@
 // PDF pages to text, inside an extraction thread. Never loaded on the core's thread: the library's
 // compatibility build replaces built-ins of the thread that loads it.
-import Module, { createRequire } from 'node:module';
+import Module from 'node:module';
 import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { MatricePlane } from './matrice';
 import type { DemandePdf, PagesPdf } from './messages';
@@ -13,10 +13,6 @@ type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 /** A thread reads pages only for each this many pages of the document: short ones stay on one thread. */
 export const PAGES_PAR_TRANCHE_MIN = 16;
 
-// The minified builds: every reading thread holds its own copy of the library's code, and these
-// take a few MB less each than the readable ones.
-const BIBLIOTHEQUE = 'pdfjs-dist/legacy/build/pdf.min.mjs';
-const ANALYSEUR = 'pdfjs-dist/legacy/build/pdf.worker.min.mjs';
 const DESSIN = '@napi-rs/canvas';
 
 let chargement: Promise<PdfJs> | undefined;
@@ -43,10 +39,11 @@ function partagerSansCopie(): void {
 function sansDessin(): void {
   const global = globalThis as { DOMMatrix?: unknown };
   global.DOMMatrix ??= MatricePlane;
+  // The library is required from beside this entry, or from the packages, and looks for that
+  // module from there: the same file as found from here.
   let chemin: string;
   try {
-    const depuisBibliotheque = createRequire(require.resolve(BIBLIOTHEQUE));
-    chemin = depuisBibliotheque.resolve(DESSIN);
+    chemin = require.resolve(DESSIN);
   } catch {
     return;
   }
@@ -62,7 +59,13 @@ function charger(): Promise<PdfJs> {
     sansDessin();
     const push = Array.prototype.push;
     // Loaded together so the library finds its parser in place instead of importing it on first use.
-    const [pdfjs, analyseur] = await Promise.all([import(BIBLIOTHEQUE) as Promise<PdfJs>, import(ANALYSEUR) as Promise<unknown>]);
+    // The minified builds: every reading thread holds its own copy of the library's code, and these
+    // take a few MB less each than the readable ones. Literal names: the build puts each library
+    // into a file of the archive and imports that instead.
+    const [pdfjs, analyseur] = await Promise.all([
+      import('pdfjs-dist/legacy/build/pdf.min.mjs') as Promise<PdfJs>,
+      import('pdfjs-dist/legacy/build/pdf.worker.min.mjs') as Promise<unknown>,
+    ]);
     (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = analyseur;
     // Its polyfill of push (for lengths past 2^32) costs about a quarter of the reading time.
     Array.prototype.push = push;

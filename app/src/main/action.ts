@@ -8,6 +8,7 @@ import { ErreurIA, InterruptionRelais, estAbandon } from '../flux';
 import { FOURNISSEURS, estFournisseur, streamChat } from '../fournisseurs';
 import { langue, t } from '../ui/textes';
 import { clientRelais } from './etatCompte';
+import { codeErreur } from './journal';
 import type { Noyau, Session } from './noyau';
 
 /** Longest values the run accepts from the bubble; the rest is cut off. */
@@ -81,7 +82,7 @@ function causeDe(e: unknown): string {
   if (typeof e !== 'object' || e === null) return '';
   const o = e as { code?: unknown; message?: unknown };
   if (typeof o.code === 'string' && o.code !== '') return o.code;
-  return typeof o.message === 'string' ? o.message : '';
+  return codeErreur(e);
 }
 
 function detailDe(e: unknown): string {
@@ -95,9 +96,8 @@ function codeOuMessage(e: unknown): string {
   if (typeof e === 'object' && e !== null) {
     const o = e as { code?: unknown; message?: unknown };
     if (typeof o.code === 'string' && o.code !== '') return o.code;
-    if (typeof o.message === 'string') return o.message;
   }
-  return String(e);
+  return codeErreur(e);
 }
 
 /** One run's own state: why its handle was aborted, and its watchdog. */

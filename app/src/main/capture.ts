@@ -3,7 +3,7 @@
 import { posix, win32 } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ContenuPressePapiers, Plateforme } from '../plateforme/plateforme';
-import type { Journal } from './journal';
+import { extensionJournal, type Journal } from './journal';
 
 export const CAPTURE_SLOW_MS = 600;
 export const CAPTURE_MAX_MS = 1800;
@@ -157,10 +157,6 @@ function nomDeBase(ctx: ContexteCapture, chemin: string): string {
   return ctx.p.systeme.plateforme === 'win32' ? win32.basename(chemin) : posix.basename(chemin);
 }
 
-function extension(ctx: ContexteCapture, chemin: string): string {
-  return (ctx.p.systeme.plateforme === 'win32' ? win32.extname(chemin) : posix.extname(chemin)).toLowerCase();
-}
-
 export async function captureSelection<S extends ContenuPressePapiers>(
   ctx: ContexteCapture,
   saved: S | null,
@@ -212,7 +208,7 @@ export async function captureSelection<S extends ContenuPressePapiers>(
   if (fichier && (fichier.startsWith('/.file/') || (nettoye !== '' && nettoye !== nomDeBase(ctx, fichier)))) fichier = '';
 
   if (fichier) {
-    ctx.log('capture: fichier', extension(ctx, fichier));
+    ctx.log('capture: fichier', extensionJournal(fichier));
     return { text: '', saved, source: 'file', file: fichier };
   }
   if (image && !texte) {

@@ -11,7 +11,7 @@ import * as demarrage from './demarrage';
 import * as documents from './documents';
 import * as etatCompte from './etatCompte';
 import * as fenetres from './fenetres';
-import { creerJournal } from './journal';
+import { codeErreur, creerJournal } from './journal';
 import * as maintenance from './maintenance';
 import { enregistrerMessages } from './messages';
 import { etatInitial, type ConfigNoyau, type Noyau, type Services } from './noyau';
@@ -123,7 +123,7 @@ export function composer(p: Plateforme, o: OptionsComposition = {}): Orvane {
       try {
         n.prompts = (o.prompts ?? (() => charger({ dossier: join(app, 'dist') })))();
       } catch (e) {
-        n.log('consignes: chargement impossible', e instanceof Error ? e.message : String(e));
+        n.log('consignes: chargement impossible', codeErreur(e));
       }
       demarrage.sequenceDemarrage(n, decideurPermissions);
       signaler(true);

@@ -4,6 +4,7 @@ import { extname, isAbsolute } from 'node:path';
 import { EVENEMENTS, type DonneeDebut } from '../canaux';
 import { ExtractError, extensionsAcceptees, extractText } from '../extract';
 import { t } from '../ui/textes';
+import { extensionJournal } from './journal';
 import { nouvelleSession, type InfoDemarrage, type Noyau, type Session } from './noyau';
 import { resumeErreur } from './journal';
 import { auPlus, ATTENTE_MAINTENANCE, envoyerDebut, finirApresPanne, popupVisible } from './session';
@@ -81,14 +82,14 @@ async function lireDans(n: Noyau, s: Session, chemin: string): Promise<void> {
     s.pages = r.pages ?? null;
     s.document = true;
     s.capturing = false;
-    n.log('fichier:', extensionBasse(r.name), r.text.length, 'caractères');
+    n.log('fichier:', extensionJournal(r.name), r.text.length, 'caractères');
     const champs: Omit<DonneeDebut, keyof InfoDemarrage> = { chars: r.text.length, source: 'file', fileName: r.name };
     if (r.pages) champs.pdf = { pages: r.pages.length, caracteres: r.pages.map((p) => p.length), chapitres: r.chapitres ?? [] };
     envoyerDebut(n, info, champs);
   } catch (e) {
     if (n.etat.session !== s) return;
     s.capturing = false;
-    n.log('fichier: illisible', extensionBasse(chemin));
+    n.log('fichier: illisible', extensionJournal(chemin));
     envoyerDebut(n, info, { chars: 0 });
     n.s.envoyerPopup(EVENEMENTS.avis.canal, e instanceof ExtractError ? e.message : t('m.fichierIllisible'));
   }

@@ -7,6 +7,7 @@ import { VERSION } from '../construction';
 import { FOURNISSEURS, estFournisseur } from '../fournisseurs';
 import type { Objet } from '../settings';
 import { langue } from '../ui/textes';
+import { codeErreur } from './journal';
 import { appliquerMaintenance, noterVersion } from './maintenance';
 import type { Noyau, ResumeCompte } from './noyau';
 
@@ -28,7 +29,7 @@ export function sauverReglages(n: Noyau): void {
   try {
     n.magasin.save(n.settings);
   } catch (e) {
-    n.log('réglages: enregistrement impossible', e instanceof Error ? e.message : String(e));
+    n.log('réglages: enregistrement impossible', codeErreur(e));
   }
 }
 

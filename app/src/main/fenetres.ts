@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Fenetre, ProprietesFenetre } from '../plateforme/plateforme';
 import { EVENEMENTS } from '../canaux';
 import { t } from '../ui/textes';
+import { codeErreur } from './journal';
 import type { Noyau } from './noyau';
 
 export const PAGE_BULLE = 'popup.html';
@@ -74,7 +75,9 @@ function proprietesFenetre(n: Noyau, largeur: number, hauteur: number, titre: st
 function codeOuMessage(e: unknown): string {
   const err = e as { code?: unknown; message?: unknown } | null;
   if (err && (typeof err.code === 'string' || typeof err.code === 'number')) return String(err.code);
-  return err && typeof err.message === 'string' ? err.message : String(e);
+  // Chromium names its failure inside a message that also quotes the page's path.
+  const net = err && typeof err.message === 'string' ? /net::ERR_[A-Z0-9_]+/.exec(err.message) : null;
+  return net ? net[0] : codeErreur(e);
 }
 
 /** The address without its query ends with the page's file name. */

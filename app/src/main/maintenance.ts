@@ -4,6 +4,7 @@ import { SITE_URL, TELECHARGEMENT, VERSION } from '../construction';
 import type { Objet } from '../settings';
 import { langue, locale, t } from '../ui/textes';
 import { clientRelais, sauverReglages } from './etatCompte';
+import { codeErreur } from './journal';
 import type { EnregistrementMaintenance, InfoMaintenance, Noyau } from './noyau';
 
 const MINUTE = 60_000;
@@ -109,9 +110,7 @@ export async function verifierMaintenance(n: Noyau, forcer: boolean): Promise<vo
   try {
     appliquerMaintenance(n, maintenance);
   } catch (e) {
-    const nom = e instanceof Error ? e.name : typeof e;
-    const message = e instanceof Error ? e.message : String(e);
-    n.log('maintenance: erreur', nom, message.slice(0, 120));
+    n.log('maintenance: erreur', codeErreur(e));
   }
 }
 

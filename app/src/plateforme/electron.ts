@@ -39,8 +39,11 @@ export function optionsFenetre(p: ProprietesFenetre, plateforme: NomPlateforme):
     alwaysOnTop: p.toujoursDevant || p.auDessusDeTout,
     fullscreenable: p.pleinEcranPossible,
     autoHideMenuBar: p.menuMasque,
-    // Never relaxed, whatever the caller asks: pages are untrusted content.
-    webPreferences: { preload: p.preload, sandbox: true, contextIsolation: true, nodeIntegration: false, webSecurity: true },
+    // Never relaxed, whatever the caller asks: pages are untrusted content. No developer tools in
+    // a packaged build: they would let anyone at the keyboard run code in a page.
+    webPreferences: {
+      preload: p.preload, sandbox: true, contextIsolation: true, nodeIntegration: false, webSecurity: true, devTools: !app.isPackaged,
+    },
   };
   if (p.titre !== undefined) o.title = p.titre;
   if (p.icone) o.icon = p.icone;

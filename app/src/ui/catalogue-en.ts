@@ -291,6 +291,7 @@ export const EN: Table = {
   'ia.vide': (v) => `${val(v.nom)} returned no response. Try again, or choose another model in Settings › Orvane access.`,
   'ia.coupure': (v) => `The connection to ${val(v.nom)} was lost during the response. Try again.`,
   'ia.fluxErreur': (v) => `${val(v.nom)} error during the response: ${val(v.msg)}`,
+  'ia.finErreur': (v) => `${val(v.nom)} stopped its response on an error. Try again.`,
   'ia.fluxIllisible': 'Unreadable answer: the AI service sent malformed data. Try again.',
   'ia.reponseTropLongue': 'Answer too long: it exceeds what Orvane can show. Select a shorter part of the text, then try again.',
 

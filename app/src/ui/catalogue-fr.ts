@@ -314,6 +314,7 @@ export const FR: Table = {
   'ia.vide': (v) => `${val(v.nom)} n’a renvoyé aucune réponse. Réessayez, ou choisissez un autre modèle dans Réglages › Accès à Orvane.`,
   'ia.coupure': (v) => `La connexion avec ${val(v.nom)} a été coupée pendant la réponse. Réessayez.`,
   'ia.fluxErreur': (v) => `Erreur ${val(v.nom)} pendant la réponse : ${val(v.msg)}`,
+  'ia.finErreur': (v) => `${val(v.nom)} a interrompu sa réponse sur une erreur. Réessayez.`,
   'ia.fluxIllisible': 'Réponse illisible : le service d’IA a envoyé des données mal formées. Réessayez.',
   'ia.reponseTropLongue': 'Réponse trop longue : elle dépasse ce qu’Orvane peut afficher. Sélectionnez une partie plus courte du texte, puis relancez.',
 

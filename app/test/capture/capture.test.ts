@@ -75,6 +75,8 @@ describe('captureSelection outcomes', () => {
     ['a text that is another file’s name', 'darwin', {}, fichierMac('file:///Users/lea/rapport.pdf', 'notes.txt'), { source: 'selection', text: 'notes.txt' }, 'capture: 9 caractères'],
     ['an internal /.file/ reference', 'darwin', {}, fichierMac('file:///.file/id=6571367.2773272'), { source: 'selection', text: '' }, 'capture: vide'],
     ['an address that is not a file', 'darwin', {}, fichierMac('https://exemple.fr/a.pdf', 'a.pdf'), { source: 'selection', text: 'a.pdf' }, 'capture: 5 caractères'],
+    ['a file whose "extension" is a sentence', 'darwin', {}, fichierMac('file:///Users/lea/x.rachat%20de%20dupont%20sa%20confidentiel'),
+      { source: 'file', file: '/Users/lea/x.rachat de dupont sa confidentiel' }, 'capture: fichier autre'],
     ['a file copied in the Explorer', 'win32', PLEIN_WIN, { bruts: { FileNameW: utf16('C:\\Users\\Léa\\Devis.DOCX\0\0') } },
       { source: 'file', file: 'C:\\Users\\Léa\\Devis.DOCX' }, 'capture: fichier .docx'],
     ['several files copied in the Explorer', 'win32', {}, { bruts: { FileNameW: utf16('C:\\a\\un.txt\0C:\\a\\deux.txt\0\0') } },

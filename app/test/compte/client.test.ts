@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { creerClient, EchecStatut, ErreurCompte, nombreEntete, SERVEUR_URL, type OptionsClient, type RequeteIA } from '../../src/compte';
+import { causeTechnique, creerClient, EchecStatut, ErreurCompte, nombreEntete, SERVEUR_URL, type OptionsClient, type RequeteIA } from '../../src/compte';
 import { definir } from '../../src/ui/textes';
 import {
   creerRelais, erreur, flux, jamais, json, lignePiece, portFerme, raccrocher, texte, type PairRelais,
@@ -24,6 +24,14 @@ afterEach(async () => {
   vi.useRealTimers();
   await relais.fermer();
 });
+
+/** A rejection as Node's fetch gives it (code on the cause) or as Chromium's (net:: message). */
+function echecReseau(cause: string): Error {
+  if (cause.startsWith('net::')) return new Error(cause);
+  const e = new TypeError('fetch failed');
+  Object.assign(e, { cause: Object.assign(new Error(cause), { code: cause }) });
+  return e;
+}
 
 async function echec(p: Promise<unknown>): Promise<unknown> {
   try {
@@ -175,14 +183,63 @@ describe('action request', () => {
 });
 
 describe('connecting', () => {
-  it('retries once, silently, after a connection that fails before any response', async () => {
-    relais.refuserConnexions(1);
+  it('retries once, silently, after a connection that could not be made', async () => {
     const pieces: string[] = [];
-    const r = await creerClient(relais.url, options()).ia(REQUETE, (p) => pieces.push(p));
+    let appels = 0;
+    const c = creerClient(relais.url, options({
+      fetch: (a, i) => (++appels === 1 ? Promise.reject(echecReseau('ECONNREFUSED')) : fetch(a, i)),
+    }));
+    const r = await c.ia(REQUETE, (p) => pieces.push(p));
     expect(r.texte).toBe('Bonjour');
     expect(pieces).toEqual(['Bon', 'jour']);
-    expect(relais.connexions).toBe(2);
+    expect(appels).toBe(2);
     expect(relais.requetes).toHaveLength(1);
+  });
+
+  it.each([
+    ['a reset on accept', () => relais.refuserConnexions(2)],
+    ['a hang-up after the request was read', () => relais.repondre('/v1/ia', raccrocher(), raccrocher())],
+  ])('never sends an action request twice after %s', async (_cas, preparer) => {
+    preparer();
+    const e = await echec(creerClient(relais.url, options()).ia(REQUETE, () => undefined));
+    expect(e).toBeInstanceOf(ErreurCompte);
+    expect(e).toMatchObject({ code: 'REPONSE_INTERROMPUE', statut: 0, message: 'Réponse interrompue. Réessayez.' });
+    expect(relais.connexions).toBe(1);
+    expect(relais.requetes.length).toBeLessThanOrEqual(1);
+  });
+
+  // Node's and Chromium's network stacks name the same failures differently.
+  it.each([
+    ['ECONNREFUSED', true],
+    ['ENOTFOUND', true],
+    ['EAI_AGAIN', true],
+    ['EHOSTUNREACH', true],
+    ['ENETUNREACH', true],
+    ['UND_ERR_CONNECT_TIMEOUT', true],
+    ['net::ERR_CONNECTION_REFUSED', true],
+    ['net::ERR_NAME_NOT_RESOLVED', true],
+    ['net::ERR_ADDRESS_UNREACHABLE', true],
+    ['net::ERR_INTERNET_DISCONNECTED', true],
+    ['ECONNRESET', false],
+    ['UND_ERR_SOCKET', false],
+    ['EPIPE', false],
+    ['net::ERR_CONNECTION_RESET', false],
+    ['net::ERR_EMPTY_RESPONSE', false],
+    ['net::ERR_CONNECTION_CLOSED', false],
+    ['', false],
+  ])('retries an action request after %j: %s', async (cause, rejoue) => {
+    let appels = 0;
+    const c = creerClient(relais.url, options({
+      attenteReconnexion: 1,
+      fetch: (a, i) => (++appels === 1 ? Promise.reject(echecReseau(cause)) : fetch(a, i)),
+    }));
+    const p = c.ia(REQUETE, () => undefined);
+    if (rejoue) {
+      expect((await p).texte).toBe('Bonjour');
+    } else {
+      expect(await echec(p)).toMatchObject({ code: 'REPONSE_INTERROMPUE' });
+    }
+    expect(appels).toBe(rejoue ? 2 : 1);
   });
 
   it('retries an account request whose connection was hung up without a response', async () => {
@@ -211,23 +268,22 @@ describe('connecting', () => {
     });
   });
 
-  it('gives HORS_LIGNE when both attempts are reset', async () => {
+  it('gives HORS_LIGNE when both attempts of an account request are reset', async () => {
     relais.refuserConnexions(2);
-    const e = await echec(creerClient(relais.url, options()).ia(REQUETE, () => undefined));
+    const e = await echec(creerClient(relais.url, options()).compte());
     expect(e).toMatchObject({ code: 'HORS_LIGNE', statut: 0 });
     expect(relais.connexions).toBe(2);
   });
 
   it('stops during the wait before the retry when the caller aborts, without a second attempt', async () => {
-    relais.refuserConnexions(1);
     const controle = new AbortController();
     const raison = new Error('session fermée');
     let appels = 0;
     const c = creerClient(relais.url, options({
-      fetch: async (a, i) => {
+      fetch: async () => {
         appels++;
         try {
-          return await fetch(a, i);
+          throw echecReseau('ECONNREFUSED');
         } finally {
           setTimeout(() => controle.abort(raison), 50);
         }
@@ -245,6 +301,17 @@ describe('connecting', () => {
     const e = await echec(c.ia(REQUETE, () => undefined, controle.signal));
     expect((e as Error).message).toBe('déjà arrêté');
     expect(appels).toBe(1);
+  });
+});
+
+describe('technical cause for the log', () => {
+  it.each([
+    ['a code on the cause', Object.assign(new TypeError('fetch failed'), { cause: Object.assign(new Error('connect ECONNREFUSED 10.0.0.1:443'), { code: 'ECONNREFUSED' }) }), 'ECONNREFUSED'],
+    ['a Chromium failure', new Error('net::ERR_NAME_NOT_RESOLVED'), 'net::ERR_NAME_NOT_RESOLVED'],
+    ['a message with a path and no code', new TypeError("Failed to parse URL from /Users/lea/Documents/rachat.pdf"), 'TypeError'],
+    ['a thrown text', 'boum /home/lea', 'string'],
+  ])('%s gives %j', (_cas, err, attendu) => {
+    expect(causeTechnique(err)).toBe(attendu);
   });
 });
 

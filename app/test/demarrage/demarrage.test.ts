@@ -326,11 +326,11 @@ describe('account refresh', () => {
 });
 
 describe('unexpected errors', () => {
-  it('are logged with the first three stack lines and survived', async () => {
+  it('are logged with the error’s name and first two frames, never its message, and survived', async () => {
     const o = await demarrer({ stocke: STOCKE_PRET });
     const e = new Error('imprévu');
     e.stack = 'Error: imprévu\n    at un\n    at deux\n    at trois';
     for (const l of process.listeners('unhandledRejection')) (l as (r: unknown, p: Promise<unknown>) => void)(e, Promise.resolve());
-    expect(o.journal()).toContain('promesse rejetée: Error: imprévu | at un | at deux');
+    expect(o.journal()).toContain('promesse rejetée: Error | at un | at deux');
   });
 });

@@ -273,7 +273,7 @@ describe('unreadable files', () => {
     expect(o.avis()).toEqual([
       'Format non pris en charge (.exe). Formats acceptés : PDF, Word (.docx), texte, transcription (.vtt, .srt).',
     ]);
-    expect(o.journal()).toContain('fichier: illisible .exe');
+    expect(o.journal()).toContain('fichier: illisible autre');
   });
 
   it('a failure that is not an extraction error: the generic notice, never its own words', async () => {

@@ -311,6 +311,9 @@ describe('chat-completions reader', () => {
     ['an error that is a number', ['data: {"error":500}\n'], 'Erreur Mistral pendant la réponse : 500'],
     ['an error that is a text', ['data: {"error":"en panne"}\n'], 'Erreur Mistral pendant la réponse : en panne'],
     ['an error before a "length" finish', [fin('length'), 'data: {"error":{"message":"boum"}}\n'], 'Erreur Mistral pendant la réponse : boum'],
+    ['Mistral\'s "model_length" after text', [chat('Début'), fin('model_length'), 'data: [DONE]\n'], 'Réponse de Mistral coupée : elle dépassait la longueur maximale. Sélectionnez une partie plus courte du texte, puis relancez.'],
+    ['Mistral\'s "error" after text', [chat('Début'), fin('error'), 'data: [DONE]\n'], 'Mistral a interrompu sa réponse sur une erreur. Réessayez.'],
+    ['DeepSeek\'s "insufficient_system_resource" after text', [chat('Début'), fin('insufficient_system_resource'), 'data: [DONE]\n'], 'Mistral est momentanément indisponible. Réessayez.'],
   ])('with a name, %s fails with its finished text', async (_cas, chunks, message) => {
     const { erreur } = await lire(lireFluxSSE, chunks, 'Mistral');
     expect(erreur).toBeInstanceOf(Error);
@@ -392,6 +395,7 @@ describe('Anthropic reader', () => {
   it.each([
     ['a refusal', [texteAnth('Je'), anth('message_delta', { delta: { stop_reason: 'refusal' } }), anth('message_stop')], 'Claude a refusé de traiter ce texte (filtre de sécurité du fournisseur). Reformulez ou choisissez un autre fournisseur.'],
     ['max_tokens', [texteAnth('Long'), anth('message_delta', { delta: { stop_reason: 'max_tokens' } })], 'Réponse de Claude coupée : elle dépassait la longueur maximale. Sélectionnez une partie plus courte du texte, puis relancez.'],
+    ['a full context window', [texteAnth('Long'), anth('message_delta', { delta: { stop_reason: 'model_context_window_exceeded' } }), anth('message_stop')], 'Réponse de Claude coupée : elle dépassait la longueur maximale. Sélectionnez une partie plus courte du texte, puis relancez.'],
     ['an overload', [texteAnth('a'), anth('error', { error: { type: 'overloaded_error', message: 'Overloaded' } })], 'Claude est surchargé. Réessayez dans un instant.'],
     ['another error', [anth('error', { error: { type: 'api_error', message: 'Internal server error' } })], 'Erreur Claude : Internal server error'],
     ['an error without message', [anth('error', { error: { type: 'api_error' } })], 'Erreur Claude : réponse interrompue'],
@@ -524,6 +528,10 @@ describe('end checks', () => {
     ['err', 'length', '', 'FLUX_ERREUR'],
     ['', 'length', '', 'TRONQUE'],
     ['', 'max_tokens', 'x', 'TRONQUE'],
+    ['', 'model_context_window_exceeded', 'x', 'TRONQUE'],
+    ['', 'model_length', 'x', 'TRONQUE'],
+    ['', 'error', 'x', 'FLUX_ERREUR'],
+    ['', 'insufficient_system_resource', 'x', 'FLUX_ERREUR'],
     ['', 'refusal', '', 'FILTRE'],
     ['', 'stop', '\n\t ', 'VIDE'],
   ])('for error %j and reason %j apply in order', (erreur, raison, texte, code) => {

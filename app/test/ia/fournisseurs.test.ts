@@ -9,6 +9,7 @@ import {
   entetes,
   listerModeles,
   nomModele,
+  requeteChat,
   streamChat,
   type ClientHttp,
   type IdFournisseur,
@@ -205,7 +206,7 @@ describe('streamChat requests', () => {
     expect(req.chemin).toBe('/v1/messages');
     expect(req.corps).toEqual({
       model: modele,
-      max_tokens: 32000,
+      max_tokens: modele.startsWith('claude-3-5') ? 8192 : 32000,
       stream: true,
       stop_sequences: ['<<<FIN>>>'],
       system: 'Tu es un assistant.\n\nRéponds en français.',
@@ -219,6 +220,20 @@ describe('streamChat requests', () => {
       accept: 'text/event-stream',
     });
     expect(req.entetes.authorization).toBeUndefined();
+  });
+
+  // Older models refuse a budget above their own output limit, on every request.
+  it.each([
+    ['claude-sonnet-5-5', 32000],
+    ['claude-opus-4-1-20250805', 32000],
+    ['claude-haiku-4-5', 32000],
+    ['claude-3-7-sonnet-20250219', 32000],
+    ['claude-3-5-haiku-20241022', 8192],
+    ['claude-3-5-sonnet-latest', 8192],
+    ['claude-3-haiku-20240307', 4096],
+    ['claude-3-opus-latest', 4096],
+  ])('anthropic %s: max_tokens %i, within the model\'s own limit', (modele, budget) => {
+    expect(requeteChat('anthropic', modele, MESSAGES).corps.max_tokens).toBe(budget);
   });
 
   it('sends an empty system text when there is no system message', async () => {
@@ -477,6 +492,20 @@ describe('listerModeles', () => {
   it('a rejected key is explained', async () => {
     await expect(listerModeles('openai', 'cle-fausse')).rejects.toThrow('Clé OpenAI refusée (invalide ou révoquée). Vérifiez-la dans Réglages › Accès à Orvane.');
     await expect(listerModeles('anthropic', 'cle-fausse')).rejects.toThrow('Clé Claude refusée');
+  });
+
+  it.each([
+    ['a 401', 401, 'Clé Mistral refusée (invalide ou révoquée). Vérifiez-la dans Réglages › Accès à Orvane.'],
+    ['a 429', 429, 'Limite d’utilisation Mistral atteinte. Réessayez dans un instant.'],
+    ['a 503', 503, 'Mistral est momentanément indisponible. Réessayez.'],
+  ])('an error body cut before its end still gets the explanation of %s', async (_cas, statut, message) => {
+    chat.repondre(async (res) => {
+      res.writeHead(statut, { 'Content-Type': 'application/json', 'Content-Length': '400' });
+      res.write('{"error":{"mess');
+      await new Promise((r) => setTimeout(r, 5));
+      res.socket?.destroy();
+    });
+    await expect(listerModeles('mistral', CLE_TEST)).rejects.toMatchObject({ code: 'ERREUR_FOURNISSEUR', message });
   });
 
   it('a success that is not JSON (a portal page) is not taken for a working key', async () => {

@@ -218,9 +218,22 @@ const CAS: Cas[] = [
     nom: 'a relay that cannot be reached',
     mode: 'compte',
     jouer: async (b) => {
-      b.relais.repondre('/v1/ia', raccrocher(), raccrocher(), raccrocher());
+      await b.relais.fermer();
+      // Let the client see its kept-alive connections close, so the next one is refused.
+      await new Promise((r) => setTimeout(r, 50));
       await lancer(b);
       expect(b.fins()[0]?.donnee).toMatchObject({ code: 'HORS_LIGNE' });
+    },
+    attendu: 'erreur',
+  },
+  {
+    nom: 'a relay that hangs up after reading the request',
+    mode: 'compte',
+    jouer: async (b) => {
+      b.relais.repondre('/v1/ia', raccrocher(), raccrocher(), raccrocher());
+      await lancer(b);
+      expect(b.fins()[0]?.donnee).toMatchObject({ code: 'REPONSE_INTERROMPUE' });
+      expect(b.relais.requetes.filter((r) => r.chemin === '/v1/ia')).toHaveLength(1);
     },
     attendu: 'erreur',
   },

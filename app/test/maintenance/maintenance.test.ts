@@ -271,7 +271,7 @@ describe('status check', () => {
     expect(t.journal).toEqual(['maintenance: statut injoignable HTTP_502 HTTP 502']);
   });
 
-  it('logs a failure while applying with the error’s name and the start of its message', async () => {
+  it('logs a failure while applying with the error’s name, never its message', async () => {
     relais.repondre('/v1/statut', json(200, { maintenance: prevue(MAINTENANT + H) }));
     const t = creerNoyauTest({
       serveur: relais.url,
@@ -280,7 +280,7 @@ describe('status check', () => {
       },
     });
     await verifierMaintenance(t.n, true);
-    expect(t.journal).toEqual([`maintenance: erreur RangeError ${'x'.repeat(120)}`]);
+    expect(t.journal).toEqual(['maintenance: erreur RangeError']);
   });
 });
 

@@ -32,14 +32,24 @@ afterEach(() => surPlateforme(plateformeReelle));
 
 describe('windows', () => {
   it.each([
-    ['bubble on macOS', BULLE, 'darwin'],
-    ['bubble on Windows', BULLE, 'win32'],
-    ['settings', REGLAGES, 'darwin'],
-  ] as const)('%s: sandboxed, isolated, without Node, with web security', (_nom, p, os) => {
+    ['bubble on macOS', BULLE, 'darwin', false],
+    ['bubble on Windows', BULLE, 'win32', false],
+    ['settings', REGLAGES, 'darwin', false],
+    ['packaged bubble', BULLE, 'darwin', true],
+    ['packaged settings', REGLAGES, 'win32', true],
+  ] as const)('%s: sandboxed, isolated, without Node, with web security, developer tools only unpackaged', (_nom, p, os, emballe) => {
     surPlateforme(os);
-    creerPlateformeElectron().fenetres.creer(p);
+    const plateforme = creerPlateformeElectron();
+    faux.app.isPackaged = emballe;
+    try {
+      plateforme.fenetres.creer(p);
+    } finally {
+      faux.app.isPackaged = false;
+    }
     const w = FauxBrowserWindow.instances[0] as FauxBrowserWindow;
-    expect(w.options.webPreferences).toEqual({ preload: p.preload, sandbox: true, contextIsolation: true, nodeIntegration: false, webSecurity: true });
+    expect(w.options.webPreferences).toEqual({
+      preload: p.preload, sandbox: true, contextIsolation: true, nodeIntegration: false, webSecurity: true, devTools: !emballe,
+    });
   });
 
   it('puts the bubble at the pop-up menu level on every workspace without changing the process type, as a panel on macOS only', () => {

@@ -45,7 +45,7 @@ const CLES: Record<string, readonly string[]> = {
   ia: ['pays.france', 'pays.usa', 'aux.usa', 'pays.chine', 'aux.chine', 'qualite', 'equilibre', 'plusRapide',
     'rapide', 'cleRefusee', 'plusDeCredit', 'limite', 'modele', 'tropLong', 'indisponible', 'erreur', 'inconnu',
     'injoignable', 'claudeSurcharge', 'claudeErreur', 'openaiVerif', 'pays', 'geminiGratuit', 'tronque', 'filtre',
-    'vide', 'coupure', 'fluxErreur', 'fluxIllisible', 'reponseTropLongue'],
+    'vide', 'coupure', 'fluxErreur', 'finErreur', 'fluxIllisible', 'reponseTropLongue'],
   b: ['fenetre', 'titre', 'promesse', 'g1t', 'g1', 'g2t', 'g2', 'g3t', 'g3', 'commencer', 'reglagesTitreWin',
     'reglagesIntro', 'axTitre', 'axAide', 'continuer', 'ouVitMac', 'ouVitWin', 'terminer', 'pretTitre', 'pretGeste'],
   r: ['cleCaracteres', 'titre', 'slogan', 'etape1', 'etape2', 'etape3', 'docsWin', 'docs', 'axTitre', 'axAide',
@@ -67,7 +67,7 @@ const CLES: Record<string, readonly string[]> = {
 
 const FAMILLES: [string, number][] = [
   ['act', 7], ['pick', 24], ['langue', 6], ['pages', 10], ['menu', 25], ['cr', 6], ['astuce', 3], ['maint', 4],
-  ['bas', 1], ['err', 11], ['fiche', 46], ['chip', 11], ['conf', 7], ['m', 50], ['ext', 11], ['ia', 30],
+  ['bas', 1], ['err', 11], ['fiche', 46], ['chip', 11], ['conf', 7], ['m', 50], ['ext', 11], ['ia', 31],
   ['b', 20], ['r', 104],
 ];
 
@@ -118,9 +118,9 @@ describe('key set', () => {
     expect(Object.keys(TEXTES.fr).filter((k) => k.startsWith(`${famille}.`))).toHaveLength(nombre);
   });
 
-  it('the list holds 376 distinct keys in the families above', () => {
-    expect(TOUTES).toHaveLength(376);
-    expect(new Set(TOUTES).size).toBe(376);
+  it('the list holds 377 distinct keys in the families above', () => {
+    expect(TOUTES).toHaveLength(377);
+    expect(new Set(TOUTES).size).toBe(377);
     expect(Object.keys(CLES)).toEqual(FAMILLES.map(([f]) => f));
   });
 
