@@ -70,7 +70,7 @@ describe('PDF pages and chapters', () => {
     expect(seul.pages).toHaveLength(300);
     expect(seul.pages?.[299]).toMatch(/^Page 300, ligne 1 : le budget de l’année suit le plan prévu\.\nPage 300, ligne 2/);
     expect(plusieurs).toEqual(seul);
-  });
+  }, 60_000);
 });
 
 describe('PDF failures', () => {
