@@ -113,9 +113,19 @@ async function mesurerSeul(qui, texte) {
   await page.close();
   return r;
 }
-const nous200 = await mesurerSeul('nous', t200);
+// ours three times each (the median run is kept: other work on the machine moves single runs);
+// the naive render once, its 100 s dwarf any such noise
+let pireDeTous = 0;
+const mediane = async (texte) => {
+  const r = [];
+  for (let i = 0; i < 3; i++) r.push(await mesurerSeul('nous', texte));
+  // the longest task of every run counts, not only the median one's
+  for (const x of r) pireDeTous = Math.max(pireDeTous, x.pire);
+  return r.sort((a, b) => a.total - b.total)[1];
+};
+const nous200 = await mediane(t200);
 const pair200 = await mesurerSeul('pair', t200);
-const nous400 = await mesurerSeul('nous', t400);
+const nous400 = await mediane(t400);
 await navigateur.close();
 
 const f = (x) => x.toFixed(1);
@@ -123,5 +133,5 @@ if (process.env.DETAIL) console.log(JSON.stringify({ n200: nous200.lents, n400: 
 console.log(`200 000 characters in ${t200.length / TAILLE} pieces: ours ${f(nous200.total)} ms (longest ${f(nous200.pire)} ms), naive ${f(pair200.total)} ms (longest ${f(pair200.pire)} ms)`);
 console.log(`400 000 characters in ${t400.length / TAILLE} pieces: ours ${f(nous400.total)} ms (longest ${f(nous400.pire)} ms)`);
 console.log(`the done step (final text with its marks, laid out): ${f(nous200.fin)} ms at 200 000, ${f(nous400.fin)} ms at 400 000`);
-const pire = Math.max(nous200.pire, nous400.pire);
+const pire = pireDeTous;
 console.log(`bench rendu: ours ${f(nous200.total)} ms, peer ${f(pair200.total)} ms, ratio ${(nous200.total / pair200.total).toFixed(3)}, longest task ${f(pire)} ms, growth ${(nous400.total / nous200.total).toFixed(2)}`);

@@ -1,18 +1,11 @@
-// Screenshots of the result card's states, both languages, light and dark, 100 % and 200 %.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+// Screenshots of the result card's states: docs/captures/carte-<state>-<lang>-<scheme>-<scale>.png,
+// in both languages, both schemes, at 100 % and 200 %.
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { BancPages, RACINE } from '../pages/banc';
-import { debutCarte, lancer, ouvrirCarte, type CarteOuverte } from '../pages/carte-banc';
+import { EVENEMENTS, REQUETES } from '../../src/canaux';
+import { lancer } from '../pages/carte-banc';
+import { Atelier, VARIANTES, suffixe, type Langue, type PageOuverte } from './outils';
 
-const SORTIE = join(RACINE, 'docs', 'captures');
-let banc: BancPages;
-
-beforeAll(async () => {
-  banc = await BancPages.ouvrir();
-  mkdirSync(SORTIE, { recursive: true });
-});
-afterAll(async () => banc?.fermer());
+const COMPTE = { mode: 'compte', credits: 20, ue: true, periode: 100, fin: '2027-01-31', parCredit: 9000 };
 
 const REPONSE_FR = `Bonjour Claire,
 
@@ -33,10 +26,10 @@ Marc`;
 
 interface Etat {
   nom: string;
-  preparer(c: CarteOuverte, lang: string): Promise<void>;
+  preparer(c: Carte, lang: Langue): Promise<void>;
 }
 
-async function repondre(c: CarteOuverte, lang: string, fin = true): Promise<void> {
+async function repondre(c: Carte, lang: Langue, fin = true): Promise<void> {
   await lancer(c.page, 'reply');
   const texte = lang === 'fr' ? REPONSE_FR : REPONSE_EN;
   for (let i = 0; i < texte.length; i += 40) await c.envoyer('morceau', texte.slice(i, i + 40));
@@ -72,38 +65,34 @@ const ETATS: Etat[] = [
   } },
   { nom: 'agrandie', preparer: async (c, lang) => {
     await repondre(c, lang);
-    await c.page.setViewportSize({ width: 900, height: 700 });
     await c.page.keyboard.press('f');
   } },
 ];
 
-describe('result card captures', () => {
-  for (const lang of ['fr', 'en']) {
-    for (const sombre of [false, true]) {
-      for (const echelle of [1, 2]) {
-        for (const etat of ETATS) {
-          if (echelle === 2 && sombre) continue;
-          const nom = `carte-${etat.nom}-${lang}${sombre ? '-sombre' : ''}${echelle === 2 ? '-200' : ''}`;
-          it(nom, async () => {
-            const chars = etat.nom === 'consentement' ? 60_000 : 1200;
-            const c = await ouvrirCarte(banc, debutCarte({ chars }), { lang });
-            await c.page.emulateMedia({ colorScheme: sombre ? 'dark' : 'light', reducedMotion: 'reduce' });
-            await c.page.setViewportSize({ width: 520, height: 600 });
-            await etat.preparer(c, lang);
-            // 200 %: the same window drawn at twice its size (the shared context has one scale)
-            if (echelle === 2) {
-              const taille = c.page.viewportSize() ?? { width: 520, height: 600 };
-              await c.page.setViewportSize({ width: taille.width * 2, height: taille.height * 2 });
-              await c.page.evaluate(() => {
-                document.documentElement.style.zoom = '2';
-              });
-            }
-            await c.page.waitForTimeout(150);
-            await c.page.screenshot({ path: join(SORTIE, `${nom}.png`), scale: 'device', animations: 'disabled', caret: 'hide' });
-            await banc.nettoyer();
-          });
-        }
-      }
-    }
-  }
+type Carte = Omit<PageOuverte, 'envoyer'> & { envoyer(evenement: keyof typeof EVENEMENTS, donnee?: unknown): Promise<void> };
+
+describe.each(VARIANTES)('card %j', (v) => {
+  let atelier: Atelier;
+  beforeAll(async () => {
+    atelier = await Atelier.ouvrir(v);
+  });
+  afterAll(async () => atelier?.fermer());
+
+  it.each(ETATS)('$nom', async (etat) => {
+    // the core's side: every request answered, nothing done
+    const p = await atelier.page('popup.html', v.lang, {
+      avant: (b) => {
+        for (const r of Object.values(REQUETES)) b.plateforme.ipc.traiter(r.canal, async () => undefined);
+      },
+    });
+    const c: Carte = { ...p, envoyer: (ev, d) => p.envoyer(EVENEMENTS[ev].canal, d) };
+    // the tips show as on a first run
+    await p.page.evaluate(() => localStorage.clear());
+    if (etat.nom === 'agrandie') await p.page.setViewportSize({ width: 900, height: 700 });
+    const chars = etat.nom === 'consentement' ? 60_000 : 1200;
+    await c.envoyer('debut', { shortcut: 'Ctrl + Alt + Espace', mac: false, snippets: [], maintenance: null, compte: COMPTE, chars, source: 'selection' });
+    await etat.preparer(c, v.lang);
+    await atelier.capturer(p.page, `carte-${etat.nom}-${suffixe(v)}`);
+    await atelier.nettoyer();
+  });
 });

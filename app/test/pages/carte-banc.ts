@@ -1,7 +1,5 @@
 // The bubble page in the page bench with the core's side of a card run played by the test: the
 // page's requests are recorded and answered, the core's events are delivered as the core sends them.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { EVENEMENTS, REQUETES, type DonneeDebut } from '../../src/canaux';
@@ -91,21 +89,7 @@ export const texteDe = (page: Page, selecteur: string): Promise<string> =>
 export const titreDe = (page: Page, selecteur: string): Promise<string> =>
   page.evaluate((s) => (document.querySelector(s) as HTMLElement | null)?.title ?? '', selecteur);
 
-const require = createRequire(import.meta.url);
-const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-
-export interface Violation {
-  id: string;
-  impact: string | null;
-  cibles: string[];
-}
-
-/** axe-core over the card; the page's policy allows no inline script, so it is evaluated. */
-export async function violationsAxe(page: Page): Promise<Violation[]> {
-  await page.evaluate(AXE);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: string[] }> }> }> } }).axe;
-    const r = await axe.run({ include: ['#card'] }, { resultTypes: ['violations'] });
-    return r.violations.map((v) => ({ id: v.id, impact: v.impact, cibles: v.nodes.map((n) => n.target.join(' ')) }));
-  });
+/** Waits until the page's finite animations (the card's entrance) are over. */
+export function finAnimations(page: Page): Promise<unknown> {
+  return page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished)));
 }

@@ -2,8 +2,11 @@
 // streamed text as laid out, refinements and their consent, the second presses, the one-time notices.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { transformer } from '../../src/ui/bulle/carte/regles';
+import { aVerifier, marquesAPoser } from '../../src/ui/bulle/carte/reserves';
+import * as Delais from '../../src/ui/delais';
+import { violationsGraves } from './axe';
 import { BancPages } from './banc';
-import { COMPTE_20, debutCarte, lancer, ouvrirCarte, texteDe, type CarteOuverte } from './carte-banc';
+import { COMPTE_20, debutCarte, finAnimations, lancer, ouvrirCarte, texteDe, type CarteOuverte } from './carte-banc';
 
 const ATTENTE = { timeout: 5000 };
 const A_COMPLETER = '[à compléter]';
@@ -34,7 +37,7 @@ describe('the streamed answer as laid out', () => {
   ])('%s: the visible text is the rule over what was received, at every step', async (_nom, texte) => {
     const c = await ouvrirCarte(banc);
     await lancer(c.page, 'improve');
-    await c.page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished)));
+    await finAnimations(c.page);
     const carte = await c.page.evaluate(() => JSON.stringify(document.getElementById('card')?.getBoundingClientRect()));
     let recu = '';
     for (let i = 0; i < texte.length; i += 7) {
@@ -48,6 +51,28 @@ describe('the streamed answer as laid out', () => {
     expect(await c.page.evaluate(() => JSON.stringify(document.getElementById('card')?.getBoundingClientRect()))).toBe(carte);
     await c.envoyer('termine', { text: texte, debites: 1, restants: 19 });
     expect(await visible(c)).toBe(transformer(texte, A_COMPLETER).trim());
+  });
+
+  it('the final answer keeps the streamed layout and gets the marks the whole text calls for, across pieces and fixed parts', async () => {
+    const phrases = "Je m'excuse pour le retard, je reviens vers vous d'ici vendredi au plus tard avec [Nom du contact]. ";
+    const texte = `${paragraphe(1)}\n\n${phrases.repeat(12)}\n${paragraphe(2)}${phrases.repeat(6)}  \n\n`;
+    const c = await ouvrirCarte(banc);
+    await lancer(c.page, 'improve');
+    for (let i = 0; i < texte.length; i += 13) await c.envoyer('morceau', texte.slice(i, i + 13));
+    await c.page.evaluate(() => {
+      (document.querySelector('#output .bloc') as HTMLElement).dataset.temoin = 'flux';
+    });
+    await c.envoyer('termine', { text: texte, debites: 1, restants: 19 });
+    const final = transformer(texte, A_COMPLETER).trim();
+    const attendues = marquesAPoser(aVerifier(final, { action: 'improve', intent: 'free', consignes: [] }, Delais)).map((f) => [f.genre, f.texte]);
+    expect(attendues.length).toBeGreaterThan(40);
+    expect(await c.page.evaluate(() => ({
+      marques: Array.from(document.querySelectorAll('#output mark'), (m) => [m.className.replace('marque-', ''), m.textContent]),
+      curseur: document.querySelector('#output .curseur') !== null,
+      texte: (document.getElementById('output') as HTMLElement).innerText,
+    }))).toEqual({ marques: attendues, curseur: false, texte: final });
+    // the blocks are those of the stream, not a new layout
+    expect(await c.page.evaluate(() => document.querySelector('#output .bloc[data-temoin="flux"]') !== null)).toBe(true);
   });
 
   it('follows the end while the reader stays there, not once they scrolled up', async () => {
@@ -113,6 +138,8 @@ describe('refinements', () => {
     await c.envoyer('erreur', { message: 'Délai dépassé.', code: 'DELAI_DEPASSE' });
     expect(await statut(c)).toBe('Retouche impossible, votre texte est conservé.');
     expect(await texteDe(c.page, '#ficheAlerte span')).toBe('Délai dépassé.');
+    await finAnimations(c.page);
+    expect(await violationsGraves(c.page, '#card')).toEqual([]);
     await c.page.click('#ficheAlerte button');
     const [, premiere, reprise] = c.appelsDe('lancerAction');
     expect(premiere).toMatchObject({ ...attendu, previous: 'Bonjour, merci.' });
@@ -172,6 +199,43 @@ describe('second presses', () => {
     await c.page.click('#closeBtn');
     await expect.poll(() => c.appelsDe('fermerSession').length, ATTENTE).toBe(1);
     expect(c.appelsDe('epingler')).toContain(true);
+  });
+});
+
+describe('the card’s keys on an answer', () => {
+  const vue = (c: CarteOuverte) => c.page.evaluate(() => document.getElementById('stage')?.dataset.vue);
+  it.each([
+    ['c', 'copierResultat', 'card'],
+    ['Enter', 'copierResultat', 'card'],
+    ['r', 'remplacerSelection', 'card'],
+    ['Control+Enter', 'remplacerSelection', 'card'],
+    ['f', 'agrandir', 'card'],
+    ['0', 'arreterAction', 'menu'],
+    ['Backspace', 'arreterAction', 'menu'],
+  ] as const)('%s asks the core for %s; the view is then %s', async (touche, requete, apres) => {
+    const c = await ouvrirCarte(banc);
+    await lancer(c.page, 'improve');
+    await repondre(c, 'Bonjour Paul, voici le devis.');
+    const avant = c.appelsDe(requete).length;
+    await c.page.keyboard.press(touche);
+    await expect.poll(() => c.appelsDe(requete).length, ATTENTE).toBe(avant + 1);
+    expect(await vue(c)).toBe(apres);
+    if (requete === 'copierResultat' || requete === 'remplacerSelection') expect(c.appelsDe(requete).at(-1)).toBe('Bonjour Paul, voici le devis.');
+  });
+
+  it('M goes to the modify field; in the answer, letters are typed and a straight apostrophe after a letter turns typographic', async () => {
+    const c = await ouvrirCarte(banc);
+    await lancer(c.page, 'improve');
+    await repondre(c, 'Bonjour.');
+    await c.page.keyboard.press('m');
+    expect(await c.page.evaluate(() => document.activeElement?.id)).toBe('modifier');
+    await c.page.keyboard.press('Escape');
+    await c.page.click('#output');
+    await c.page.keyboard.press('End');
+    await c.page.keyboard.type(" C'est l'heure, 'ok' crc");
+    expect(await visible(c)).toBe('Bonjour. C’est l’heure, \'ok’ crc');
+    // keys typed in the answer stay text: nothing was copied or replaced
+    expect([c.appelsDe('copierResultat'), c.appelsDe('remplacerSelection')]).toEqual([[], []]);
   });
 });
 

@@ -7,7 +7,8 @@ import type { FenetreSimulee } from '../../src/plateforme/simulee';
 import { lancer, STOCKE_PRET, type OrvaneTest } from '../outils/orvane';
 import { COMPTE_DEFAUT, creerRelais, erreur, flux, json, type PairRelais } from '../pairs/relais';
 import { BancPages } from './banc';
-import { lancer as choisir, violationsAxe } from './carte-banc';
+import { violationsGraves } from './axe';
+import { finAnimations, lancer as choisir } from './carte-banc';
 
 const ATTENTE = { timeout: 8000 };
 
@@ -191,9 +192,11 @@ describe('accessibility of the card', () => {
     // in both colour schemes
     const graves = async (): Promise<unknown[]> => {
       const trouvees = [];
+      // the card's entrance over: colours are judged at full opacity
+      await finAnimations(b.page);
       for (const colorScheme of ['light', 'dark'] as const) {
         await b.page.emulateMedia({ colorScheme });
-        trouvees.push(...(await violationsAxe(b.page)).filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => ({ ...v, colorScheme })));
+        trouvees.push(...(await violationsGraves(b.page, '#card')).map((v) => ({ ...v, colorScheme })));
       }
       return trouvees;
     };

@@ -65,3 +65,56 @@ export class Blocs {
     this.texte(fixe.slice(debut));
   }
 }
+
+interface Place {
+  noeud: Text;
+  offset: number;
+}
+
+/**
+ * Wraps stretches of the text already laid out in blocks (positions in the text the blocks show,
+ * a block boundary counting as its line break) in the elements `creer` gives, without rebuilding
+ * anything else: only the blocks that get a mark are laid out again. False, and nothing touched,
+ * when a stretch crosses a block boundary.
+ */
+export function marquerBlocs(zone: HTMLElement, marques: ReadonlyArray<{ index: number; texte: string }>, creer: (i: number) => HTMLElement): boolean {
+  const noeuds: Array<{ n: Text; debut: number }> = [];
+  let pos = 0;
+  let premier = true;
+  for (const bloc of Array.from(zone.querySelectorAll<HTMLElement>('.bloc'))) {
+    if (!premier) pos += 1;
+    premier = false;
+    for (const n of Array.from(bloc.childNodes)) {
+      if (n instanceof Text) {
+        noeuds.push({ n, debut: pos });
+        pos += n.data.length;
+      } else pos += n.textContent?.length ?? 0;
+    }
+  }
+  const places: Array<[Place, Place]> = [];
+  let k = 0;
+  const trouver = (p: number, fin: boolean): Place | null => {
+    while (k < noeuds.length) {
+      const x = noeuds[k] as { n: Text; debut: number };
+      const bout = x.debut + x.n.data.length;
+      if (fin ? p <= bout && p > x.debut : p < bout && p >= x.debut) return { noeud: x.n, offset: p - x.debut };
+      k++;
+    }
+    return null;
+  };
+  for (const m of marques) {
+    const a = trouver(m.index, false);
+    const b = a && trouver(m.index + m.texte.length, true);
+    if (!a || !b || a.noeud.parentNode !== b.noeud.parentNode) return false;
+    places.push([a, b]);
+  }
+  // from the last to the first: a split never moves an earlier place
+  for (let i = places.length - 1; i >= 0; i--) {
+    const [a, b] = places[i] as [Place, Place];
+    const r = zone.ownerDocument.createRange();
+    r.setStart(a.noeud, a.offset);
+    r.setEnd(b.noeud, b.offset);
+    r.surroundContents(creer(i));
+  }
+  return true;
+}

@@ -11,6 +11,9 @@ export class FluxReponse {
   private rendu: RenduProgressif | null = null;
   private queue: Text | null = null;
   private blocs: Blocs | null = null;
+  private curseur: HTMLElement | null = null;
+  /** The fixed text shown, as the renderer gave it. */
+  private fixes = '';
   private suivre = true;
   private defilementPrevu = false;
   /** Where our own last scroll put the wrapper. */
@@ -29,6 +32,7 @@ export class FluxReponse {
     this.rendu = new RenduProgressif(this.aCompleter());
     this.queue = null;
     this.blocs = null;
+    this.fixes = '';
     this.suivre = true;
     this.vise = 0;
     this.wrap.scrollTop = 0;
@@ -43,10 +47,14 @@ export class FluxReponse {
       curseur.className = 'curseur';
       curseur.setAttribute('aria-hidden', 'true');
       this.zone.replaceChildren();
+      this.curseur = curseur;
       this.blocs = new Blocs(this.zone, [this.queue, curseur]);
     }
     const { fixe, queue } = this.rendu.ajouter(morceau);
-    if (fixe) this.blocs.ajouter(fixe);
+    if (fixe) {
+      this.blocs.ajouter(fixe);
+      this.fixes += fixe;
+    }
     if (this.queue.data !== queue) this.queue.data = queue;
     if (this.suivre && !this.defilementPrevu) {
       this.defilementPrevu = true;
@@ -62,7 +70,26 @@ export class FluxReponse {
     }
   }
 
+  /**
+   * At the end of an answer: keeps what is laid out when it shows `final` once its trailing white
+   * space is dropped (then the caret goes), so that a long answer is not laid out again.
+   */
+  garder(final: string): boolean {
+    const q = this.queue;
+    if (!this.rendu || !q || !this.blocs) return false;
+    const affiche = this.fixes + q.data;
+    if (affiche !== final) {
+      const k = affiche.length - final.length;
+      if (k <= 0 || k > q.data.length || affiche.trimEnd() !== final) return false;
+      q.data = q.data.slice(0, q.data.length - k);
+    }
+    this.curseur?.remove();
+    return true;
+  }
+
   finir(): void {
+    this.curseur = null;
+    this.fixes = '';
     this.rendu = null;
     this.queue = null;
     this.blocs = null;

@@ -9,7 +9,7 @@ import type { DonneeErreur, DonneeTermine, PontOrvane } from '../types';
 import { consentementRequis, coutRetouche, RETOUCHES_OFFERTES, retouchePayante, seuilBas } from './credits';
 import { FluxReponse } from './flux';
 import { apostrophes, transformer } from './regles';
-import { afficherAvecReserves, aVerifier, Confirmations, marquesAPoser, type Constats, type Trouvee } from './reserves';
+import { afficherAvecReserves, aVerifier, Confirmations, marquerEnPlace, marquesAPoser, type Constats, type Trouvee } from './reserves';
 import { compterLignes, compterMots, texteCourant } from './texte';
 import { gererTouche, installerApostropheTapee } from './touches';
 import { barresAttente, bouton, copieContenu, ecrireStatut, elementsCarte, lireStatut, remettreContenu } from './vue';
@@ -355,9 +355,12 @@ export function creerCarte(ctx: ContexteBulle, menu: Menu, orvane: PontOrvane, o
     if (!e.streaming) return;
     const donnee = typeof d === 'string' ? { text: d } : d;
     const brut = typeof donnee?.text === 'string' && donnee.text !== '' ? donnee.text : e.buffer;
-    flux.finir();
     e.buffer = transformer(brut, t('fiche.aCompleter')).trim();
-    afficherAvecReserves(el.output, e.buffer, marquesAPoser(aVerifier(e.buffer, contexteDelais(), delais())), titreMarque);
+    // the streamed answer stays laid out when it is the final one: only its marks are added
+    const garde = flux.garder(e.buffer);
+    flux.finir();
+    const marques = marquesAPoser(aVerifier(e.buffer, contexteDelais(), delais()));
+    if (!garde || !marquerEnPlace(el.output, marques, titreMarque)) afficherAvecReserves(el.output, e.buffer, marques, titreMarque);
     setBusy(false);
     let texte = estTableau() ? t('fiche.pretLignes', { n: compterLignes(e.buffer) }) : t('fiche.pretMots', { n: compterMots(e.buffer) });
     let titre = '';

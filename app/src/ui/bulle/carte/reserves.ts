@@ -2,7 +2,7 @@
 // answer, and the warning before Copy or Replace that a second press within 15 s lets through.
 import type * as ModuleDelais from '../../delais';
 import type { ContexteDelais, Trouvaille } from '../../delais';
-import { Blocs } from './blocs';
+import { Blocs, marquerBlocs } from './blocs';
 
 /** "[", 2 to 90 characters without brackets or line breaks, "]". */
 export const RESERVE = /\[[^[\]\n]{2,90}\]/g;
@@ -42,6 +42,14 @@ export function marquesAPoser(c: Constats): Trouvee[] {
   return gardees;
 }
 
+export function elementMarque(doc: Document, f: Trouvee, titre: (f: Trouvee) => string): HTMLElement {
+  const mark = doc.createElement('mark');
+  mark.className = `marque-${f.genre}`;
+  const t = titre(f);
+  if (t) mark.title = t;
+  return mark;
+}
+
 /** Fills the answer area with the text and its marks, as text nodes and mark elements in blocks. */
 export function afficherAvecReserves(zone: HTMLElement, texte: string, marques: Trouvee[], titre: (f: Trouvee) => string): void {
   const doc = zone.ownerDocument;
@@ -50,15 +58,17 @@ export function afficherAvecReserves(zone: HTMLElement, texte: string, marques: 
   let dernier = 0;
   for (const f of marques) {
     if (f.index > dernier) blocs.ajouter(texte.slice(dernier, f.index));
-    const mark = doc.createElement('mark');
-    mark.className = `marque-${f.genre}`;
+    const mark = elementMarque(doc, f, titre);
     mark.textContent = f.texte;
-    const t = titre(f);
-    if (t) mark.title = t;
     blocs.element(mark);
     dernier = f.index + f.texte.length;
   }
   if (dernier < texte.length) blocs.ajouter(texte.slice(dernier));
+}
+
+/** The same, on the streamed answer already laid out; false (nothing touched) when it cannot. */
+export function marquerEnPlace(zone: HTMLElement, marques: Trouvee[], titre: (f: Trouvee) => string): boolean {
+  return marquerBlocs(zone, marques, (i) => elementMarque(zone.ownerDocument, marques[i] as Trouvee, titre));
 }
 
 /** The one pending warning of the page. */
