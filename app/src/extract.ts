@@ -88,11 +88,11 @@ export function plafondMemoireParDefaut(total = totalmem()): number {
 
 /**
  * Young generation of each thread, in MB. A large one spares a reader many short collections;
- * several PDF threads run at once, and a small one saves each about 10 MB for a few per cent
- * more time spent collecting.
+ * several PDF threads run at once, and a small one saves each about 13 MB (3 against 4: another
+ * 3 MB) for a few per cent more time spent collecting.
  */
 const JEUNE_MO = 64;
-const JEUNE_PDF_MO = 4;
+const JEUNE_PDF_MO = 3;
 
 function limitesDe(o: OptionsExtraction, jeuneMo = JEUNE_MO): LimitesFils {
   const plafondMo = o.plafondMemoireMo ?? plafondMemoireParDefaut();

@@ -31,25 +31,35 @@ function transferts(donnees: Uint8Array): ArrayBuffer[] {
   return donnees.buffer instanceof ArrayBuffer ? [donnees.buffer] : [];
 }
 
-/** Each thread opens the same bytes and reads its own run; the runs are put back in page order. */
+/**
+ * Each thread opens the same bytes and takes runs of pages from one shared counter until none is
+ * left; the pages are put back in their order.
+ */
 export async function pdfEnFils(donnees: Uint8Array, fils: number, limites: LimitesFils): Promise<PdfLu> {
+  const suivante = new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT));
   const envois = Array.from({ length: fils }, (_, tranche) => ({
-    demande: { genre: 'pdf' as const, donnees, tranche, tranches: fils },
+    demande: { genre: 'pdf' as const, donnees, tranche, tranches: fils, suivante },
     transferts: fils === 1 ? transferts(donnees) : [],
   }));
   const reponses = await executer(envois, limites);
   const lu: PdfLu = { pages: [], visibles: 0, chapitres: [] };
-  let nbPages = 0;
+  const nbPages = reponses[0]?.genre === 'pdf' ? reponses[0].resultat.nbPages : 0;
+  const pages: (string | undefined)[] = new Array<string | undefined>(nbPages).fill(undefined);
   for (const r of reponses) {
-    if (r.genre !== 'pdf') throw new Error('unexpected answer');
-    const { resultat } = r;
-    if (resultat.pages.length > 0 && resultat.debut !== lu.pages.length) throw new Error('page runs out of order');
-    lu.pages.push(...resultat.pages);
-    lu.visibles += resultat.visibles;
-    if (resultat.chapitres.length) lu.chapitres = resultat.chapitres;
-    nbPages = resultat.nbPages;
+    if (r.genre !== 'pdf' || r.resultat.nbPages !== nbPages) throw new Error('unexpected answer');
+    const { numeros, pages: textes } = r.resultat;
+    if (numeros.length !== textes.length) throw new Error('unexpected answer');
+    numeros.forEach((n, k) => {
+      if (!Number.isInteger(n) || n < 0 || n >= nbPages || pages[n] !== undefined) throw new Error('page read twice or out of the document');
+      pages[n] = textes[k];
+    });
+    lu.visibles += r.resultat.visibles;
+    if (r.resultat.chapitres.length) lu.chapitres = r.resultat.chapitres;
   }
-  if (lu.pages.length !== nbPages) throw new Error('pages missing');
+  for (const p of pages) {
+    if (p === undefined) throw new Error('pages missing');
+    lu.pages.push(p);
+  }
   return lu;
 }
 

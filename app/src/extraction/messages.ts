@@ -4,9 +4,11 @@ import type { Chapitre } from './sommaire';
 export interface DemandePdf {
   genre: 'pdf';
   donnees: Uint8Array;
-  /** This thread reads the `tranche`-th of `tranches` runs of consecutive pages. */
+  /** This thread is the `tranche`-th of `tranches` reading the document; the first reads the outline. */
   tranche: number;
   tranches: number;
+  /** The first page no thread has taken yet, shared by the threads of one document. */
+  suivante: Int32Array;
 }
 
 export interface DemandeDocx {
@@ -29,8 +31,8 @@ export type Demande = DemandePdf | DemandeDocx | DemandeTexte;
 
 export interface PagesPdf {
   nbPages: number;
-  /** Index (from 0) of the first page of `pages`. */
-  debut: number;
+  /** Index (from 0) of each page of `pages`. */
+  numeros: number[];
   /** Finished page texts. */
   pages: string[];
   /** Characters other than white space in `pages`. */
@@ -72,8 +74,8 @@ export function lireDemande(v: unknown): Demande | undefined {
   if (typeof v !== 'object' || v === null) return undefined;
   const d = v as Record<string, unknown>;
   if (!(d.donnees instanceof Uint8Array)) return undefined;
-  if (d.genre === 'pdf' && entier(d.tranche) && entier(d.tranches) && d.tranche < d.tranches) {
-    return { genre: 'pdf', donnees: d.donnees, tranche: d.tranche, tranches: d.tranches };
+  if (d.genre === 'pdf' && entier(d.tranche) && entier(d.tranches) && d.tranche < d.tranches && d.suivante instanceof Int32Array && d.suivante.length === 1) {
+    return { genre: 'pdf', donnees: d.donnees, tranche: d.tranche, tranches: d.tranches, suivante: d.suivante };
   }
   if (d.genre === 'docx' && entier(d.limiteDecompresse)) {
     return { genre: 'docx', donnees: d.donnees, limiteDecompresse: d.limiteDecompresse };

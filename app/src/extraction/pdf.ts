@@ -1,6 +1,8 @@
 // PDF pages to text, inside an extraction thread. Never loaded on the core's thread: the library's
 // compatibility build replaces built-ins of the thread that loads it.
+import Module from 'node:module';
 import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { MatricePlane } from './matrice';
 import type { DemandePdf, PagesPdf } from './messages';
 import { texteDePage } from './mise-en-page';
 import { compterVisibles, normaliser } from './normaliser';
@@ -8,8 +10,10 @@ import { lireSommaire } from './sommaire';
 
 type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 
-/** A run gets at least this many pages, so that short documents stay on one thread. */
+/** A thread reads pages only for each this many pages of the document: short ones stay on one thread. */
 export const PAGES_PAR_TRANCHE_MIN = 16;
+
+const DESSIN = '@napi-rs/canvas';
 
 let chargement: Promise<PdfJs> | undefined;
 
@@ -26,8 +30,33 @@ function partagerSansCopie(): void {
   }) as typeof structuredClone;
 }
 
+/**
+ * In this runtime the library loads its optional drawing module, a native one, for rendering and
+ * for the one global it needs to load at all, a plane matrix. Reading text never draws, and that
+ * module costs each thread several MB (about 20 for the first): it is put in the module cache as
+ * an empty one, as if it were not installed, and the matrix is given here.
+ */
+function sansDessin(): void {
+  const global = globalThis as { DOMMatrix?: unknown };
+  global.DOMMatrix ??= MatricePlane;
+  // The library is required from beside this entry, or from the packages, and looks for that
+  // module from there: the same file as found from here.
+  let chemin: string;
+  try {
+    chemin = require.resolve(DESSIN);
+  } catch {
+    return;
+  }
+  if (require.cache[chemin]) return;
+  const vide = new Module(chemin);
+  vide.filename = chemin;
+  vide.loaded = true;
+  require.cache[chemin] = vide;
+}
+
 function charger(): Promise<PdfJs> {
   chargement ??= (async () => {
+    sansDessin();
     const push = Array.prototype.push;
     // Loaded together so the library finds its parser in place instead of importing it on first use.
     // The minified builds: every reading thread holds its own copy of the library's code, and these
@@ -46,28 +75,46 @@ function charger(): Promise<PdfJs> {
   return chargement;
 }
 
-/** Pages `[debut, fin)` of this thread's run; the last runs may be empty for a short document. */
-export function bornes(tranche: number, tranches: number, nbPages: number): [number, number] {
-  const utiles = Math.max(1, Math.min(tranches, Math.ceil(nbPages / PAGES_PAR_TRANCHE_MIN)));
-  if (tranche >= utiles) return [nbPages, nbPages];
-  return [Math.floor((tranche * nbPages) / utiles), Math.floor(((tranche + 1) * nbPages) / utiles)];
+/** Threads that read pages of a document of `nbPages`; the others have opened it for nothing. */
+export function lecteurs(tranches: number, nbPages: number): number {
+  return Math.max(1, Math.min(tranches, Math.ceil(nbPages / PAGES_PAR_TRANCHE_MIN)));
 }
 
-async function lirePages(doc: PDFDocumentProxy, debut: number, fin: number): Promise<string[]> {
-  const pages: string[] = [];
-  for (let i = debut; i < fin; i++) {
-    const page = await doc.getPage(i + 1);
-    try {
-      const contenu = await page.getTextContent();
-      pages.push(normaliser(texteDePage(contenu.items)));
-    } finally {
-      page.cleanup();
+/** The smallest run a thread takes at a time. */
+const PRISE_MIN = 2;
+
+/**
+ * The next run of pages `[debut, fin)` for a thread, taken from the counter the threads share:
+ * long runs first (consecutive pages share the library's caches), shorter ones towards the end,
+ * so that the threads finish together however unevenly each one is served by the machine.
+ */
+export function prendre(suivante: Int32Array, nbPages: number, nbLecteurs: number): [number, number] | undefined {
+  for (;;) {
+    const debut = Atomics.load(suivante, 0);
+    if (debut >= nbPages) return undefined;
+    const fin = Math.min(nbPages, debut + Math.max(PRISE_MIN, Math.ceil((nbPages - debut) / (2 * nbLecteurs))));
+    if (Atomics.compareExchange(suivante, 0, debut, fin) === debut) return [debut, fin];
+  }
+}
+
+async function lirePages(doc: PDFDocumentProxy, prises: () => [number, number] | undefined): Promise<Pick<PagesPdf, 'numeros' | 'pages'>> {
+  const lu: Pick<PagesPdf, 'numeros' | 'pages'> = { numeros: [], pages: [] };
+  for (let prise = prises(); prise; prise = prises()) {
+    for (let i = prise[0]; i < prise[1]; i++) {
+      const page = await doc.getPage(i + 1);
+      try {
+        const contenu = await page.getTextContent();
+        lu.pages.push(normaliser(texteDePage(contenu.items)));
+        lu.numeros.push(i);
+      } finally {
+        page.cleanup();
+      }
     }
   }
-  return pages;
+  return lu;
 }
 
-/** `annoncer` is told how many pages this run will read, as soon as it is known. */
+/** `annoncer` is told how many pages this thread should read, as soon as it is known. */
 export async function pdfPages(demande: DemandePdf, annoncer: (pages: number) => void = () => undefined): Promise<PagesPdf> {
   const pdfjs = await charger();
   const tache = pdfjs.getDocument({
@@ -84,13 +131,14 @@ export async function pdfPages(demande: DemandePdf, annoncer: (pages: number) =>
   try {
     doc = await tache.promise;
     const nbPages = doc.numPages;
-    const [debut, fin] = bornes(demande.tranche, demande.tranches, nbPages);
+    const nbLecteurs = lecteurs(demande.tranches, nbPages);
+    const lecteur = demande.tranche < nbLecteurs;
     // Told before the outline is read: a long outline belongs to a long document.
-    annoncer(fin - debut);
+    annoncer(lecteur ? Math.ceil(nbPages / nbLecteurs) : 0);
     const chapitres = demande.tranche === 0 ? await lireSommaire(doc, nbPages) : [];
-    const pages = await lirePages(doc, debut, fin);
+    const { numeros, pages } = lecteur ? await lirePages(doc, () => prendre(demande.suivante, nbPages, nbLecteurs)) : { numeros: [], pages: [] };
     const visibles = pages.reduce((n, p) => n + compterVisibles(p), 0);
-    return { nbPages, debut, pages, visibles, chapitres };
+    return { nbPages, numeros, pages, visibles, chapitres };
   } finally {
     await (doc ? doc.destroy() : tache.destroy());
   }

@@ -1,7 +1,7 @@
 // Documents too large to commit, made on the fly in a temporary folder.
 import { writeFileSync } from 'node:fs';
 import { constants, deflateRawSync } from 'node:zlib';
-import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { PDFDocument, PDFName, StandardFonts } from 'pdf-lib';
 
 /** A PDF of `n` pages of text lines, each line naming its page. */
 export async function ecrirePdfLong(chemin: string, n: number): Promise<void> {
@@ -110,6 +110,44 @@ export async function ecrirePdfGonfle(chemin: string, pages: number, mio: number
     page.drawText(`Page ${i} : une ligne lisible avant le flux qui gonfle.`, { x: 40, y: 800, size: 11, font: police });
     page.node.addContentStream(ref);
   }
+  writeFileSync(chemin, await doc.save({ useObjectStreams: false }));
+}
+
+/**
+ * One page of `texte` (letters and spaces) in a font whose glyphs are bitmaps, as old scanned-font
+ * and TeX documents carry: each letter is an 8×8 image mask drawn by the font's own procedures.
+ */
+export async function ecrirePdfGlyphesImages(chemin: string, texte: string): Promise<void> {
+  const doc = await PDFDocument.create({ updateMetadata: false });
+  const lettres = [...new Set(texte.replaceAll(' ', ''))];
+  // A checkerboard mask: neither empty nor a single opaque pixel.
+  const masque = Buffer.from([0xaa, 0x55, 0xaa, 0x55, 0xaa, 0x55, 0xaa, 0x55]);
+  const procedures = doc.context.obj({});
+  for (const l of [...lettres, 'space']) {
+    const dessin = l === 'space' ? Buffer.from('8 0 0 0 0 0 d1\n') : Buffer.concat([Buffer.from('8 0 0 0 8 8 d1\nq 8 0 0 8 0 0 cm\nBI /IM true /W 8 /H 8 /BPC 1 ID '), masque, Buffer.from('\nEI Q\n')]);
+    procedures.set(PDFName.of(l), doc.context.register(doc.context.stream(dessin, { Length: dessin.length })));
+  }
+  const codes = [...texte].map((c) => c.charCodeAt(0));
+  const premier = Math.min(...codes);
+  const dernier = Math.max(...codes);
+  const police = doc.context.register(
+    doc.context.obj({
+      Type: 'Font',
+      Subtype: 'Type3',
+      FontBBox: [0, 0, 8, 8],
+      FontMatrix: [0.125, 0, 0, 0.125, 0, 0],
+      CharProcs: procedures,
+      Encoding: { Type: 'Encoding', Differences: [32, PDFName.of('space'), ...lettres.flatMap((l) => [l.charCodeAt(0), PDFName.of(l)])] },
+      FirstChar: premier,
+      LastChar: dernier,
+      Widths: Array.from({ length: dernier - premier + 1 }, () => 8),
+      Resources: {},
+    }),
+  );
+  const page = doc.addPage([595, 842]);
+  page.node.setFontDictionary(PDFName.of('B1'), police);
+  const contenu = Buffer.from(`BT /B1 12 Tf 40 800 Td (${texte}) Tj ET\n`);
+  page.node.addContentStream(doc.context.register(doc.context.stream(contenu, { Length: contenu.length })));
   writeFileSync(chemin, await doc.save({ useObjectStreams: false }));
 }
 

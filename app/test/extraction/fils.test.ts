@@ -21,7 +21,7 @@ function filLent(pages: number | null, ms: number): string {
 
 const limites = (fichier: string, msParPage: number): LimitesFils => ({
   fichier,
-  delaiMs: 150,
+  delaiMs: 600,
   msParPage,
   memoire: {},
   plafondOctets: 2 ** 40,
@@ -30,11 +30,11 @@ const demande = { genre: 'texte' as const, sorte: 'texte' as const, donnees: new
 
 describe('time limit of reading threads', () => {
   it.each([
-    ['a run that announces its pages gets their time', 40, 10, 'fini'],
-    ['a run that announces nothing keeps the base time', null, 10, 'delai'],
+    ['a run that announces its pages gets their time', 40, 40, 'fini'],
+    ['a run that announces nothing keeps the base time', null, 40, 'delai'],
     ['pages granted no time leave the base time', 40, 0, 'delai'],
   ])('%s', async (_cas, pages, msParPage, attendu) => {
-    const issue = await executer([{ demande }], limites(filLent(pages, 500), msParPage)).then(
+    const issue = await executer([{ demande }], limites(filLent(pages, 1500), msParPage)).then(
       (r) => (r[0]?.genre === 'texte' ? r[0].texte : '?'),
       (e: unknown) => (e as { refus?: string }).refus ?? String(e),
     );

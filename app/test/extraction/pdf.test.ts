@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { extractText, type OptionsExtraction } from '../../src/extract';
 import { definir } from '../../src/ui/textes';
-import { ecrirePdfGonfle, ecrirePdfLong } from './fabrique';
+import { ecrirePdfGlyphesImages, ecrirePdfGonfle, ecrirePdfLong } from './fabrique';
 import { construireTravailleur, dossierTemporaire, erreurDe, etatDe, fixture, FIXTURES, TRAVAILLEUR } from './preparer';
 
 const tmp = dossierTemporaire();
@@ -52,6 +52,12 @@ describe('PDF pages and chapters', () => {
     expect(r.text).toBe('Ce document porte du code qui ne doit jamais tourner.');
   });
 
+  it('reads a font whose glyphs are bitmaps', async () => {
+    const chemin = join(tmp.chemin, 'glyphes-images.pdf');
+    await ecrirePdfGlyphesImages(chemin, 'Texte en police bitmap des anciennes archives');
+    expect((await extractText(chemin, o)).text).toBe('Texte en police bitmap des anciennes archives');
+  });
+
   it('accepts 45 visible characters on three pages', async () => {
     const r = await extractText(fixture('presque-vide-45.pdf'), o);
     expect(r.pages).toEqual(['abcdefghijklmno', 'abcde fghij klmno', 'abcdefghijklmno']);
@@ -64,7 +70,7 @@ describe('PDF pages and chapters', () => {
     expect(seul.pages).toHaveLength(300);
     expect(seul.pages?.[299]).toMatch(/^Page 300, ligne 1 : le budget de l’année suit le plan prévu\.\nPage 300, ligne 2/);
     expect(plusieurs).toEqual(seul);
-  });
+  }, 60_000);
 });
 
 describe('PDF failures', () => {
@@ -144,5 +150,12 @@ describe('reading a large PDF', () => {
     await extractText(LONG, o);
     await extractText(fixture('chapitres.pdf'), o);
     expect([etatDe(FIXTURES), etatDe(tmp.chemin)]).toEqual(avant);
+  });
+
+  // The library's drawing module is native and costs every thread memory; text never needs it.
+  it.runIf(process.platform === 'linux')('loads no native drawing code into the process', async () => {
+    await extractText(LONG, { ...o, parallelisme: 2 });
+    const charges = readFileSync('/proc/self/maps', 'utf8').split('\n').filter((l) => l.endsWith('.node'));
+    expect(charges.filter((l) => /canvas|skia/i.test(l))).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chapitresDe, lireSommaire, titreDe, type DocumentAvecSommaire } from '../../src/extraction/sommaire';
-import { bornes } from '../../src/extraction/pdf';
+import { lecteurs, prendre } from '../../src/extraction/pdf';
 
 const e = (page: number, titre = `p${page}`) => ({ titre, page });
 const plages = (entrees: { titre: string; page: number }[], n: number) =>
@@ -97,20 +97,47 @@ describe('lireSommaire', () => {
 });
 
 describe('page runs of the reading threads', () => {
+  // Threads served unevenly: each turn one of them, drawn from a fixed sequence, takes a run.
+  function partage(n: number, tranches: number, graine: number): number[][] {
+    const suivante = new Int32Array(new SharedArrayBuffer(4));
+    const nb = lecteurs(tranches, n);
+    const lus: number[][] = Array.from({ length: nb }, () => []);
+    let x = graine;
+    for (;;) {
+      x = (x * 1103515245 + 12345) % 2 ** 31;
+      const lecteur = lus[x % nb];
+      const prise = prendre(suivante, n, nb);
+      if (!prise || !lecteur) break;
+      for (let p = prise[0]; p < prise[1]; p++) lecteur.push(p);
+    }
+    return lus;
+  }
+
   it.each([
-    [300, 4],
-    [301, 3],
-    [17, 4],
-    [5, 2],
-    [0, 4],
-  ])('%i pages over %i threads cover every page once, in order', (n, tranches) => {
-    const runs = Array.from({ length: tranches }, (_, k) => bornes(k, tranches, n));
-    const pages = runs.flatMap(([a, b]) => Array.from({ length: b - a }, (_, i) => a + i));
-    expect(pages).toEqual(Array.from({ length: n }, (_, i) => i));
+    [300, 4, 1],
+    [300, 4, 7],
+    [301, 3, 2],
+    [17, 4, 3],
+    [5, 2, 4],
+    [1, 1, 5],
+    [0, 4, 6],
+  ])('%i pages over %i threads (draw %i) cover every page once', (n, tranches, graine) => {
+    const lus = partage(n, tranches, graine);
+    expect(lus.flat().sort((a, b) => a - b)).toEqual(Array.from({ length: n }, (_, i) => i));
+    for (const l of lus) expect(l).toEqual([...l].sort((a, b) => a - b));
   });
 
   it('keeps a short document on one thread', () => {
-    expect(bornes(0, 4, 10)).toEqual([0, 10]);
-    expect(bornes(1, 4, 10)).toEqual([10, 10]);
+    expect(lecteurs(4, 10)).toBe(1);
+    expect(partage(10, 4, 1)).toEqual([Array.from({ length: 10 }, (_, i) => i)]);
+  });
+
+  it('takes long runs first and short ones at the end', () => {
+    const suivante = new Int32Array(new SharedArrayBuffer(4));
+    const tailles: number[] = [];
+    for (let p = prendre(suivante, 300, 4); p; p = prendre(suivante, 300, 4)) tailles.push(p[1] - p[0]);
+    expect(tailles[0]).toBe(38);
+    expect(tailles.at(-1)).toBeLessThanOrEqual(2);
+    expect(tailles).toEqual([...tailles].sort((a, b) => b - a));
   });
 });
