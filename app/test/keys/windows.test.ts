@@ -49,7 +49,9 @@ describe('Windows helper protocol', () => {
 
   it('a late ok removes its own timed-out waiter and does not complete the next command', async () => {
     // save answers at once (the helper is up); copy and paste are answered 100 ms past the limit.
-    const limite = 300;
+    // The limit leaves a busy machine (the wine suite runs beside) time to see copy's late answer
+    // well before paste's own limit.
+    const limite = 1000;
     const p = ecrireProgramme(dossierTemporaire(), 'aide', `surLigne((l) => {
       const repondre = () => { process.stdout.write('ok\\n'); note('répondu ' + l); };
       if (l === 'save') repondre(); else setTimeout(repondre, ${limite + 100});

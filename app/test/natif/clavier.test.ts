@@ -16,7 +16,7 @@ const TOUCHES_X = ['Control_L', 'Control_R', 'Alt_L', 'Alt_R', 'Shift_L', 'Shift
 beforeAll(async () => {
   w = await demarrerSessionWine();
   [A, B] = await Promise.all([w.ouvrirBlocNotes('orvane-a.txt'), w.ouvrirBlocNotes('orvane-b.txt')]);
-}, 150_000);
+}, 240_000);
 
 afterAll(async () => {
   await w?.arreter();
@@ -189,9 +189,32 @@ describe('foreground', () => {
   }, 30_000);
 });
 
+describe('foreground of a minimized window', () => {
+  it.each([
+    ['focus with its handle', (_a: ProgrammeLignes) => Promise.resolve([]), () => `focus ${A.hwnd}`],
+    ['save, then restore', (a: ProgrammeLignes) => a.commande('save'), () => 'restore'],
+  ])('%s: A is shown again, in front, and takes the paste', async (_cas, avant, commande) => {
+    const texte = 'A était réduite.';
+    await preparerA(texte, 'réduite');
+    const a = aide();
+    await avant(a);
+    expect(await w.sonde('reduire', A.hwnd)).toBe('ok');
+    await w.mettreDevant(B);
+    expect(await w.sonde('reduite', A.hwnd)).toBe('1');
+    await w.ecrirePressePapiers('rendue');
+    await a.commande(commande());
+    expect(await w.sonde('reduite', A.hwnd)).toBe('0');
+    expect(await w.devant()).toBe(A.hwnd);
+    await a.commande('paste');
+    const attendu = 'A était rendue.';
+    expect((await attendreQue(() => w.lire(A), (e) => e.texte === attendu, ATTENTE_PRESSE)).texte).toBe(attendu);
+  }, 30_000);
+});
+
 /**
  * The Windows clipboard as the core's clipboard port, read and written from inside the session as
- * the core does on Windows: text only, which is all Notepad offers.
+ * the core does on Windows: text only, which is all Notepad offers, written as it comes (the
+ * platform converts no line breaks, so a lone LF reaches the edit control as it is).
  */
 function presseWindows(): PressePapiers {
   return {

@@ -15,6 +15,8 @@
  *   touches                names of the modifier keys the system believes held, space-separated
  *   presse                 the Windows clipboard's text as UTF-8 in hexadecimal, "-" for none: what
  *                          a paste would insert, which wine syncs from the X clipboard on its own time
+ *   reduire H              minimizes window H; answers ok
+ *   reduite H              1 if window H is minimized, else 0
  *   mettre HEX             empties the Windows clipboard and puts this text in it (UTF-8 in
  *                          hexadecimal, "-" for none: left empty); answers ok
  */
@@ -310,6 +312,11 @@ static void executer(char *ligne)
         touches();
     else if (n == 1 && strcmp(mots[0], "presse") == 0)
         presse();
+    else if (n == 2 && strcmp(mots[0], "reduire") == 0) {
+        ShowWindow(poignee(mots[1]), SW_MINIMIZE);
+        repondre("ok");
+    } else if (n == 2 && strcmp(mots[0], "reduite") == 0)
+        repondre(IsIconic(poignee(mots[1])) ? "1" : "0");
     else if (n == 2 && strcmp(mots[0], "mettre") == 0)
         mettre(mots[1]);
     else

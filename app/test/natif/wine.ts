@@ -183,13 +183,14 @@ export interface SessionWine {
   xdotool(...args: string[]): Promise<string>;
   /** Text of the X clipboard, "" when no one offers one. */
   lirePressePapiers(): Promise<string>;
-  /** Text of the Windows clipboard, what a paste inserts; wine updates it from the X one by itself. */
+  /** Text of the Windows clipboard, what a paste inserts. */
   lirePresseWindows(): Promise<string>;
   /** Puts this text in the Windows clipboard ("" empties it), as a Windows program would. */
   mettrePresseWindows(texte: string): Promise<void>;
   /**
-   * Makes the X clipboard hold this text, offered by an xclip kept in the foreground, and waits
-   * until the Windows side holds it too.
+   * Makes the clipboard hold this text, line breaks as CRLF on the Windows side, and waits until
+   * wine offers it on the X side too. Filled from inside the session: wine drops for good a change
+   * of the X clipboard that comes while another program has the Windows one open.
    */
   ecrirePressePapiers(texte: string): Promise<void>;
   arreter(): Promise<void>;
@@ -310,6 +311,11 @@ export async function demarrerSessionWine(): Promise<SessionWine> {
       return hex === '-' ? '' : Buffer.from(hex, 'hex').toString('utf8');
     };
 
+    const mettrePresseWindows = async (texte: string): Promise<void> => {
+      const hex = texte === '' ? '-' : Buffer.from(texte, 'utf8').toString('hex');
+      if ((await sonde('mettre', hex)) !== 'ok') throw new Error('the probe could not fill the Windows clipboard');
+    };
+
     const session: SessionWine = {
       lanceur,
       aide,
@@ -336,28 +342,38 @@ export async function demarrerSessionWine(): Promise<SessionWine> {
       touches: async () => (await sonde('touches')).split(' ').filter(Boolean),
       ouvrirBlocNotes: async (nom) => {
         writeFileSync(join(dossier, 'prefixe', 'drive_c', nom), '');
-        suivre(spawn(chargeur, ['notepad', `C:\\${nom}`], { env, stdio: 'ignore' }));
-        const xid = (await xdotool('search', '--sync', '--onlyvisible', '--name', `^${nom.replace(/\./g, '\\.')} `)).split('\n')[0] ?? '';
-        const hwnd = await attendreQue(() => sonde('trouver', `${nom} `), (h) => h !== '0');
-        if (hwnd === '0' || xid === '') throw new Error(`no window for ${nom}`);
+        const lancerBlocNotes = (): ChildProcess => suivre(spawn(chargeur, ['notepad', `C:\\${nom}`], { env, stdio: 'ignore' }));
+        let proc = lancerBlocNotes();
+        // A Notepad started while the prefix is still settling may end without a window: started
+        // again then, as long as none has appeared.
+        const hwnd = await attendreQue(
+          async () => {
+            const h = await sonde('trouver', `${nom} `);
+            if (h === '0' && proc.exitCode !== null) proc = lancerBlocNotes();
+            return h;
+          },
+          (h) => h !== '0',
+          60_000,
+        );
+        const motif = `^${nom.replace(/\./g, '\\.')} `;
+        const xid = await attendreQue(
+          async () => (await executer(xdotoolChemin, ['search', '--onlyvisible', '--name', motif], env, 5000).catch(() => null))?.sortie.split('\n')[0] ?? '',
+          (x) => x !== '',
+          20_000,
+        );
+        if (hwnd === '0' || xid === '') throw new Error(`no window for ${nom} (${hwnd === '0' ? 'Windows' : 'X'} side)`);
         return { nom, hwnd, xid };
       },
       xdotool,
       lirePressePapiers,
       lirePresseWindows,
-      mettrePresseWindows: async (texte) => {
-        const hex = texte === '' ? '-' : Buffer.from(texte, 'utf8').toString('hex');
-        if ((await sonde('mettre', hex)) !== 'ok') throw new Error('the probe could not fill the Windows clipboard');
-      },
+      mettrePresseWindows,
       ecrirePressePapiers: async (texte) => {
-        const p = suivre(spawn(xclipChemin, ['-selection', 'clipboard', '-quiet'], { env, stdio: ['pipe', 'ignore', 'ignore'] }));
-        p.stdin?.end(texte);
-        const lu = await attendreQue(lirePressePapiers, (t) => t === texte, ATTENTE_PRESSE);
-        if (lu !== texte) throw new Error('the X clipboard did not take the text');
-        // Wine's line breaks are CRLF.
-        const windows = texte.replace(/\r?\n/g, '\r\n');
-        const vu = await attendreQue(lirePresseWindows, (t) => t === windows, ATTENTE_PRESSE);
-        if (vu !== windows) throw new Error('the Windows clipboard did not take the text');
+        await mettrePresseWindows(texte.replace(/\r?\n/g, '\r\n'));
+        // The X side has LF line breaks.
+        const x = texte.replace(/\r\n/g, '\n');
+        const lu = await attendreQue(lirePressePapiers, (t) => t === x, ATTENTE_PRESSE);
+        if (lu !== x) throw new Error(`the X clipboard holds ${JSON.stringify(lu.slice(0, 60))}, not the text`);
       },
       arreter,
     };

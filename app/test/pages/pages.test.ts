@@ -82,7 +82,8 @@ describe('bubble page', () => {
     const f = await ouvrir('popup.html', lang);
     await envoyer(f, EVENEMENTS.debut.canal, d);
     const page = await banc.rendu(f).pret;
-    expect(await page.evaluate(() => document.getElementById('stage')?.dataset.etat)).toBe(etat);
+    // the start reaches the page through the bridge: wait for it to be handled, however busy the machine
+    await expect.poll(() => page.evaluate(() => document.getElementById('stage')?.dataset.etat), { timeout: 10_000 }).toBe(etat);
     expect([await texteDe(f, 'hubSub'), await texteDe(f, 'menuHint')]).toEqual([sub, hint]);
   });
 
