@@ -62,8 +62,8 @@ async function mesurer(page, qui, texte, taille) {
   return page.evaluate(async ([qui, texte, taille]) => {
     const livrer = window.__livrer;
     livrer('orvane:ev:debut', { chars: 5000, source: 'selection', mac: false, snippets: [], maintenance: null, compte: { mode: 'cle', credits: null, cle: 'Mistral', ue: true } });
-    if (window.__carte) window.__carte.run('improve');
-    else document.dispatchEvent(new KeyboardEvent('keydown', { key: '2', code: 'Digit2', bubbles: true }));
+    // the ring menu's second action, Improve
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: '2', code: 'Digit2', bubbles: true }));
     const sortie = document.getElementById('output');
     const wrap = document.getElementById('outputWrap');
     if (!sortie || !wrap || document.getElementById('card').hidden) throw new Error('no card');
@@ -88,7 +88,7 @@ async function mesurer(page, qui, texte, taille) {
       total += d;
       if (d > pire) { pire = d; ou = i; }
       if (d > 8) lents.push([i, Math.round(d * 10) / 10]);
-      // one piece per task, as the core's events arrive
+      // back to the event loop now and then: frames and collections run, as between the core's events
       if (i % (taille * 50) === 0) await new Promise((r) => setTimeout(r, 0));
     }
     const vu = sortie.textContent.length;
