@@ -6,7 +6,7 @@ import { aVerifier, marquesAPoser } from '../../src/ui/bulle/carte/reserves';
 import * as Delais from '../../src/ui/delais';
 import { violationsGraves } from './axe';
 import { BancPages } from './banc';
-import { COMPTE_20, debutCarte, finAnimations, lancer, ouvrirCarte, texteDe, type CarteOuverte } from './carte-banc';
+import { COMPTE_20, debutCarte, finAnimations, lancer, ouvrirCarte, texteDe, titreDe, type CarteOuverte } from './carte-banc';
 
 const ATTENTE = { timeout: 5000 };
 const A_COMPLETER = '[à compléter]';
@@ -263,5 +263,156 @@ describe('one-time notices', () => {
     await repondre(c, 'Bonjour.', { debites: 1, restants: 8 });
     expect((await t(c)).alerte).toBeNull();
     expect(COMPTE_20.periode).toBe(100);
+  });
+});
+
+describe('what the card offers for each kind of result', () => {
+  const chipsVisibles = (c: CarteOuverte) => c.page.evaluate(() => ({
+    rangee: !(document.getElementById('chips') as HTMLElement).hidden,
+    chips: Array.from(document.querySelectorAll<HTMLButtonElement>('#chips button[data-refine]'), (b) => (b.hidden ? null : b.dataset.refine)).filter(Boolean),
+  }));
+  it.each([
+    ['reply', 'free', ['shorter', 'longer', 'warmer', 'natural', 'firmer', 'formal', 'english']],
+    ['summarize', 'summary', ['shorter', 'detailed', 'english']],
+    ['summarize', 'actions', ['shorter', 'english']],
+    ['summarize', 'table', ['fewerColumns', 'moreDetails', 'english']],
+    ['translate', 'en', []],
+    ['fix', undefined, []],
+  ] as const)('%s (%s) offers %j', async (action, choix, attendus) => {
+    const c = await ouvrirCarte(banc);
+    await lancer(c.page, action, choix);
+    await repondre(c, 'Ligne un\nLigne deux');
+    expect(await chipsVisibles(c)).toEqual({ rangee: attendus.length > 0, chips: attendus });
+  });
+
+  it.each([
+    ['a table summary counts its rows, and says where to paste it', 'summarize', 'table', 'Col A\tCol B\n\nx\ty\n', { debites: 2, restants: 18 },
+      'Prêt · 2 lignes · à coller dans Excel · 2 crédits', '2 crédits utilisés · il en reste 18', 'Copié · collez dans Excel avec Ctrl+V'],
+    ['other answers count words; one credit adds nothing to the line', 'improve', undefined, 'Bonjour Paul,\nmerci pour le devis.', { debites: 1, restants: 19 },
+      'Prêt · 6 mots', '1 crédit utilisé · il en reste 19', 'Copié · collez avec Ctrl+V'],
+    ['a free touch-up', 'improve', undefined, 'Bonjour.', { debites: 0, restants: 19 }, 'Prêt · 1 mot', 'Retouche offerte · il en reste 19', 'Copié · collez avec Ctrl+V'],
+    ['an answer without a debit (personal-key mode) shows no cost', 'improve', undefined, 'Bonjour.', {}, 'Prêt · 1 mot', 'Prêt · 1 mot', 'Copié · collez avec Ctrl+V'],
+  ] as const)('%s', async (_nom, action, choix, texte, fin, ligne, titre, copie) => {
+    const c = await ouvrirCarte(banc);
+    // the first summary of the run explains its pin over the status line: have it done first
+    await lancer(c.page, 'summarize');
+    await repondre(c, 'Résumé.');
+    await lancer(c.page, action, choix);
+    await repondre(c, texte, fin);
+    expect([await statut(c), await titreDe(c.page, '#status')]).toEqual([ligne, titre]);
+    await c.page.keyboard.press('c');
+    await expect.poll(() => statut(c), ATTENTE).toBe(copie);
+    expect(await texteDe(c.page, '#copyLabel')).toBe('Copié ✓');
+  });
+
+  it('the free touch-ups line counts down with each free refinement, then takes its paid look; a translation says “with Edit”', async () => {
+    const ligne = (c: CarteOuverte) => c.page.evaluate(() => {
+      const l = document.getElementById('retouchesInfo') as HTMLElement;
+      return l.hidden ? null : { texte: l.textContent, payant: l.classList.contains('payant') };
+    });
+    const c = await ouvrirCarte(banc);
+    await lancer(c.page, 'improve');
+    await repondre(c, 'Bonjour.');
+    expect(await ligne(c)).toEqual({ texte: 'Retouches offertes : encore 3 (boutons ci-dessous ou Modifier)', payant: false });
+    for (const [i, reste] of [[1, 'encore 2 (boutons ci-dessous ou Modifier)'], [2, 'encore 1 (boutons ci-dessous ou Modifier)']] as const) {
+      await c.page.click('[data-refine="shorter"]');
+      await repondre(c, `Bonjour ${i}.`, { debites: 0, restants: 19 });
+      expect(await ligne(c)).toEqual({ texte: `Retouches offertes : ${reste}`, payant: false });
+    }
+    await c.page.click('[data-refine="shorter"]');
+    await repondre(c, 'Bonjour 3.', { debites: 0, restants: 19 });
+    expect(await ligne(c)).toEqual({ texte: 'Retouches offertes utilisées : la prochaine coûtera 1 crédit (confirmation demandée)', payant: true });
+    await lancer(c.page, 'translate');
+    await repondre(c, 'Hello.');
+    expect(await ligne(c)).toEqual({ texte: 'Retouches offertes : encore 3 (avec Modifier)', payant: false });
+  });
+});
+
+describe('Replace, by where the text came from', () => {
+  it.each([
+    ['a selection', { source: 'selection' }, 'improve', false, 'Remplacer la sélection, si elle est modifiable (R, ou Ctrl+Entrée)'],
+    ['a document', { source: 'file', fileName: 'devis.txt' }, 'summarize', true, 'Remplacer n’est pas disponible pour un document : copiez la réponse (C).'],
+    ['a clipboard text', { source: 'clipboard', preview: 'Texte copié' }, 'improve', true, 'Remplacer la sélection, si elle est modifiable (R, ou Ctrl+Entrée)'],
+  ] as const)('%s: %s, Replace disabled %s, tooltip %s; R does nothing when disabled', async (_nom, debut, action, desactive, titre) => {
+    const c = await ouvrirCarte(banc, debutCarte(debut));
+    if (debut.source === 'clipboard') await c.page.keyboard.press('Enter');
+    // a document opens on the summarize picker
+    if (debut.source === 'file') await c.page.click('#pickerList .ligne[data-id="summary"]');
+    else await lancer(c.page, action);
+    await repondre(c, 'Bonjour.');
+    expect(await c.page.evaluate(() => {
+      const b = document.getElementById('replaceBtn') as HTMLButtonElement;
+      return [b.disabled, b.title];
+    })).toEqual([desactive, titre]);
+    await c.page.keyboard.press('r');
+    await c.page.waitForTimeout(50);
+    expect(c.appelsDe('remplacerSelection')).toHaveLength(desactive ? 0 : 1);
+  });
+});
+
+describe('a request over the word limit', () => {
+  it('is stopped in the card: nothing is sent, the error names the limit, Try again stays in the card', async () => {
+    const c = await ouvrirCarte(banc, debutCarte({ chars: 6001, compte: { ...COMPTE_20, motsMax: 1000 } }));
+    await lancer(c.page, 'improve');
+    expect(await statut(c)).toBe('Texte trop long');
+    expect(await texteDe(c.page, '#output .erreur p')).toBe('Votre formule accepte 1\u202f000 mots au maximum par demande. Sélectionnez une partie plus courte du texte. Rien n’a été envoyé ni décompté.');
+    await c.page.click('#output .erreur button.primaire');
+    expect(c.appelsDe('lancerAction')).toEqual([]);
+  });
+});
+
+describe('the enlarged card and nested flashes', () => {
+  it('a long answer suggests enlarging once; Esc on an enlarged, edited card restores its size, then warns, then closes', async () => {
+    const c = await ouvrirCarte(banc);
+    await lancer(c.page, 'improve');
+    await repondre(c, Array.from({ length: 30 }, (_, i) => `Ligne ${i} du texte.`).join('\n'));
+    expect(await c.page.evaluate(() => document.getElementById('agrandirBtn')?.classList.contains('suggere'))).toBe(true);
+    expect(await statut(c)).toBe('Texte long : F pour agrandir');
+    await c.page.keyboard.press('f');
+    await expect.poll(() => c.appelsDe('agrandir'), ATTENTE).toEqual([true]);
+    expect(await c.page.evaluate(() => [document.documentElement.classList.contains('agrandi'), document.getElementById('agrandirBtn')?.title])).toEqual([true, 'Revenir à la taille normale (F ou Échap)']);
+    await c.page.click('#output');
+    await c.page.keyboard.press('Control+End');
+    await c.page.keyboard.type(' Fin.');
+    await c.page.keyboard.press('Escape');
+    await c.page.keyboard.press('Escape');
+    expect(c.appelsDe('agrandir')).toEqual([true, false]);
+    expect(await c.page.evaluate(() => document.documentElement.classList.contains('agrandi'))).toBe(false);
+    await c.page.keyboard.press('Escape');
+    expect(await statut(c)).toBe('Texte modifié : Échap ou ✕ à nouveau pour fermer');
+    expect(c.appelsDe('fermerSession')).toEqual([]);
+    await c.page.keyboard.press('Escape');
+    await expect.poll(() => c.appelsDe('fermerSession').length, ATTENTE).toBe(1);
+  });
+
+  it('a flash over a flash gives back, at its end, the status shown before the first', async () => {
+    const c = await ouvrirCarte(banc);
+    await lancer(c.page, 'summarize');
+    await repondre(c, 'Points clés : le dossier part vendredi.');
+    expect(await statut(c)).toBe('Ce résumé reste ouvert pendant que vous travaillez · fermez-le avec ✕');
+    await c.page.keyboard.press('Escape');
+    expect(await statut(c)).toBe('Épinglée : fermez avec ✕');
+    // the pinned flash lasts 2.2 s, well before the first one's 4.5 s would have ended
+    await expect.poll(() => statut(c), { timeout: 3500 }).toBe('Prêt · 7 mots');
+  });
+});
+
+describe('Enter after a chip', () => {
+  it('refines with a chip reached by Tab; once a refinement started by a click is done, Enter copies', async () => {
+    const c = await ouvrirCarte(banc);
+    await lancer(c.page, 'improve');
+    await repondre(c, 'Bonjour.');
+    await c.page.focus('#modifier');
+    // from the modify field, Shift+Tab goes back to the last visible chip
+    await c.page.keyboard.press('Shift+Tab');
+    const chip = await c.page.evaluate(() => (document.activeElement as HTMLElement).dataset.refine);
+    expect(chip).toBeTruthy();
+    await c.page.keyboard.press('Enter');
+    expect(c.appelsDe('lancerAction').at(-1)).toMatchObject({ refine: chip });
+    await repondre(c, 'Bonjour !', { debites: 0, restants: 20 });
+    await c.page.click('[data-refine="warmer"]');
+    await repondre(c, 'Bonjour à vous !', { debites: 0, restants: 20 });
+    await c.page.keyboard.press('Enter');
+    await expect.poll(() => c.appelsDe('copierResultat'), ATTENTE).toEqual(['Bonjour à vous !']);
   });
 });
