@@ -62,3 +62,16 @@ export async function texteDe(page: Page, selecteur: string): Promise<string> {
 export async function revenir(page: Page): Promise<void> {
   await page.evaluate(() => window.dispatchEvent(new Event('focus')));
 }
+
+/** Tries to insert markup from a string; the name of the error thrown, and whether anything landed. */
+export async function insertionDeBalisage(page: Page): Promise<{ refus: string; insere: number }> {
+  const refus = await page.evaluate(() => {
+    try {
+      document.body.insertAdjacentHTML('beforeend', '<b id="injecte">x</b>');
+      return 'inséré';
+    } catch (e) {
+      return (e as Error).name;
+    }
+  });
+  return { refus, insere: await page.locator('#injecte').count() };
+}

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { OrvaneTest } from '../outils/orvane';
 import { violationsGraves } from './axe';
 import { BancPages } from './banc';
-import { arreter, ouvrirFenetre, revenir, texteDe, type OptionsOuverture } from './fenetres-reglages';
+import { arreter, insertionDeBalisage, ouvrirFenetre, revenir, texteDe, type OptionsOuverture } from './fenetres-reglages';
 
 const ATTENTE = { timeout: 8000 };
 
@@ -176,17 +176,7 @@ describe('screen 2', () => {
 
 describe('page rules', () => {
   it('runs under Trusted Types: markup cannot be inserted from a string', async () => {
-    const page = await ouvrir();
-    const refus = await page.evaluate(() => {
-      try {
-        document.body.insertAdjacentHTML('beforeend', '<b id="injecte">x</b>');
-        return 'inséré';
-      } catch (e) {
-        return (e as Error).name;
-      }
-    });
-    expect(refus).toBe('TypeError');
-    expect(await page.locator('#injecte').count()).toBe(0);
+    expect(await insertionDeBalisage(await ouvrir())).toEqual({ refus: 'TypeError', insere: 0 });
   });
 
   it.each([

@@ -9,7 +9,7 @@ import { CLE_TEST, demarrerPair, type PairFournisseur } from '../pairs/fournisse
 import type { OrvaneTest } from '../outils/orvane';
 import { violationsGraves } from './axe';
 import { BancPages } from './banc';
-import { arreter, ouvrirFenetre, revenir, texteDe, type OptionsOuverture } from './fenetres-reglages';
+import { arreter, insertionDeBalisage, ouvrirFenetre, revenir, texteDe, type OptionsOuverture } from './fenetres-reglages';
 
 const ATTENTE = { timeout: 8000 };
 
@@ -473,17 +473,7 @@ describe('shortcut, language and save', () => {
 
 describe('page rules', () => {
   it('runs under Trusted Types: markup cannot be inserted from a string', async () => {
-    const page = await ouvrir();
-    const refus = await page.evaluate(() => {
-      try {
-        document.body.insertAdjacentHTML('beforeend', '<b id="injecte">x</b>');
-        return 'inséré';
-      } catch (e) {
-        return (e as Error).name;
-      }
-    });
-    expect(refus).toBe('TypeError');
-    expect(await page.locator('#injecte').count()).toBe(0);
+    expect(await insertionDeBalisage(await ouvrir())).toEqual({ refus: 'TypeError', insere: 0 });
   });
 
   it.each([

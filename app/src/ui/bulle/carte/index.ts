@@ -521,32 +521,29 @@ export function creerCarte(ctx: ContexteBulle, menu: Menu, orvane: PontOrvane, o
     return false;
   }
 
-  async function doCopy(): Promise<void> {
-    if (e.streaming || el.copyBtn.disabled) return;
+  /** Copy and Replace: the current text, behind the check, handed to the core; false when it did not go. */
+  async function transmettre(bouton: HTMLButtonElement, operation: 'copier' | 'remplacer', envoyer: (texte: string) => Promise<unknown>): Promise<boolean> {
+    if (e.streaming || bouton.disabled) return false;
     const texte = currentText();
-    if (!texte || !reservesConfirmees(texte, 'copier')) return;
+    if (!texte || !reservesConfirmees(texte, operation)) return false;
     try {
-      await orvane.copierResultat(texte);
+      await envoyer(texte);
+      return true;
     } catch (err) {
       statut(err instanceof Error ? err.message : t('err.generique'), 'error');
-      return;
+      return false;
     }
+  }
+
+  async function doCopy(): Promise<void> {
+    if (!(await transmettre(el.copyBtn, 'copier', (x) => orvane.copierResultat(x)))) return;
     el.copyBtn.classList.add('fait');
     el.copyLabel.textContent = t('fiche.copie');
     statut(t(estTableau() ? 'fiche.copieExcel' : 'fiche.copieColler', { coller: coller() }), 'success');
   }
 
   async function doReplace(): Promise<void> {
-    if (e.streaming || el.replaceBtn.disabled) return;
-    const texte = currentText();
-    if (!texte || !reservesConfirmees(texte, 'remplacer')) return;
-    try {
-      await orvane.remplacerSelection(texte);
-    } catch (err) {
-      statut(err instanceof Error ? err.message : t('err.generique'), 'error');
-      return;
-    }
-    statut(t('fiche.remplace'), 'success');
+    if (await transmettre(el.replaceBtn, 'remplacer', (x) => orvane.remplacerSelection(x))) statut(t('fiche.remplace'), 'success');
   }
 
   // ---- back, close, pin, modify ----
