@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { EVENEMENTS } from '../../src/canaux';
-import { CLE_TEST, demarrerPair, type PairFournisseur } from '../pairs/fournisseurs';
+import { CLE_TEST, demarrerPair, listeModeles, type PairFournisseur } from '../pairs/fournisseurs';
 import type { OrvaneTest } from '../outils/orvane';
 import { violationsGraves } from './axe';
 import { BancPages } from './banc';
@@ -30,6 +30,7 @@ afterEach(async () => {
   o = undefined;
   pair.requetes.length = 0;
   pair.cle = CLE_TEST;
+  pair.modeles = [];
   await banc.nettoyer();
 });
 
@@ -161,6 +162,42 @@ describe('the AI block', () => {
     expect(await page.locator('#msgCle').getAttribute('data-ton')).toBe('succes');
     // a test is not a change
     expect(await texteDe(page, '#msgEnregistrer')).toBe('');
+  });
+
+  it.each([
+    ['no model saved: the catalogue’s first is in use, not the tested list’s', {}, [{ id: 'mistral-small-latest' }, { id: 'mistral-medium-latest' }],
+      'Modèle en service : Mistral Large · qualité maximale (Mistral) · votre nouveau choix sera utilisé après « Enregistrer »'],
+    ['the saved model missing from the tested list: named from the catalogue', { mistral: 'mistral-large-latest' }, [{ id: 'mistral-small-latest' }],
+      'Modèle en service : Mistral Large · qualité maximale (Mistral) · votre nouveau choix sera utilisé après « Enregistrer »'],
+    ['the saved model in the tested list', { mistral: 'mistral-small-latest' }, [{ id: 'mistral-small-latest' }, { id: 'mistral-large-latest' }],
+      'Modèle en service : Mistral Small · le plus rapide (Mistral)'],
+  ])('in-use line after a successful test, %s', async (_nom, modeles, listees, attendu) => {
+    const page = await ouvrir({ stocke: { mode: 'cle', fournisseur: 'mistral', modeles }, cles: { mistral: CLE_TEST } });
+    pair.modeles = listees;
+    await bouton(page, 'Tester').click();
+    await expect.poll(() => texteDe(page, '#msgCle'), ATTENTE).toMatch(/^Clé valide/);
+    expect(await texteDe(page, '#enService')).toBe(attendu);
+  });
+
+  it('Enter in the key field while a test runs starts no second one and leaves its message', async () => {
+    const page = await ouvrir({ stocke: { mode: 'cle' } });
+    let liberer = (): void => undefined;
+    const retenue = new Promise<void>((r) => {
+      liberer = r;
+    });
+    pair.modeles = [{ id: 'mistral-small-latest' }];
+    pair.repondre(async (res, req) => {
+      await retenue;
+      await listeModeles(pair.modeles)(res, req);
+    });
+    await cle(page).fill(CLE_TEST);
+    await cle(page).press('Enter');
+    await expect.poll(() => pair.requetes.length, ATTENTE).toBe(1);
+    await cle(page).press('Enter');
+    expect(await texteDe(page, '#msgCle')).toBe('Vérification…');
+    liberer();
+    await expect.poll(() => texteDe(page, '#msgCle'), ATTENTE).toMatch(/^Clé valide ✓ Mistral répond \(1 modèle disponible\)/);
+    expect(pair.requetes).toHaveLength(1);
   });
 
   it('Remove this key forgets it at once', async () => {
