@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { EVENEMENTS } from '../../src/canaux';
 import { CLE_TEST, demarrerPair, listeModeles, type PairFournisseur } from '../pairs/fournisseurs';
 import type { OrvaneTest } from '../outils/orvane';
@@ -233,6 +233,17 @@ describe('the AI block', () => {
     expect(await cle(page).getAttribute('placeholder')).toBe('Collez votre clé API Mistral ici');
     expect(await page.locator('#cleOublier').isHidden()).toBe(true);
     expect(await texteDe(page, '#msgCle')).toBe('La clé contient des caractères inattendus (guillemets, accents…). Copiez-la de nouveau depuis la console du fournisseur.');
+  });
+
+  it('a save whose settings cannot be read back keeps the typed key counted and the permission as it was', async () => {
+    const page = await ouvrir({ plateforme: 'darwin', accessibilite: true, stocke: { mode: 'cle' } });
+    await cle(page).fill('sk-tapee-3');
+    vi.spyOn(lu().n.magasin, 'getCleIA').mockRejectedValue(new Error('keychain locked'));
+    await bouton(page, 'Enregistrer').click();
+    await expect.poll(() => texteDe(page, '#msgEnregistrer'), ATTENTE).toMatch(/^C’est prêt !/);
+    expect(await texteDe(page, '#axBouton')).toBe('Autorisé ✓');
+    expect(await cle(page).getAttribute('placeholder')).toBe('•••••••••••••• (clé enregistrée)');
+    expect(await page.locator('#cleOublier').isVisible()).toBe(true);
   });
 
   it('Save in personal-key mode without any key asks for one', async () => {
