@@ -3,9 +3,9 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { EVENEMENTS } from '../../src/canaux';
-import { CLE_TEST, demarrerPair, type PairFournisseur } from '../pairs/fournisseurs';
+import { CLE_TEST, demarrerPair, listeModeles, type PairFournisseur } from '../pairs/fournisseurs';
 import type { OrvaneTest } from '../outils/orvane';
 import { violationsGraves } from './axe';
 import { BancPages } from './banc';
@@ -30,6 +30,7 @@ afterEach(async () => {
   o = undefined;
   pair.requetes.length = 0;
   pair.cle = CLE_TEST;
+  pair.modeles = [];
   await banc.nettoyer();
 });
 
@@ -163,6 +164,42 @@ describe('the AI block', () => {
     expect(await texteDe(page, '#msgEnregistrer')).toBe('');
   });
 
+  it.each([
+    ['no model saved: the catalogue’s first is in use, not the tested list’s', {}, [{ id: 'mistral-small-latest' }, { id: 'mistral-medium-latest' }],
+      'Modèle en service : Mistral Large · qualité maximale (Mistral) · votre nouveau choix sera utilisé après « Enregistrer »'],
+    ['the saved model missing from the tested list: named from the catalogue', { mistral: 'mistral-large-latest' }, [{ id: 'mistral-small-latest' }],
+      'Modèle en service : Mistral Large · qualité maximale (Mistral) · votre nouveau choix sera utilisé après « Enregistrer »'],
+    ['the saved model in the tested list', { mistral: 'mistral-small-latest' }, [{ id: 'mistral-small-latest' }, { id: 'mistral-large-latest' }],
+      'Modèle en service : Mistral Small · le plus rapide (Mistral)'],
+  ])('in-use line after a successful test, %s', async (_nom, modeles, listees, attendu) => {
+    const page = await ouvrir({ stocke: { mode: 'cle', fournisseur: 'mistral', modeles }, cles: { mistral: CLE_TEST } });
+    pair.modeles = listees;
+    await bouton(page, 'Tester').click();
+    await expect.poll(() => texteDe(page, '#msgCle'), ATTENTE).toMatch(/^Clé valide/);
+    expect(await texteDe(page, '#enService')).toBe(attendu);
+  });
+
+  it('Enter in the key field while a test runs starts no second one and leaves its message', async () => {
+    const page = await ouvrir({ stocke: { mode: 'cle' } });
+    let liberer = (): void => undefined;
+    const retenue = new Promise<void>((r) => {
+      liberer = r;
+    });
+    pair.modeles = [{ id: 'mistral-small-latest' }];
+    pair.repondre(async (res, req) => {
+      await retenue;
+      await listeModeles(pair.modeles)(res, req);
+    });
+    await cle(page).fill(CLE_TEST);
+    await cle(page).press('Enter');
+    await expect.poll(() => pair.requetes.length, ATTENTE).toBe(1);
+    await cle(page).press('Enter');
+    expect(await texteDe(page, '#msgCle')).toBe('Vérification…');
+    liberer();
+    await expect.poll(() => texteDe(page, '#msgCle'), ATTENTE).toMatch(/^Clé valide ✓ Mistral répond \(1 modèle disponible\)/);
+    expect(pair.requetes).toHaveLength(1);
+  });
+
   it('Remove this key forgets it at once', async () => {
     const page = await ouvrir({ stocke: { mode: 'cle' }, cles: { mistral: 'cle-test-0123' } });
     await page.getByRole('link', { name: 'Retirer cette clé' }).click();
@@ -196,6 +233,17 @@ describe('the AI block', () => {
     expect(await cle(page).getAttribute('placeholder')).toBe('Collez votre clé API Mistral ici');
     expect(await page.locator('#cleOublier').isHidden()).toBe(true);
     expect(await texteDe(page, '#msgCle')).toBe('La clé contient des caractères inattendus (guillemets, accents…). Copiez-la de nouveau depuis la console du fournisseur.');
+  });
+
+  it('a save whose settings cannot be read back keeps the typed key counted and the permission as it was', async () => {
+    const page = await ouvrir({ plateforme: 'darwin', accessibilite: true, stocke: { mode: 'cle' } });
+    await cle(page).fill('sk-tapee-3');
+    vi.spyOn(lu().n.magasin, 'getCleIA').mockRejectedValue(new Error('keychain locked'));
+    await bouton(page, 'Enregistrer').click();
+    await expect.poll(() => texteDe(page, '#msgEnregistrer'), ATTENTE).toMatch(/^C’est prêt !/);
+    expect(await texteDe(page, '#axBouton')).toBe('Autorisé ✓');
+    expect(await cle(page).getAttribute('placeholder')).toBe('•••••••••••••• (clé enregistrée)');
+    expect(await page.locator('#cleOublier').isVisible()).toBe(true);
   });
 
   it('Save in personal-key mode without any key asks for one', async () => {

@@ -27,7 +27,8 @@ export function suivreChangements(e: EtatReglages): void {
 export function montrerEnregistre(e: EtatReglages, vue: Partial<VueReglages>): void {
   if (typeof vue.shortcutLabel === 'string') e.shortcutLabel = vue.shortcutLabel;
   el('raccourciCap').textContent = e.shortcutLabel;
-  if (e.mac) appliquerAx(e, vue.accessibility === true);
+  // Settings that could not be read back leave the permission as last known.
+  if (e.mac) appliquerAx(e, typeof vue.accessibility === 'boolean' ? vue.accessibility : e.axOk);
   const ligne = el('msgEnregistrer');
   if (e.mac && !e.axOk) message(ligne, t('r.resteAx'), 'erreur');
   else message(ligne, t('r.pret', { raccourci: e.shortcutLabel }), 'succes');
@@ -88,6 +89,7 @@ export async function enregistrer(e: EtatReglages): Promise<void> {
     } catch {
       // The saved message still shows, with the labels the page had.
     }
+    if (aUneCle) e.cles[f] = true;
     // The core may have refused the typed key (its characters): the page claims only what it holds.
     if (vue.clesEnregistrees) e.cles = clesDe(vue.clesEnregistrees);
     dessinerIA(e);

@@ -24,10 +24,11 @@ function dessinerEnService(e: EtatReglages): void {
   const ligne = el('enService');
   vider(ligne);
   const id = e.enService.fournisseur;
-  const liste = listeDe(e, id);
-  const modele = e.enService.modeles[id] || liste[0]?.id || '';
+  // With no model saved the core uses the catalogue's first, whatever a test listed since.
+  const catalogue = entreeDe(e, id)?.modeles ?? [];
+  const modele = e.enService.modeles[id] || catalogue[0]?.id || '';
   if (modele === '') return;
-  const nom = liste.find((m) => m.id === modele)?.nom ?? modele;
+  const nom = (e.listes[id] ?? []).find((m) => m.id === modele)?.nom ?? catalogue.find((m) => m.id === modele)?.nom ?? modele;
   ajouter(ligne, `${t('r.iaActuel')} `, cree('b', {}, `${nom} (${court(e, id) || id})`));
   const choisi = modeleChoisi();
   if (e.fournisseur !== id || (choisi !== '' && choisi !== modele)) {
@@ -98,6 +99,8 @@ async function tester(e: EtatReglages): Promise<void> {
   const bouton = el<HTMLButtonElement>('tester');
   const ligne = el('msgCle');
   const f = e.fournisseur;
+  // One test at a time: Enter in the key field reaches here without the button.
+  if (bouton.disabled) return;
   if (champCle().value.trim() === '' && e.cles[f] !== true) {
     message(ligne, t('r.collerDabord'), 'erreur');
     return;
