@@ -111,6 +111,8 @@ describe('start', () => {
     ['a reading', 'fr', { chars: 0, reading: true }, 'lecture', 'Lecture de la sélection…', 'Un instant…', 'menu'],
     ['a file being read', 'fr', { chars: 0, reading: true, readingLabel: 'Lecture du fichier…', source: 'file' }, 'lecture', 'Lecture du fichier…', 'Un instant…', 'menu'],
     ['a clipboard text', 'fr', { chars: 40, source: 'clipboard', preview: 'Texte copié' }, 'confirmation', 'Aucune sélection', '', 'menu'],
+    // the maintenance cancels the confirmation, but the text was never accepted
+    ['a clipboard text during a maintenance', 'fr', { chars: 40, source: 'clipboard', preview: 'Texte copié', maintenance: EN_COURS }, 'maintenance', 'Aucune sélection', '', 'menu'],
   ])('with %s', async (_nom, lang, d, etatMenu, sub, hint, vue) => {
     const b = await ouvrir(lang);
     await b.demarrer(d);
@@ -997,10 +999,14 @@ describe('pointer', () => {
     await b.page.mouse.move(160, 150);
     await b.page.mouse.move(400, 500);
     await expect.poll(() => b.requetes('traversant'), ATTENTE).toEqual([true, false, true]);
-    // back to the menu: the window stops ignoring the mouse at the next move
+    // back to the menu with the pointer still over the backdrop: the window stops ignoring the
+    // mouse at once, so that a click there without a move reaches the bubble
     await b.page.evaluate(() => (window as unknown as { __carte: { menu: { showMenu(): void } } }).__carte.menu.showMenu());
-    await b.page.mouse.move(5, 5);
     await expect.poll(() => b.requetes('traversant'), ATTENTE).toEqual([true, false, true, false]);
+    await b.page.mouse.move(5, 5);
+    await b.page.keyboard.press('3');
+    await b.page.mouse.move(8, 8);
+    expect(b.requetes('traversant')).toEqual([true, false, true, false]);
   });
 
   it('a press while the page lacks the keyboard focus asks the core to focus the bubble', async () => {

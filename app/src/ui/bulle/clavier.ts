@@ -181,6 +181,14 @@ export function installerClavier(ctx: ContexteBulle, orvane: PontOrvane, menu: M
   document.addEventListener('pointermove', (ev) => {
     fixerTraversant(vueCourante() === 'card' && surLeFond(ev.target));
   });
+  // Leaving the card (Back, 0, the end) stops the click-through at once: the pointer may rest over
+  // the backdrop, and a click there must reach the menu. Entering the card waits for a move.
+  const stage = document.getElementById('stage');
+  if (stage) {
+    new MutationObserver(() => {
+      if (stage.dataset.vue !== 'card') fixerTraversant(false);
+    }).observe(stage, { attributes: true, attributeFilter: ['data-vue'] });
+  }
 
   return {
     oublierTraversant: () => {

@@ -354,12 +354,13 @@ export function creerMenu(ctx: ContexteBulle, orvane: PontOrvane, pickers: Picke
       void orvane.epingler(false).catch(() => undefined);
       carte?.surDebut?.(d);
       // 8: a clipboard text waits for the user's word
-      e.confirming = source === 'clipboard' && e.chars > 0;
+      const aConfirmer = source === 'clipboard' && e.chars > 0;
       const vide = e.chars === 0;
-      // 13 (first half): maintenance cancels the confirmation
+      // 13 (first half): maintenance cancels the confirmation; the lines below still say the
+      // text was never accepted
       const info = d.maintenance as { etat?: unknown } | null | undefined;
       e.enMaintenance = !!info && typeof info === 'object' && info.etat === 'en_cours';
-      if (e.enMaintenance) e.confirming = false;
+      e.confirming = aConfirmer && !e.enMaintenance;
       attente = vide && !e.reading;
       // 9: the confirmation box instead of the field and the area below
       majActivite();
@@ -379,7 +380,7 @@ export function creerMenu(ctx: ContexteBulle, orvane: PontOrvane, pickers: Picke
       // 11: sub line and hint line
       formeIndice('simple');
       let etat: EtatMenu;
-      if (e.confirming) {
+      if (aConfirmer) {
         etat = 'confirmation';
         hubSub.textContent = t('menu.aucuneSelection');
       } else if (e.reading) {
@@ -400,7 +401,7 @@ export function creerMenu(ctx: ContexteBulle, orvane: PontOrvane, pickers: Picke
         remplirRiche(hint, 'menu.selectionnez', { raccourci: texte(d.shortcut, 'Ctrl + Alt + Space') });
       }
       // 12: what a long text costs, or that it is too long
-      if (!vide && !e.reading && !e.confirming) {
+      if (!vide && !e.reading && !aConfirmer) {
         const max = regles.motsMax(ctx.dernierCompte);
         if (regles.depasseLimiteMots(e.chars, ctx.dernierCompte) && max !== null) {
           menu.notice(t('menu.tropLong', { max: textes().nb(max) }), 'long');
