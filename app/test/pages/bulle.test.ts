@@ -439,6 +439,21 @@ describe('ring menu', () => {
     expect(await etat<string>(b, 'picker')).toBe('reply');
   });
 
+  it.each([
+    ['a satellite reached by the arrows chooses its action', async (b: Awaited<ReturnType<typeof ouvrir>>) => b.page.keyboard.press('ArrowRight'), async (b: Awaited<ReturnType<typeof ouvrir>>) => expect(await etat<string>(b, 'picker')).toBe('reply')],
+    ['an instruction reached from the field runs', async (b: Awaited<ReturnType<typeof ouvrir>>) => {
+      await b.page.focus('#ask');
+      await b.page.keyboard.press('ArrowDown');
+    }, async (b: Awaited<ReturnType<typeof ouvrir>>) => expect(await runs(b)).toEqual([['custom', { custom: 'Rends-le poli', customLabel: 'Poli' }]])],
+  ])('Space on a focused button presses it, as on any button: %s', async (_n, atteindre, verifier) => {
+    const b = await ouvrir();
+    await b.demarrer({ chars: 10, source: 'selection', snippets: [{ label: 'Poli', prompt: 'Rends-le poli' }] });
+    await atteindre(b);
+    await b.page.keyboard.press(' ');
+    await verifier(b);
+    expect(await b.page.evaluate(() => (document.getElementById('ask') as HTMLInputElement).value)).toBe('');
+  });
+
   it('the free request field holds 2000 characters at most', async () => {
     const b = await ouvrir();
     await b.demarrer({ chars: 10, source: 'selection' });

@@ -108,6 +108,8 @@ export function installerClavier(ctx: ContexteBulle, orvane: PontOrvane, menu: M
       menu.satellites[i]?.focus();
       return;
     }
+    // Space presses a focused button, as everywhere: keyboard users rely on it
+    if (ev.key === ' ' && actif instanceof HTMLButtonElement) return;
     // typing starts a free request: the character lands in the field that now has the focus
     if (Array.from(ev.key).length === 1 && !avecModificateur(ev) && menu.champActif()) {
       menu.setFocus(-1);
