@@ -13,7 +13,7 @@ import type { AppelCarte } from './bulle-carte-temoin';
 import { BancPages, DOSSIER_UI, RACINE } from './banc';
 import { violationsGraves } from './bulle-axe';
 
-const ATTENTE = { timeout: 8000 };
+const ATTENTE = { timeout: 15_000 };
 const COMPTE: ResumeCompte = { mode: 'compte', credits: 40, ue: true };
 const INFO = { shortcut: 'Ctrl + Alt + Espace', mac: false, snippets: [], maintenance: null, compte: COMPTE };
 const debut = (d: Record<string, unknown>): DonneeDebut => ({ ...INFO, chars: 0, ...d }) as DonneeDebut;

@@ -91,5 +91,6 @@ export const titreDe = (page: Page, selecteur: string): Promise<string> =>
 
 /** Waits until the page's finite animations (the card's entrance) are over. */
 export function finAnimations(page: Page): Promise<unknown> {
-  return page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished)));
+  // an animation replaced meanwhile (a transition restarted) rejects its promise: it is over too
+  return page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))));
 }

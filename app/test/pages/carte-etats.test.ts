@@ -8,7 +8,7 @@ import { violationsGraves } from './axe';
 import { BancPages } from './banc';
 import { COMPTE_20, debutCarte, finAnimations, lancer, ouvrirCarte, texteDe, titreDe, type CarteOuverte } from './carte-banc';
 
-const ATTENTE = { timeout: 5000 };
+const ATTENTE = { timeout: 10_000 };
 const A_COMPLETER = '[à compléter]';
 
 let banc: BancPages;

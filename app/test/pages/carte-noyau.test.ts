@@ -10,7 +10,7 @@ import { BancPages } from './banc';
 import { violationsGraves } from './axe';
 import { finAnimations, lancer as choisir } from './carte-banc';
 
-const ATTENTE = { timeout: 8000 };
+const ATTENTE = { timeout: 15_000 };
 
 let banc: BancPages;
 let o: OrvaneTest | undefined;

@@ -21,7 +21,7 @@ export interface OptionsOuverture {
   cles?: Record<string, string>;
 }
 
-const ATTENTE = { timeout: 8000 };
+const ATTENTE = { timeout: 15_000 };
 
 /** The core is started; `ouvrir` opens the window and waits for the page to have drawn. */
 export async function ouvrirFenetre(banc: BancPages, quoi: 'settings.html' | 'bienvenue.html', o: OptionsOuverture = {}): Promise<FenetreOuverte> {

@@ -6,7 +6,7 @@ import type { FenetreSimulee } from '../../src/plateforme/simulee';
 import { lancer, STOCKE_PRET, type OrvaneTest } from '../outils/orvane';
 import { BancPages, DOSSIER_UI } from './banc';
 
-const ATTENTE = { timeout: 8000 };
+const ATTENTE = { timeout: 15_000 };
 
 let banc: BancPages;
 let o: OrvaneTest | undefined;

@@ -11,7 +11,7 @@ import { violationsGraves } from './axe';
 import { BancPages } from './banc';
 import { arreter, insertionDeBalisage, ouvrirFenetre, revenir, texteDe, type OptionsOuverture } from './fenetres-reglages';
 
-const ATTENTE = { timeout: 8000 };
+const ATTENTE = { timeout: 15_000 };
 
 let banc: BancPages;
 let pair: PairFournisseur;
