@@ -11,6 +11,7 @@ import { creerBureauSimule, type FenetreSimulee } from '../../src/plateforme/sim
 import { FENETRE_BULLE } from '../captures/outils';
 import type { AppelCarte } from './bulle-carte-temoin';
 import { BancPages, DOSSIER_UI, RACINE } from './banc';
+import { ombresHorsFenetre } from './ombres';
 import { violationsGraves } from './bulle-axe';
 
 const ATTENTE = { timeout: 15_000 };
@@ -1112,6 +1113,21 @@ describe('layout', () => {
         .map(([nom, r]) => `${nom}: ${Math.round(r.left)},${Math.round(r.top)} – ${Math.round(r.right)},${Math.round(r.bottom)}`),
     );
     expect(debordent).toEqual([]);
+  });
+});
+
+describe('the bubble in its transparent window', () => {
+  it.each([
+    ['the ring menu', { chars: 10, source: 'selection', snippets: [{ label: 'Poli', prompt: 'p' }] }, null],
+    ['a picker', { chars: 10, source: 'selection' }, '3'],
+    ['the clipboard confirmation', { chars: 40, source: 'clipboard', preview: 'Texte copié' }, null],
+  ])('%s casts no shadow past the window’s edges', async (_n, d, touche) => {
+    const b = await ouvrir();
+    await b.demarrer(d);
+    if (touche) await b.page.keyboard.press(touche);
+    await b.page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))));
+    await b.page.waitForTimeout(400);
+    expect(await ombresHorsFenetre(b.page)).toEqual([]);
   });
 });
 

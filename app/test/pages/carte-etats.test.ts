@@ -6,6 +6,7 @@ import { aVerifier, marquesAPoser } from '../../src/ui/bulle/carte/reserves';
 import * as Delais from '../../src/ui/delais';
 import { violationsGraves } from './axe';
 import { BancPages } from './banc';
+import { ombresHorsFenetre } from './ombres';
 import { COMPTE_20, debutCarte, finAnimations, lancer, ouvrirCarte, texteDe, titreDe, type CarteOuverte } from './carte-banc';
 
 const ATTENTE = { timeout: 10_000 };
@@ -414,5 +415,18 @@ describe('Enter after a chip', () => {
     await repondre(c, 'Bonjour à vous !', { debites: 0, restants: 20 });
     await c.page.keyboard.press('Enter');
     await expect.poll(() => c.appelsDe('copierResultat'), ATTENTE).toEqual(['Bonjour à vous !']);
+  });
+});
+
+describe('the card in its transparent window', () => {
+  it('casts no shadow past the window’s edges, normal or enlarged', async () => {
+    const c = await ouvrirCarte(banc);
+    await lancer(c.page, 'improve');
+    await repondre(c, 'Bonjour Paul.');
+    await finAnimations(c.page);
+    expect(await ombresHorsFenetre(c.page)).toEqual([]);
+    await c.page.keyboard.press('f');
+    await finAnimations(c.page);
+    expect(await ombresHorsFenetre(c.page)).toEqual([]);
   });
 });
