@@ -29,6 +29,24 @@ export interface ResultatCapture<S extends ContenuPressePapiers = InstantanePres
   saved: S | null;
   source?: SourceCapture;
   file?: string;
+  /** A selection's white space at both ends, trimmed from `text`: Replace puts it back. */
+  bords?: BordsSelection;
+}
+
+export interface BordsSelection {
+  avant: string;
+  apres: string;
+}
+
+/**
+ * The spaces at the two ends of a selection (a double-click takes the space after a word). An end
+ * that holds a line break is left out: how a block's end is copied and pasted differs between
+ * applications, so giving it back could as well add an empty paragraph as keep one.
+ */
+export function bordsDe(texte: string): BordsSelection {
+  const horizontal = (bord: string): string => (/[\r\n]/.test(bord) ? '' : bord);
+  if (texte.trim() === '') return { avant: '', apres: '' };
+  return { avant: horizontal(/^\s*/.exec(texte)?.[0] ?? ''), apres: horizontal(/\s*$/.exec(texte)?.[0] ?? '') };
 }
 
 // Marks that password managers put beside a secret, kept so that the restored clipboard carries them too.
@@ -222,5 +240,5 @@ export async function captureSelection<S extends ContenuPressePapiers>(
   }
   if (nettoye) ctx.log('capture:', nettoye.length, 'caractères');
   else ctx.log('capture: vide');
-  return { text: nettoye, saved, source: 'selection' };
+  return { text: nettoye, saved, source: 'selection', ...(nettoye ? { bords: bordsDe(texte) } : {}) };
 }

@@ -4,6 +4,7 @@
 // The pure part comes first: rebuilding the cells from the model's text and rendering them. All
 // of it runs in time linear in the text: lines are trimmed with the engine's own trimEnd, cut by
 // hand-written scans, and the widest row is found with a plain loop.
+import type { BordsSelection } from './capture';
 import type { Noyau, Session } from './noyau';
 
 /** The longest result accepted for Copy or Replace, in characters. */
@@ -263,6 +264,17 @@ export async function remplacerSelection(n: Noyau, donnee: unknown): Promise<voi
   }
 }
 
+/**
+ * The answer with the selection's white space at its ends given back: the card hands over a trimmed
+ * text, and a word selected with the space after it must not end up glued to the next one.
+ */
+export function avecBords(texte: string, bords: BordsSelection | null): string {
+  if (!bords) return texte;
+  const avant = /^\s/.test(texte) ? '' : bords.avant;
+  const apres = /\s$/.test(texte) ? '' : bords.apres;
+  return avant + texte + apres;
+}
+
 async function remplacer(n: Noyau, session: Session, texte: string): Promise<void> {
   const attentes = n.p.systeme.plateforme === 'darwin' ? ATTENTES_REMPLACEMENT.darwin : ATTENTES_REMPLACEMENT.autres;
   const bulle = n.etat.popup;
@@ -271,7 +283,7 @@ async function remplacer(n: Noyau, session: Session, texte: string): Promise<voi
   await n.p.clavier.sleep(attentes.focus);
   await n.p.clavier.restoreTarget();
   // The form of the session whose card asked, even if it was closed or replaced during the wait.
-  await ecrireResultat(n, texte, session);
+  await ecrireResultat(n, session.tableau ? texte : avecBords(texte, session.bords), session);
   await n.p.clavier.paste();
   await n.p.clavier.sleep(attentes.collage);
   n.log('remplacer: collage envoyé');

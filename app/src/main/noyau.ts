@@ -5,7 +5,7 @@ import type { ModulePrompts } from '../consignes';
 import type { Magasin, Objet, Reglages } from '../settings';
 import type { Journal } from './journal';
 
-import type { InstantanePressePapiers } from './capture';
+import type { BordsSelection, InstantanePressePapiers } from './capture';
 
 export type { InstantanePressePapiers };
 
@@ -20,6 +20,8 @@ export interface Session {
   pages: string[] | null;
   document: boolean;
   extraits: boolean;
+  /** The captured selection's white space at its ends, for Replace; null for any other source. */
+  bords: BordsSelection | null;
 }
 
 export type VuePopup = 'menu' | 'langs' | 'card' | 'empty';
@@ -209,5 +211,6 @@ export function nouvelleSession(savedClipboard: InstantanePressePapiers | null, 
     pages: null,
     document: false,
     extraits: false,
+    bords: null,
   };
 }

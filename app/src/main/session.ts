@@ -320,6 +320,7 @@ async function suitePression(n: Noyau, s: Session, instantane: InstantanePresseP
   }
 
   s.text = capture.text;
+  s.bords = capture.source === 'selection' ? (capture.bords ?? null) : null;
   s.capturing = false;
   s.needsConfirm = capture.source === 'clipboard';
   // A clipboard marked concealed or transient (password managers) is a secret by its owner's word.

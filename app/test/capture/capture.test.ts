@@ -64,7 +64,7 @@ describe('captureSelection outcomes', () => {
     bruts: { 'public.file-url': utf8(adresse) },
   });
   it.each<[string, NomPlateforme, ContenuPressePapiers, ContenuPressePapiers | string | null, Partial<ResultatCapture>, string]>([
-    ['a text copied at once', 'darwin', PLEIN, '  Bonjour le monde \n', { source: 'selection', text: 'Bonjour le monde' }, 'capture: 16 caractères'],
+    ['a text copied at once', 'darwin', PLEIN, '  Bonjour le monde \n', { source: 'selection', text: 'Bonjour le monde', bords: { avant: '  ', apres: '' } }, 'capture: 16 caractères'],
     ['nothing copied, a text in the clipboard', 'darwin', PLEIN, null, { source: 'clipboard', text: 'mot de passe du wifi' }, 'capture: vide, repli sur le presse-papiers'],
     ['nothing copied, an empty clipboard', 'win32', {}, null, { source: 'selection', text: '' }, 'capture: vide'],
     ['spaces copied, a text in the clipboard', 'darwin', PLEIN, ' \t\n ', { source: 'clipboard', text: 'mot de passe du wifi' }, 'capture: vide, repli sur le presse-papiers'],
