@@ -1,7 +1,7 @@
 // Builds what Electron loads: the core, the preload bridge, the extraction worker and its
 // libraries, the page scripts, and the packed prompt module.
 import { build } from 'esbuild';
-import { existsSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, writeFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,9 +27,24 @@ const commun = { bundle: true, logLevel: 'warning', sourcemap: !release, legalCo
 
 function present(p) { return existsSync(join(src, p)); }
 
+// Each file is written whole then renamed over the old one: a page, a thread or a test that loads
+// a bundle while another build runs reads the old file or the new one, never half of one.
+function ecrireEntier(chemin, contenu) {
+  mkdirSync(dirname(chemin), { recursive: true });
+  const provisoire = `${chemin}.${process.pid}.tmp`;
+  writeFileSync(provisoire, contenu);
+  renameSync(provisoire, chemin);
+}
+
+async function construire(options) {
+  const r = await build({ ...options, write: false });
+  for (const f of r.outputFiles) ecrireEntier(f.path, f.contents);
+  return r;
+}
+
 async function noeud(entree, sortie) {
   if (!present(entree)) return;
-  await build({ ...commun, entryPoints: [join(src, entree)], outfile: join(dist, sortie), platform: 'node', format: 'cjs', external: externes });
+  await construire({ ...commun, entryPoints: [join(src, entree)], outfile: join(dist, sortie), platform: 'node', format: 'cjs', external: externes });
 }
 
 // The reading threads' libraries are built apart and required from the thread entry on first use,
@@ -56,11 +71,10 @@ async function lecture() {
   // not find it there: every library goes through a literal name that the relay above replaces.
   for (const f of entree.outputFiles) {
     if (f.path.endsWith('.cjs') && /\bimport\(/.test(f.text)) throw new Error('reading threads: a module import is left to run time; import the library by its literal name');
-    mkdirSync(dirname(f.path), { recursive: true });
-    writeFileSync(f.path, f.contents);
   }
+  for (const f of entree.outputFiles) ecrireEntier(f.path, f.contents);
   const require = createRequire(join(app, 'package.json'));
-  await Promise.all(Object.entries(BIBLIOTHEQUES).map(([sortie, { source }]) => build({
+  await Promise.all(Object.entries(BIBLIOTHEQUES).map(([sortie, { source }]) => construire({
     ...commun,
     sourcemap: false,
     minifyWhitespace: true,
@@ -76,7 +90,7 @@ async function lecture() {
 
 async function page(entree, sortie, globalName) {
   if (!present(entree)) return;
-  await build({ ...commun, entryPoints: [join(src, entree)], outfile: join(dist, sortie), platform: 'browser', format: 'iife', globalName });
+  await construire({ ...commun, entryPoints: [join(src, entree)], outfile: join(dist, sortie), platform: 'browser', format: 'iife', globalName });
 }
 
 // The prompt module ships only packed: gzip, masked by exclusive or, Base64.
@@ -85,12 +99,12 @@ async function emballerPrompts() {
   const resultat = await build({ ...commun, sourcemap: false, entryPoints: [join(src, 'prompts.ts')], write: false, platform: 'node', format: 'cjs' });
   const source = resultat.outputFiles[0].text;
   const outil = await build({ ...commun, sourcemap: false, entryPoints: [join(src, 'consignes.ts')], write: false, platform: 'node', format: 'cjs', external: externes });
-  const tmp = join(dist, '.emballage.cjs');
+  const tmp = join(dist, `.emballage.${process.pid}.cjs`);
   writeFileSync(tmp, outil.outputFiles[0].text);
   const require = createRequire(import.meta.url);
   const { emballer } = require(tmp);
   rmSync(tmp);
-  writeFileSync(join(dist, 'prompts.dat'), emballer(source, gzipSync));
+  ecrireEntier(join(dist, 'prompts.dat'), emballer(source, gzipSync));
 }
 
 // A release is built from nothing, so that no file left by an earlier build is packaged.

@@ -155,9 +155,10 @@ async function lire(genre: Genre, chemin: string, taille: number, o: OptionsExtr
 /** Every failure of reading becomes one code; the library's own words are never shown. */
 function commeErreur(erreur: unknown): ExtractError {
   if (erreur instanceof ExtractError) return erreur;
-  if (erreur instanceof EchecLecture && erreur.refus) return new ExtractError(erreur.refus);
   const message = erreur instanceof Error ? erreur.message : String(erreur);
-  return new ExtractError(/password/i.test(message) ? 'motDePasse' : 'endommage');
+  const code = erreur instanceof EchecLecture && erreur.refus ? erreur.refus : /password/i.test(message) ? 'motDePasse' : 'endommage';
+  // The library's words stay with the error for a debugger, never in a text or the log.
+  return Object.defineProperty(new ExtractError(code), 'cause', { value: erreur, enumerable: false });
 }
 
 export async function extractText(chemin: string, options: OptionsExtraction = {}): Promise<ResultatExtraction> {

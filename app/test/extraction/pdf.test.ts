@@ -122,7 +122,7 @@ describe('hostile PDFs', () => {
     const chemin = join(tmp.chemin, `gonfle-${pages}.pdf`);
     await ecrirePdfGonfle(chemin, pages, mio);
     const erreur = await erreurDe(extractText(chemin, { ...o, plafondMemoireMo: 64 }));
-    expect(erreur.code).toBe('memoire');
+    expect(erreur.code, String((erreur as { cause?: unknown }).cause)).toBe('memoire');
   }, 60_000);
 
   it('leaves an ordinary document alone under the same kind of ceiling', async () => {

@@ -11,6 +11,7 @@ import { build } from 'esbuild';
 import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
 import type { Expediteur } from '../../src/plateforme/plateforme';
 import type { BureauSimule, FenetreSimulee, Rendu } from '../../src/plateforme/simulee';
+import { constructionAJour } from '../outils/construction';
 import { lancerChromium } from './chromium';
 
 const ici = dirname(fileURLToPath(import.meta.url));
@@ -57,9 +58,11 @@ async function sousVerrou(f: () => Promise<unknown>): Promise<void> {
 
 let construction: Promise<void> | null = null;
 
-/** Builds the app as `npm run build` does, once per test process. */
+/** Builds the app as `npm run build` does, once per test process, unless it is up to date. */
 export function construirePages(): Promise<void> {
-  construction ??= sousVerrou(() => promisify(execFile)(process.execPath, [join(RACINE, 'app', 'scripts', 'build.mjs')], { cwd: RACINE }));
+  construction ??= sousVerrou(async () => {
+    if (!constructionAJour()) await promisify(execFile)(process.execPath, [join(RACINE, 'app', 'scripts', 'build.mjs')], { cwd: RACINE });
+  });
   return construction;
 }
 
