@@ -157,8 +157,8 @@ function commeErreur(erreur: unknown): ExtractError {
   if (erreur instanceof ExtractError) return erreur;
   const message = erreur instanceof Error ? erreur.message : String(erreur);
   const code = erreur instanceof EchecLecture && erreur.refus ? erreur.refus : /password/i.test(message) ? 'motDePasse' : 'endommage';
-  // The library's words stay with the error for a debugger, never in a text or the log.
-  return Object.defineProperty(new ExtractError(code), 'cause', { value: erreur, enumerable: false });
+  // The library's words stay with the error as its cause, for a debugger, never in a text or the log.
+  return new ExtractError(code, '', { cause: erreur });
 }
 
 export async function extractText(chemin: string, options: OptionsExtraction = {}): Promise<ResultatExtraction> {

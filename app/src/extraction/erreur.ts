@@ -25,8 +25,8 @@ export class ExtractError extends Error {
   readonly code: CodeExtraction;
 
   /** `ext` is the file's extension with its dot, or empty when it has none. */
-  constructor(code: CodeExtraction, ext = '') {
-    super(t('ext.' + code, { ext }));
+  constructor(code: CodeExtraction, ext = '', options?: ErrorOptions) {
+    super(t('ext.' + code, { ext }), options);
     this.name = 'ExtractError';
     this.code = code;
   }

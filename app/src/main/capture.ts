@@ -240,5 +240,5 @@ export async function captureSelection<S extends ContenuPressePapiers>(
   }
   if (nettoye) ctx.log('capture:', nettoye.length, 'caractères');
   else ctx.log('capture: vide');
-  return { text: nettoye, saved, source: 'selection', ...(nettoye ? { bords: bordsDe(texte) } : {}) };
+  return { text: nettoye, saved, source: 'selection', bords: bordsDe(texte) };
 }

@@ -320,7 +320,8 @@ async function suitePression(n: Noyau, s: Session, instantane: InstantanePresseP
   }
 
   s.text = capture.text;
-  s.bords = capture.source === 'selection' ? (capture.bords ?? null) : null;
+  // only a selection has them
+  s.bords = capture.bords ?? null;
   s.capturing = false;
   s.needsConfirm = capture.source === 'clipboard';
   // A clipboard marked concealed or transient (password managers) is a secret by its owner's word.

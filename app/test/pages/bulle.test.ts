@@ -11,6 +11,7 @@ import { creerBureauSimule, type FenetreSimulee } from '../../src/plateforme/sim
 import { FENETRE_BULLE } from '../captures/outils';
 import type { AppelCarte } from './bulle-carte-temoin';
 import { BancPages, DOSSIER_UI, RACINE } from './banc';
+import { finAnimations } from './carte-banc';
 import { ombresHorsFenetre } from './ombres';
 import { violationsGraves } from './bulle-axe';
 
@@ -1125,7 +1126,7 @@ describe('the bubble in its transparent window', () => {
     const b = await ouvrir();
     await b.demarrer(d);
     if (touche) await b.page.keyboard.press(touche);
-    await b.page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))));
+    await finAnimations(b.page);
     await b.page.waitForTimeout(400);
     expect(await ombresHorsFenetre(b.page)).toEqual([]);
   });

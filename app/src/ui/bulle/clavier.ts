@@ -6,7 +6,7 @@ import type { ContexteBulle } from './etat';
 import { ACTIONS, type MenuBulle } from './menu';
 import type { Pickers } from './pickers';
 import type { PontOrvane } from './types';
-import { vueCourante } from './vues';
+import { quandVueChange, vueCourante } from './vues';
 
 /** The digit of a key: the physical key first (top row or keypad), the character second. */
 export function chiffreDe(ev: Pick<KeyboardEvent, 'code' | 'key'>): number | null {
@@ -185,12 +185,9 @@ export function installerClavier(ctx: ContexteBulle, orvane: PontOrvane, menu: M
   });
   // Leaving the card (Back, 0, the end) stops the click-through at once: the pointer may rest over
   // the backdrop, and a click there must reach the menu. Entering the card waits for a move.
-  const stage = document.getElementById('stage');
-  if (stage) {
-    new MutationObserver(() => {
-      if (stage.dataset.vue !== 'card') fixerTraversant(false);
-    }).observe(stage, { attributes: true, attributeFilter: ['data-vue'] });
-  }
+  quandVueChange((vue) => {
+    if (vue !== 'card') fixerTraversant(false);
+  });
 
   return {
     oublierTraversant: () => {

@@ -4,6 +4,13 @@ export type Vue = 'menu' | 'picker' | 'card';
 
 const VUES: readonly Vue[] = ['menu', 'picker', 'card'];
 
+const suivants = new Set<(vue: Vue) => void>();
+
+/** Called after each switch of view. */
+export function quandVueChange(f: (vue: Vue) => void): void {
+  suivants.add(f);
+}
+
 export function montrerVue(vue: Vue): void {
   for (const v of VUES) {
     const el = document.getElementById(v);
@@ -11,6 +18,7 @@ export function montrerVue(vue: Vue): void {
   }
   const stage = document.getElementById('stage');
   if (stage) stage.dataset.vue = vue;
+  for (const f of suivants) f(vue);
 }
 
 /** The view shown now, read from the page itself (the card may have switched on its own). */

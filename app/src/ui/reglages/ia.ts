@@ -28,7 +28,7 @@ function dessinerEnService(e: EtatReglages): void {
   const catalogue = entreeDe(e, id)?.modeles ?? [];
   const modele = e.enService.modeles[id] || catalogue[0]?.id || '';
   if (modele === '') return;
-  const nom = (e.listes[id] ?? []).find((m) => m.id === modele)?.nom ?? catalogue.find((m) => m.id === modele)?.nom ?? modele;
+  const nom = listeDe(e, id).find((m) => m.id === modele)?.nom ?? catalogue.find((m) => m.id === modele)?.nom ?? modele;
   ajouter(ligne, `${t('r.iaActuel')} `, cree('b', {}, `${nom} (${court(e, id) || id})`));
   const choisi = modeleChoisi();
   if (e.fournisseur !== id || (choisi !== '' && choisi !== modele)) {
