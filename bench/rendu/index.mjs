@@ -17,7 +17,7 @@ const pont = await build({
   stdin: {
     contents: `
       import { construirePont } from './app/src/pont';
-      import { transformer } from './app/src/ui/bulle/carte/regles';
+      import { transformer } from './app/src/ui/popup/carte/regles';
       const auditeurs = new Map();
       const pont = construirePont({
         invoquer: async () => undefined,

@@ -1,8 +1,8 @@
 // The welcome page's entry: localises the page, reads the settings, shows screen 1.
 import type { VueReglages } from '../canaux';
-import { etatAccueil, installerLangue, installerPermission, installerSuivant, montrerEcran, remplir } from './accueil/accueil';
-import { el, orvane, parametre, t, Textes } from './reglages/dom';
-import { logo } from './reglages/icones';
+import { etatAccueil, installerLangue, installerPermission, installerSuivant, montrerEcran, remplir } from './bienvenue/accueil';
+import { el, orvane, parametre, t, Textes } from './settings/dom';
+import { logo } from './settings/icones';
 
 Textes.definir(parametre('lang'));
 Textes.appliquer(document);

@@ -1,13 +1,13 @@
 // The bubble page: builds the shared context, the menu with its pickers and the card, and routes
 // the core's events and the keys to them. It never receives the session's text, only its length.
-import { installerClavier } from './bulle/clavier';
-import { creerCarte } from './bulle/carte/index';
-import { installerDepot } from './bulle/depot';
-import { deuxImages, textes } from './bulle/dom';
-import { etatInitial, type ContexteBulle } from './bulle/etat';
-import { creerMenu } from './bulle/menu';
-import { creerPickers } from './bulle/pickers';
-import type { DonneeDebut, PontOrvane } from './bulle/types';
+import { installerClavier } from './popup/clavier';
+import { creerCarte } from './popup/carte/index';
+import { installerDepot } from './popup/depot';
+import { deuxImages, textes } from './popup/dom';
+import { etatInitial, type ContexteBulle } from './popup/etat';
+import { creerMenu } from './popup/menu';
+import { creerPickers } from './popup/pickers';
+import type { DonneeDebut, PontOrvane } from './popup/types';
 
 declare const orvane: PontOrvane;
 

@@ -1,16 +1,16 @@
 // The settings page's entry: localises the page, reads the settings once, and wires the sections.
 import type { VueReglages } from '../canaux';
-import { appliquerAx, installerAx } from './reglages/accessibilite';
-import { dessinerConsignes, installerConsignes } from './reglages/consignes';
-import { dessinerCredits, installerCredits } from './reglages/credits';
-import { dessinerDemarrage } from './reglages/demarrage';
-import { el, orvane, parametre, t, Textes } from './reglages/dom';
-import { enregistrer, marquerChange, montrerEnregistre, suivreChangements } from './reglages/enregistrer';
-import { etatDepuis, profilDe } from './reglages/etat';
-import { dessinerIA, installerIA, remplirFournisseurs } from './reglages/ia';
-import { logo, poserIcones } from './reglages/icones';
-import { installerLangue, remplirRaccourcis } from './reglages/langue';
-import { ecrireProfil } from './reglages/style';
+import { appliquerAx, installerAx } from './settings/accessibilite';
+import { dessinerConsignes, installerConsignes } from './settings/consignes';
+import { dessinerCredits, installerCredits } from './settings/credits';
+import { dessinerDemarrage } from './settings/demarrage';
+import { el, orvane, parametre, t, Textes } from './settings/dom';
+import { enregistrer, marquerChange, montrerEnregistre, suivreChangements } from './settings/enregistrer';
+import { etatDepuis, profilDe } from './settings/etat';
+import { dessinerIA, installerIA, remplirFournisseurs } from './settings/ia';
+import { logo, poserIcones } from './settings/icones';
+import { installerLangue, remplirRaccourcis } from './settings/langue';
+import { ecrireProfil } from './settings/style';
 
 Textes.definir(parametre('lang'));
 Textes.appliquer(document);

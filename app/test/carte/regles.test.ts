@@ -1,7 +1,7 @@
 // The answer's typography, and the streaming renderer against the rule over the whole buffer.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { apostrophes, coupeSure, nettoyerReserves, RenduProgressif, transformer } from '../../src/ui/bulle/carte/regles';
+import { apostrophes, coupeSure, nettoyerReserves, RenduProgressif, transformer } from '../../src/ui/popup/carte/regles';
 
 const A = '[à compléter]';
 

@@ -48,7 +48,7 @@ describe('packaging settings', () => {
     ['dist/lecture/pdf.cjs.map', false],
     ['src/prompts.ts', false],
     ['src/main/index.ts', false],
-    ['src/ui/bulle/menu.ts', false],
+    ['src/ui/popup/menu.ts', false],
     ['test/emballage/reglages.test.ts', false],
     ['emballage/entitlements.mac.plist', false],
   ])('the file list takes %s: %s', (rel, pris) => {

@@ -1,10 +1,10 @@
 // A stand-in for the result card, bundled into the bubble page in place of the real one: it
 // records what the menu and the keys ask of the card, so that the menu's side of the seam is
 // checked on its own. `window.__carte` holds the calls and the shared context.
-import type { Carte, Menu } from '../../src/ui/bulle/contrat';
-import type { ContexteBulle } from '../../src/ui/bulle/etat';
-import type { PontOrvane } from '../../src/ui/bulle/types';
-import { montrerVue } from '../../src/ui/bulle/vues';
+import type { Carte, Menu } from '../../src/ui/popup/contrat';
+import type { ContexteBulle } from '../../src/ui/popup/etat';
+import type { PontOrvane } from '../../src/ui/popup/types';
+import { montrerVue } from '../../src/ui/popup/vues';
 
 export interface AppelCarte {
   nom: string;

@@ -3,9 +3,9 @@
 // splits a character.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { coutEstime, depasseLimiteMots, motsAffiches } from '../../src/ui/bulle/credits';
-import { caracteresDe, couper, lirePages, plageDe, proposition } from '../../src/ui/bulle/pages';
-import type { InfoPdf } from '../../src/ui/bulle/types';
+import { coutEstime, depasseLimiteMots, motsAffiches } from '../../src/ui/popup/credits';
+import { caracteresDe, couper, lirePages, plageDe, proposition } from '../../src/ui/popup/pages';
+import type { InfoPdf } from '../../src/ui/popup/types';
 import type { ResumeCompte } from '../../src/main/noyau';
 
 const pagesDe = (n: number) =>

@@ -1,8 +1,8 @@
 // The result card's states in real Chromium, the core's side of each run played by the test: the
 // streamed text as laid out, refinements and their consent, the second presses, the one-time notices.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { transformer } from '../../src/ui/bulle/carte/regles';
-import { aVerifier, marquesAPoser } from '../../src/ui/bulle/carte/reserves';
+import { transformer } from '../../src/ui/popup/carte/regles';
+import { aVerifier, marquesAPoser } from '../../src/ui/popup/carte/reserves';
 import * as Delais from '../../src/ui/delais';
 import { violationsGraves } from './axe';
 import { BancPages } from './banc';

@@ -1,7 +1,7 @@
 // The import preview's rules without a page: the warning checks and the sorting of a file.
 import { describe, expect, it } from 'vitest';
-import { alertesDe } from '../../src/ui/reglages/alertes';
-import { premiereLigne, trierImport } from '../../src/ui/reglages/importation';
+import { alertesDe } from '../../src/ui/settings/alertes';
+import { premiereLigne, trierImport } from '../../src/ui/settings/importation';
 
 describe('warning checks on an imported instruction', () => {
   it.each([

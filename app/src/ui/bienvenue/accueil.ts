@@ -1,5 +1,5 @@
 // The welcome page: its state record, the two screens and the permission card.
-import { el, montrer, orvane, recharger, remplirRicheTexte, t, Textes } from '../reglages/dom';
+import { el, montrer, orvane, recharger, remplirRicheTexte, t, Textes } from '../settings/dom';
 
 export interface EtatAccueil {
   mac: boolean;
