@@ -57,11 +57,13 @@ export function luhn(chiffres: string): boolean {
   return somme % 10 === 0;
 }
 
-// Two letters, two digits, three to seven groups of four, an optional short last group; each
-// group may follow one space (no-break ones too) or hyphen. Group widths are fixed, so an
+// Two letters, two digits, two to seven groups of four, an optional short last group; each
+// group may follow one space (no-break ones too) or hyphen. Two groups, because the shortest
+// IBAN (Norway's, 15 characters) is 4 + 4 + 4 + 3; the country's length in the table below
+// keeps a short shape from counting for another country. Group widths are fixed, so an
 // attempt has a few dozen ways at most to end and reads at most 41 characters.
 const IBAN =
-  /(?<![\p{L}\p{N}_])[A-Za-z]{2}[0-9]{2}(?:[ \u00a0\u202f-]?[A-Za-z0-9]{4}){3,7}(?:[ \u00a0\u202f-]?[A-Za-z0-9]{1,3})?(?![\p{L}\p{N}_])/gu;
+  /(?<![\p{L}\p{N}_])[A-Za-z]{2}[0-9]{2}(?:[ \u00a0\u202f-]?[A-Za-z0-9]{4}){2,7}(?:[ \u00a0\u202f-]?[A-Za-z0-9]{1,3})?(?![\p{L}\p{N}_])/gu;
 
 /** IBAN length of each country of the ISO 13616 registry, and of the countries whose banks use the form. */
 const LONGUEURS_IBAN: ReadonlyMap<string, number> = new Map(

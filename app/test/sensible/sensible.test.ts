@@ -58,6 +58,10 @@ describe('contientDonneeSensible', () => {
     ['IBAN with hyphens', 'DE89-3704-0044-0532-0130-00', true],
     ['IBAN inside a longer word', 'XFR7630006000011234567890189', false],
     ['too few groups', 'FR76 3000 6000', false],
+    ['Norwegian IBAN, the shortest (15 characters)', 'Konto: NO93 8601 1117 947', true],
+    ['Norwegian IBAN without spaces', 'NO9386011117947', true],
+    ['Norwegian IBAN shape with wrong check digits', 'NO94 8601 1117 947', false],
+    ['two groups of four are not an IBAN of a 16-character country', 'BE68 5390 0754', false],
     ['IBAN glued to letters after', 'FR7630006000011234567890189é', false],
     // written passwords
     ['Mot de passe with colon', 'Mot de passe : Tr0ub4do', true],
