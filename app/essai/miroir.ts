@@ -3,6 +3,7 @@
 // does in the page reaches the desktop as the system would deliver it.
 import { join, normalize, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { dansZone } from '../src/main/geometrie';
 import type { BureauSimule, FenetreSimulee, Rendu } from '../src/plateforme/simulee';
 import { nomDepot, type Action, type ContenuVisible, type Evenement, type ReponseRequete, type VueFenetre } from './protocole';
 
@@ -147,11 +148,7 @@ export class Miroir {
     let l = f.limitesValeur;
     if (this.centrees.has(f.id)) l = { ...l, x: Math.round(z.x + (z.width - l.width) / 2), y: Math.round(z.y + (z.height - l.height) / 2) };
     // A window taller or wider than the screen is shrunk to it, as the shell does.
-    const width = Math.min(l.width, z.width);
-    const height = Math.min(l.height, z.height);
-    const x = Math.max(z.x, Math.min(l.x, z.x + z.width - width));
-    const y = Math.max(z.y, Math.min(l.y, z.y + z.height - height));
-    f.limitesValeur = { x, y, width, height };
+    f.limitesValeur = dansZone({ ...l, width: Math.min(l.width, z.width), height: Math.min(l.height, z.height) }, z);
   }
 
   private fenetre(id: number): FenetreSimulee | undefined {

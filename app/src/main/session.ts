@@ -5,6 +5,7 @@ import { contientDonneeSensible, looksLikeSecret } from '../sensible';
 import { t } from '../ui/textes';
 import { captureSelection, restoreClipboard, snapshotClipboard, type InstantanePressePapiers } from './capture';
 import { BULLE } from './fenetres';
+import { dansZone } from './geometrie';
 import { resumeErreur } from './journal';
 import { nouvelleSession, type InfoDemarrage, type Noyau, type Session, type VuePopup } from './noyau';
 import { raccourcisDe } from './raccourci';
@@ -122,11 +123,7 @@ export function placePopup(n: Noyau): void {
   if (!f || !f.existe()) return;
   const p = n.p.ecran.pointeur();
   const zone = n.p.ecran.zoneTravailPres(p);
-  let x = Math.round(p.x - 260);
-  let y = Math.round(p.y - 200);
-  x = Math.min(Math.max(x, zone.x), zone.x + zone.width - BULLE.largeur);
-  y = Math.min(Math.max(y, zone.y), zone.y + zone.height - BULLE.hauteur);
-  f.definirLimites({ x, y, width: BULLE.largeur, height: BULLE.hauteur });
+  f.definirLimites(dansZone({ x: Math.round(p.x - 260), y: Math.round(p.y - 200), width: BULLE.largeur, height: BULLE.hauteur }, zone));
 }
 
 export function agrandirPopup(n: Noyau, agrandir: boolean): boolean {

@@ -475,12 +475,19 @@ describe('placing the bubble', () => {
     expect(b.bulle.limites()).toEqual({ ...coin, width: 520, height: 600 });
   });
 
-  it('a work area lower than the bubble: the bottom bound wins over the top one', async () => {
-    const b = await demarrer({ avant: (x) => (x.ecrans[0] = { limites: { x: 0, y: 0, width: 1024, height: 500 }, zoneTravail: { x: 0, y: 0, width: 1024, height: 500 } }) });
-    b.bureau.pointeurValeur = { x: 500, y: 50 };
+  // Work areas in device-independent pixels: 1366 × 768 at 150 % over a taskbar, 700 × 450 at 200 % under a menu bar.
+  const grand = { limites: { x: 0, y: 0, width: 1920, height: 1080 }, zoneTravail: { x: 0, y: 0, width: 1920, height: 1080 } };
+  it.each([
+    ['1366 × 768 at 150 %, pointer near the bottom', [{ limites: { x: 0, y: 0, width: 911, height: 512 }, zoneTravail: { x: 0, y: 0, width: 911, height: 480 } }], { x: 600, y: 470 }, { x: 340, y: 0 }],
+    ['1366 × 768 at 150 %, pointer near the top', [{ limites: { x: 0, y: 0, width: 911, height: 512 }, zoneTravail: { x: 0, y: 0, width: 911, height: 480 } }], { x: 400, y: 10 }, { x: 140, y: 0 }],
+    ['700 × 450 at 200 %', [{ limites: { x: 0, y: 0, width: 350, height: 225 }, zoneTravail: { x: 0, y: 12, width: 350, height: 213 } }], { x: 340, y: 200 }, { x: 0, y: 12 }],
+    ['a short second display', [grand, { limites: { x: 1920, y: 300, width: 1200, height: 500 }, zoneTravail: { x: 1920, y: 300, width: 1200, height: 500 } }], { x: 3110, y: 790 }, { x: 2600, y: 300 }],
+  ])('a work area smaller than the bubble (%s): its top and left edges stay inside', async (_nom, ecrans, pointeur, coin) => {
+    const b = await demarrer({ avant: (x) => x.ecrans.splice(0, x.ecrans.length, ...ecrans) });
+    b.bureau.pointeurValeur = pointeur;
     b.bureau.front.selectionner('texte');
     await b.presser();
-    expect(b.bulle.limites()).toEqual({ x: 240, y: -100, width: 520, height: 600 });
+    expect(b.bulle.limites()).toEqual({ ...coin, width: 520, height: 600 });
   });
 
   it('enlarged, then a new session: normal size near the new pointer', async () => {
