@@ -34,6 +34,8 @@ export interface DonneeDebut extends InfoDemarrage {
   readingLabel?: string;
   fileName?: string;
   pdf?: InfoPdf;
+  /** The settings could not be read: nothing can be sent, so no file is asked for. */
+  reglagesIllisibles?: boolean;
 }
 
 export interface DonneeTermine {

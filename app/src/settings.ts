@@ -160,6 +160,8 @@ export interface Magasin {
   readonly fichier: string;
   /** Whether the settings file exists (read before the former product's settings are copied). */
   existe(): boolean;
+  /** The last load found the file but could not read it: the record is the defaults, not the user's. */
+  illisible(): boolean;
 }
 
 export interface OptionsMagasin {
@@ -215,10 +217,11 @@ export function creerMagasin(o: OptionsMagasin): Magasin {
    * or could not be copied aside: writing the defaults over it would lose every setting on disk.
    */
   let protege = false;
+  let illisible = false;
 
   // Written beside and renamed over: a crash mid-write never leaves a half file behind.
   function save(r: Reglages): void {
-    if (protege) throw Object.assign(new Error('settings file kept as found at start'), { code: 'REGLAGES_PROTEGES' });
+    if (protege) throw Object.assign(new Error('settings file kept as found at start'), { code: illisible ? 'REGLAGES_ILLISIBLES' : 'REGLAGES_PROTEGES' });
     mkdirSync(o.dossier, { recursive: true });
     const provisoire = `${fichier}.${process.pid}.tmp`;
     writeFileSync(provisoire, JSON.stringify(r, null, 2));
@@ -230,6 +233,7 @@ export function creerMagasin(o: OptionsMagasin): Magasin {
     if (lecture.etat === 'lu') return lecture.stocke;
     if (lecture.etat === 'illisible') {
       protege = true;
+      illisible = true;
       journal('réglages: lecture impossible', `${lecture.code},`, 'valeurs par défaut sans écriture');
       return {};
     }
@@ -248,6 +252,7 @@ export function creerMagasin(o: OptionsMagasin): Magasin {
 
   function load(): Reglages {
     protege = false;
+    illisible = false;
     const stocke = stockeDe(lireStocke(fichier, o.lire ?? ((f) => readFileSync(f))));
     let change = false;
     const r = { ...DEFAULTS, ...stocke } as Reglages;
@@ -350,7 +355,7 @@ export function creerMagasin(o: OptionsMagasin): Magasin {
     r.clesIA = cles;
   }
 
-  return { load, save, getCleIA, setCleIA, chiffrerSecret, dechiffrerSecret, fichier, existe: () => existsSync(fichier) };
+  return { load, save, getCleIA, setCleIA, chiffrerSecret, dechiffrerSecret, fichier, existe: () => existsSync(fichier), illisible: () => illisible };
 }
 
 /** The system's usual per-user data folder of the application, as the shell gives it. */

@@ -263,6 +263,12 @@ export async function lancerAction(n: Noyau, donnee: unknown): Promise<void> {
   const d = bornerDemande(donnee);
   n.log('action:', d.action ?? '', parametre(d), d.refineLibre ? '' : (d.refine ?? ''));
   const s = n.etat.session;
+  // The defaults in memory are not the user's route: a personal-key user's text would go to the relay.
+  if (n.magasin.illisible()) {
+    n.log('action: refusée (réglages illisibles)');
+    n.s.envoyerPopup(EVENEMENTS.erreur.canal, { message: t('m.reglagesIllisibles'), code: 'REGLAGES_ILLISIBLES' });
+    return;
+  }
   if (s?.needsConfirm) {
     n.log('action: presse-papiers non confirmé');
     return;

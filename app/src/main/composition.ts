@@ -16,6 +16,7 @@ import * as maintenance from './maintenance';
 import { enregistrerMessages } from './messages';
 import { etatInitial, type ConfigNoyau, type Noyau, type Services } from './noyau';
 import * as raccourci from './raccourci';
+import * as relecture from './relecture';
 import { decideurPermissions, verrouNavigation } from './securite';
 import * as session from './session';
 
@@ -54,6 +55,8 @@ function servicesDe(n: Noyau): Services {
     openAccessibilityPane: () => demarrage.openAccessibilityPane(n),
     applyAutostart: () => demarrage.applyAutostart(n),
     updateTray: () => demarrage.updateTray(n),
+    relireReglages: () => relecture.relireReglages(n),
+    refuserSansReglages: () => relecture.refuserSansReglages(n),
     registerShortcut: (acc) => raccourci.registerShortcut(n, acc),
     shortcutLabel: (acc) => raccourci.shortcutLabel(acc, n.p.systeme.plateforme),
     onHotkey: () => session.onHotkey(n),

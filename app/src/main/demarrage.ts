@@ -10,6 +10,7 @@ import { resumeErreur } from './journal';
 import { createPopup, ID_APPLICATION } from './fenetres';
 import { arreterVeille, elementVersionTray, ligneTrayMaintenance, maintenanceTray, planifierVeille } from './maintenance';
 import { enregistrerAuDemarrage } from './raccourci';
+import { prevenirReglagesIllisibles } from './relecture';
 import type { Noyau } from './noyau';
 
 export const ARMEMENT_REOUVERTURE = 4000;
@@ -42,7 +43,8 @@ export function ouvrirDemarrage(n: Noyau): void {
 
 export function applyAutostart(n: Noyau): void {
   const { plateforme, emballe, env } = n.p.systeme;
-  if (!emballe) return;
+  // The defaults say nothing of what the user chose.
+  if (!emballe || n.magasin.illisible()) return;
   const ouvrir = n.settings.autostart === true;
   if (plateforme === 'darwin') n.p.ouvertureSession.definir({ ouvrirALaConnexion: ouvrir, cache: true });
   else if (plateforme === 'win32') {
@@ -148,8 +150,13 @@ export function sequenceDemarrage(n: Noyau, permission: (nom: string) => boolean
   enregistrerAuDemarrage(n);
   n.s.updateTray();
   n.s.applyAutostart();
+  if (n.magasin.illisible()) prevenirReglagesIllisibles(n);
   const premiereFenetre = async (): Promise<void> => {
     if (n.p.systeme.argv.includes('--settings')) n.s.openSettings();
+    // The notification says why; the welcome would ask a returning user to start over.
+    else if (n.magasin.illisible()) return;
+    // The welcome is how a new user learns of the shortcut: it opens until it is finished.
+    else if (!n.settings.bienvenueVue) n.s.openBienvenue();
     else if (!(await n.s.estPret()) || !n.s.hasAccessibility(false)) n.s.ouvrirDemarrage();
   };
   const ordre = premiereFenetre().catch((e: unknown) => n.log('erreur imprévue:', resumeErreur(e)));

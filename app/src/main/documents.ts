@@ -31,6 +31,10 @@ async function sessionFichier(n: Noyau, chemin: string): Promise<void> {
   // A Replace under way ends first: its session is the one the answer belongs to.
   if (n.etat.remplacement) await n.etat.remplacement;
   if (n.etat.session?.capturing) return;
+  if (n.s.relireReglages() === 'illisibles') {
+    await n.s.refuserSansReglages();
+    return;
+  }
   if (!(await n.s.estPret())) {
     n.s.openSettings();
     return;
@@ -96,6 +100,10 @@ async function lireDans(n: Noyau, s: Session, chemin: string): Promise<void> {
 }
 
 export async function pickFile(n: Noyau): Promise<void> {
+  if (n.s.relireReglages() === 'illisibles') {
+    await n.s.refuserSansReglages();
+    return;
+  }
   await auPlus(n.s.verifierMaintenance(false), ATTENTE_MAINTENANCE);
   if (enMaintenance(n)) {
     n.log('fichier: refusé (maintenance)');

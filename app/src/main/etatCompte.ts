@@ -139,6 +139,8 @@ export function memoriserCompte(n: Noyau, compte: Objet | null): void {
 
 /** Fetches the account; on failure only logs and keeps what was stored. */
 export async function actualiserCompte(n: Noyau): Promise<Objet | null> {
+  // The installation identifier is in the file not read yet: a new one would link another account.
+  if (n.magasin.illisible()) return null;
   let reponse;
   try {
     reponse = await clientRelais(n).compte();

@@ -4,6 +4,7 @@ import type { Fenetre, IconeTray, Plateforme, Rect } from '../plateforme/platefo
 import type { ModulePrompts } from '../consignes';
 import type { Magasin, Objet, Reglages } from '../settings';
 import type { Journal } from './journal';
+import type { LectureReglages } from './relecture';
 
 import type { BordsSelection, InstantanePressePapiers } from './capture';
 
@@ -108,6 +109,9 @@ export interface Services {
   openAccessibilityPane(): void;
   applyAutostart(): void;
   updateTray(): void;
+  // a settings file unreadable at start
+  relireReglages(): LectureReglages;
+  refuserSansReglages(): Promise<void>;
   // shortcut
   registerShortcut(acc: string): boolean;
   shortcutLabel(acc: string): string;

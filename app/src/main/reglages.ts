@@ -11,6 +11,7 @@ import {
 import { definir, t } from '../ui/textes';
 import type { Noyau } from './noyau';
 import { raccourcisDe } from './raccourci';
+import { relireReglages } from './relecture';
 
 /** An instruction file is a few kilobytes; anything bigger is refused before it is read. */
 export const IMPORT_MAX_OCTETS = 204_800;
@@ -168,6 +169,10 @@ function remettreRaccourci(n: Noyau, essaye: string, avant: string | null): void
 }
 
 async function sauver(n: Noyau, d: unknown): Promise<Resultat<{ langue: string }>> {
+  // The window showed the defaults of a file not read: saved, they would replace the user's settings.
+  const lecture = relireReglages(n);
+  if (lecture === 'illisibles') return { ok: false, error: t('m.reglagesNonEnregistres') };
+  if (lecture === 'relus') return { ok: false, error: t('m.reglagesRelus') };
   const avant = n.settings;
   const copie = copieReglages(avant);
 

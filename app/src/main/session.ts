@@ -230,6 +230,10 @@ async function pression(n: Noyau): Promise<void> {
     n.s.closeSession(true);
   }
 
+  if (n.s.relireReglages() === 'illisibles') {
+    await n.s.refuserSansReglages();
+    return;
+  }
   if (!(await n.s.estPret())) {
     n.s.prevenirEtape(t('m.etapeCleIA'));
     n.s.openSettings();

@@ -29,7 +29,12 @@ describe('first window at start-up', () => {
     ['personal key missing, welcome done', { stocke: { ...STOCKE_PRET, mode: 'cle' } }, ['settings.html']],
     ['--settings on the command line', { stocke: STOCKE_PRET, argv: ['--settings'] }, ['settings.html']],
     ['macOS without Accessibility', { stocke: { ...STOCKE_PRET, bienvenueVue: false }, avant: (b) => (b.confianceAccessibilite = false) }, ['bienvenue.html']],
-    ['a first run in account mode (nothing is missing)', {}, []],
+    // The welcome is how a new user learns of the shortcut: it opens until it is finished.
+    ['a first run in account mode, macOS with the permission', {}, ['bienvenue.html']],
+    ['a first run in account mode on Windows', { plateforme: 'win32' }, ['bienvenue.html']],
+    ['account mode, welcome not done, at a later start', { stocke: { ...STOCKE_PRET, bienvenueVue: false } }, ['bienvenue.html']],
+    ['welcome not done, --settings on the command line', { stocke: { ...STOCKE_PRET, bienvenueVue: false }, argv: ['--settings'] }, ['settings.html']],
+    ['account mode, welcome done, on Windows', { plateforme: 'win32', stocke: STOCKE_PRET }, []],
   ] as Array<[string, OptionsOrvaneTest, string[]]>)('%s', async (_nom, o, attendu) => {
     const orvane = await demarrer({ plateforme: 'darwin', ...o });
     expect(pages(orvane)).toEqual(attendu);

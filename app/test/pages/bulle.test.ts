@@ -131,6 +131,7 @@ describe('start', () => {
     ['ready', { chars: 50, source: 'selection', snippets: [{ label: 'Poli', prompt: 'Rends-le poli' }] }, ['ask', 'snips', 'menuHint'], ['docDrop', 'clipBox', 'maintBanner']],
     ['ready without instructions', { chars: 50, source: 'selection' }, ['ask', 'menuHint'], ['snips', 'docDrop', 'clipBox']],
     ['waiting for a file', { chars: 0, snippets: [{ label: 'Poli', prompt: 'p' }] }, ['menuHint', 'docDrop'], ['snips', 'clipBox']],
+    ['settings unreadable: no file is asked for', { chars: 0, reglagesIllisibles: true }, ['menuHint'], ['docDrop', 'snips', 'clipBox']],
     ['confirming', { chars: 50, source: 'clipboard', preview: 'x' }, ['clipBox'], ['ask', 'below', 'clipAx']],
     ['maintenance', { chars: 50, source: 'selection', maintenance: EN_COURS, snippets: [{ label: 'Poli', prompt: 'p' }] }, ['maintBanner'], ['snips', 'menuHint', 'docDrop', 'clipBox']],
     ['maintenance, no text', { chars: 0, maintenance: EN_COURS }, ['maintBanner'], ['menuHint', 'docDrop']],

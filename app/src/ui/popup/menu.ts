@@ -419,7 +419,7 @@ export function creerMenu(ctx: ContexteBulle, orvane: PontOrvane, pickers: Picke
       if (e.enMaintenance) etat = 'maintenance';
       stage.dataset.etat = etat;
       // 14: waiting for a file
-      docDrop.hidden = !attente || e.enMaintenance;
+      docDrop.hidden = !attente || e.enMaintenance || d.reglagesIllisibles === true;
       snips.hidden = attente || e.enMaintenance || e.confirming || e.snippets.length === 0;
       hint.hidden = e.enMaintenance;
       // 15–17
