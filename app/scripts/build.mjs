@@ -6,15 +6,18 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { BIBLIOTHEQUES, bibliothequeDe, lirePaquet, refusServeur } from './emballage.mjs';
+import { BIBLIOTHEQUES, bibliothequeDe, lirePaquet } from './emballage.mjs';
 
 const app = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const src = join(app, 'src');
 const dist = join(app, 'dist');
 const release = process.argv.includes('--release');
 
-// A release never talks to a relay on this machine, nor without TLS.
+// A release talks to a public relay over TLS only: the check is the one the packaged application
+// runs again at start, built here from its source.
 if (release) {
+  const verif = await build({ entryPoints: [join(src, 'adresseRelais.ts')], bundle: true, write: false, format: 'esm', platform: 'node', logLevel: 'warning' });
+  const { refusServeur } = await import(`data:text/javascript;base64,${Buffer.from(verif.outputFiles[0].contents).toString('base64')}`);
   const refus = refusServeur(lirePaquet(app).orvaneServeur);
   if (refus) {
     console.error(`release build refused: ${refus}`);

@@ -20,6 +20,5 @@ export interface PaquetApp {
   build: ReglagesEmballage;
 }
 export declare function lirePaquet(dossierApp?: string): PaquetApp;
-export declare function refusServeur(adresse: unknown): string | null;
 export declare function retenu(rel: string, motifs: readonly string[]): boolean;
 export declare function fichiersEmballes(dossierApp?: string): [string, string][];

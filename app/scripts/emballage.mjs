@@ -1,5 +1,5 @@
-// What goes into the packaged application, and the checks a release must pass: shared by the
-// build script and the packaging tests, so that both read the same lists.
+// What goes into the packaged application: shared by the build script and the packaging tests,
+// so that both read the same lists.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, matchesGlob, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,39 +33,6 @@ export function bibliothequeDe(nom) {
 
 export function lirePaquet(dossierApp = DOSSIER_APP) {
   return JSON.parse(readFileSync(join(dossierApp, 'package.json'), 'utf8'));
-}
-
-function bouclage(hote) {
-  const h = hote.replace(/\.$/, '').toLowerCase();
-  if (h === 'localhost' || h.endsWith('.localhost')) return true;
-  // The address parser has already turned every IPv4 spelling (127.1, 0x7f.1) into dotted decimal.
-  const v4 = /^(\d+)\.\d+\.\d+\.\d+$/.exec(h);
-  if (v4) return v4[1] === '127' || v4[1] === '0';
-  if (!h.startsWith('[')) return false;
-  const v6 = h.slice(1, -1);
-  if (v6 === '::1' || v6 === '::') return true;
-  // An IPv4 address mapped into IPv6, which the parser writes in hexadecimal.
-  const mappe = /^::ffff:([0-9a-f]{1,4}):[0-9a-f]{1,4}$/.exec(v6);
-  const premier = mappe ? parseInt(mappe[1], 16) >> 8 : -1;
-  return premier === 127 || premier === 0;
-}
-
-/**
- * Why this relay address cannot go into a release, or null when it can. A release talks to the
- * relay over TLS, never to this machine: any local program could listen on a loopback port and
- * receive every text and the installation identifier.
- */
-export function refusServeur(adresse) {
-  if (typeof adresse !== 'string' || adresse.trim() === '') return 'orvaneServeur is missing from app/package.json';
-  let url;
-  try {
-    url = new URL(adresse.trim());
-  } catch {
-    return `orvaneServeur is not an address: ${JSON.stringify(adresse)}`;
-  }
-  if (url.protocol !== 'https:') return `orvaneServeur must be an https address, not ${url.protocol}`;
-  if (bouclage(url.hostname)) return `orvaneServeur must not point at this machine (${url.hostname})`;
-  return null;
 }
 
 function parcourir(dossier, racine, sauf, sortie) {

@@ -199,8 +199,33 @@ function surveillerErreurs(log: (...parties: unknown[]) => void): void {
   journauxSurveilles.add(log);
 }
 
-/** Module set-up, before the application is ready; false when another instance runs. */
+/**
+ * Switches that would let another program drive a process that holds the Accessibility grant
+ * and the keys: Chromium's remote debugging, and Node's inspector (its fuse is off too).
+ */
+export const OPTIONS_DEBOGAGE: readonly string[] = ['remote-debugging-port', 'remote-debugging-pipe', 'inspect', 'inspect-brk', 'inspect-port'];
+
+/** The debugging switches of a command line, read as the shell reads them: "--" or "-" (and "/" on Windows) before a name in any case, up to a lone "--". */
+export function optionsDebogage(argv: readonly string[], plateforme: string): string[] {
+  const prefixe = plateforme === 'win32' ? /^(?:--|-|\/)([^=]+)/ : /^(?:--|-)([^=]+)/;
+  const trouvees = new Set<string>();
+  for (const arg of argv) {
+    if (arg === '--') break;
+    const nom = prefixe.exec(arg)?.[1]?.toLowerCase();
+    if (nom !== undefined && OPTIONS_DEBOGAGE.includes(nom)) trouvees.add(nom);
+  }
+  return [...trouvees];
+}
+
+/** Module set-up, before the application is ready; false when another instance runs or the start is refused. */
 export function installer(n: Noyau, installerVerrous: () => void, surPret: () => void): boolean {
+  const debogage = n.p.systeme.emballe ? optionsDebogage(n.p.systeme.argv, n.p.systeme.plateforme) : [];
+  if (debogage.length > 0) {
+    for (const o of debogage) n.p.application.retirerOption(o);
+    n.log('démarrage refusé: débogage à distance', debogage.join(' '));
+    n.p.application.quitter();
+    return false;
+  }
   n.p.clavier.surErreurClavier = (code) => {
     try {
       surErreurClavier(n, code);

@@ -2,9 +2,11 @@
 // the stored account record, its summary for the pages and the tray, and the refresh.
 import { randomBytes } from 'node:crypto';
 import { EVENEMENTS } from '../canaux';
+import { refusServeur } from '../adresseRelais';
 import { creerClient, type ClientRelais } from '../compte';
 import { VERSION } from '../construction';
 import { FOURNISSEURS, estFournisseur } from '../fournisseurs';
+import type { ClientHttp } from '../plateforme/plateforme';
 import type { Objet } from '../settings';
 import { langue } from '../ui/textes';
 import { codeErreur } from './journal';
@@ -80,12 +82,19 @@ export async function identifiantInstallation(n: Noyau): Promise<string> {
 
 const clients = new WeakMap<Noyau, ClientRelais>();
 
+/** What a packaged application sends to a relay address that a release may not have: nothing. */
+const aucunEnvoi: ClientHttp = () => Promise.reject(Object.assign(new Error('relay address refused'), { code: 'ADRESSE_REFUSEE' }));
+
 /** The one relay client of a core. */
 export function clientRelais(n: Noyau): ClientRelais {
   let c = clients.get(n);
   if (!c) {
+    // The release build checks the address too; a package built otherwise must not send the texts
+    // to this machine, its network, or in the clear.
+    const refus = n.p.systeme.emballe ? refusServeur(n.config.serveur) : null;
+    if (refus) n.log('relais: adresse refusée,', refus);
     c = creerClient(n.config.serveur, {
-      fetch: n.p.http,
+      fetch: refus ? aucunEnvoi : n.p.http,
       langue,
       version: VERSION,
       plateforme: n.p.systeme.plateforme,

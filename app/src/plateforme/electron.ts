@@ -205,6 +205,7 @@ function application(plateforme: NomPlateforme): Application {
   return {
     verrouInstance: () => app.requestSingleInstanceLock(),
     quitter: () => app.quit(),
+    retirerOption: (nom) => app.commandLine.removeSwitch(nom),
     on: (evenement, cb) => ATTACHES_APP[evenement](cb),
     definirIdentite: (id) => {
       if (plateforme === 'win32') app.setAppUserModelId(id);

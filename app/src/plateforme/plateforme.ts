@@ -240,6 +240,8 @@ export type NomEvenementApplication = keyof EvenementsApplication;
 export interface Application {
   verrouInstance(): boolean;
   quitter(): void;
+  /** Removes a command-line switch; before the ready event, the shell then never acts on it. */
+  retirerOption(nom: string): void;
   on<K extends NomEvenementApplication>(evenement: K, cb: EvenementsApplication[K]): void;
   definirIdentite(id: string): void;
   /** macOS dock icon. */

@@ -389,6 +389,8 @@ export class BureauSimule {
   readonly fenetres: FenetreSimulee[] = [];
   readonly trays: IconeTraySimulee[] = [];
   readonly notifications: Notification[] = [];
+  /** Command-line switches the core removed. */
+  readonly optionsRetirees: string[] = [];
   readonly adressesOuvertes: string[] = [];
   readonly dialoguesVus: Array<{ type: 'ouvrir' | 'enregistrer'; titre: string; filtres: FiltreFichier[]; nomPropose?: string }> = [];
   /** Answers given to the next dialogs, in order; an empty queue cancels. */
@@ -445,6 +447,9 @@ export class BureauSimule {
         if (this.quitte) return;
         this.quitte = true;
         this.emettreApp('va-quitter');
+      },
+      retirerOption: (nom) => {
+        this.optionsRetirees.push(nom);
       },
       on: (e, cb) => ajouter(this.auditeursApp, e, cb),
       definirIdentite: (id) => {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EVENEMENTS } from '../../src/canaux';
 import { actualiserCompte, clientRelais, compteAffichage, diffuserCompte, identifiantInstallation, memoriserCompte } from '../../src/main/etatCompte';
-import type { FenetreSimulee } from '../../src/plateforme/simulee';
+import { creerBureauSimule, type FenetreSimulee } from '../../src/plateforme/simulee';
 import { definir } from '../../src/ui/textes';
 import { COMPTE_DEFAUT, creerRelais, json, portFerme, type PairRelais } from '../pairs/relais';
 import { creerNoyauTest, fenetre, type NoyauTest } from './noyauTest';
@@ -276,5 +276,26 @@ describe('refresh', () => {
     libere();
     await lent;
     expect(compteAffichage(t.n).credits).toBe(1);
+  });
+});
+
+describe('a packaged application with a relay address a release may not have', () => {
+  it.each([
+    ['the action request', (c: ReturnType<typeof clientRelais>) => c.ia({ action: 'improve', texte: 'Bonjour' }, () => undefined)],
+    ['the status request', (c: ReturnType<typeof clientRelais>) => c.statut()],
+    ['the account request', (c: ReturnType<typeof clientRelais>) => c.compte()],
+  ])('%s never leaves the machine; the log says why once', async (_nom, envoyer) => {
+    // The fake relay listens on http://127.0.0.1: neither https nor away from this machine.
+    const t = creerNoyauTest({ serveur: relais.url, bureau: creerBureauSimule({ emballe: true }) });
+    await expect(envoyer(clientRelais(t.n))).rejects.toThrow();
+    await expect(envoyer(clientRelais(t.n))).rejects.toThrow();
+    expect(relais.connexions).toBe(0);
+    expect(t.journal).toEqual(['relais: adresse refusée, orvaneServeur must be an https address, not http:']);
+  });
+
+  it('a development run talks to the same address', async () => {
+    const t = creerNoyauTest({ serveur: relais.url, bureau: creerBureauSimule({ emballe: false }) });
+    expect(await actualiserCompte(t.n)).toEqual(COMPTE_DEFAUT);
+    expect(relais.connexions).toBe(1);
   });
 });

@@ -68,6 +68,37 @@ describe('first window at start-up', () => {
   });
 });
 
+describe('remote-debugging switches', () => {
+  const EXE = { darwin: '/Applications/Orvane.app/Contents/MacOS/Orvane', win32: 'C:\\Program Files\\Orvane\\Orvane.exe' } as const;
+  it.each([
+    ['darwin', ['--remote-debugging-port=9222'], ['remote-debugging-port']],
+    ['darwin', ['--remote-debugging-pipe'], ['remote-debugging-pipe']],
+    ['darwin', ['-remote-debugging-port=9222', '--inspect=9229'], ['remote-debugging-port', 'inspect']],
+    ['win32', ['--REMOTE-DEBUGGING-PORT=9222'], ['remote-debugging-port']],
+    ['win32', ['/remote-debugging-port=9222'], ['remote-debugging-port']],
+    ['win32', ['--inspect-brk', '--inspect-port=1'], ['inspect-brk', 'inspect-port']],
+  ] as const)('packaged on %s with %j: removed, logged, and the start refused', async (plateforme, options, retirees) => {
+    const o = lancer({ plateforme, emballe: true, argv: [EXE[plateforme], ...options], stocke: STOCKE_PRET });
+    expect(await o.demarre).toBe(false);
+    expect(o.bureau.optionsRetirees).toEqual(retirees);
+    expect(o.bureau.quitte).toBe(true);
+    expect(o.bureau.trays).toHaveLength(0);
+    expect(o.journal()).toEqual([`démarrage refusé: débogage à distance ${retirees.join(' ')}`]);
+  });
+
+  it.each([
+    ['a development run', 'darwin', false, ['--remote-debugging-port=9222']],
+    ['a path that looks like a Windows switch, on macOS', 'darwin', true, ['/remote-debugging-port']],
+    ['after the end of the switches', 'win32', true, ['--', '--remote-debugging-port=9222']],
+    ['a longer name', 'win32', true, ['--remote-debugging-portal']],
+  ] as const)('%s starts as usual', async (_nom, plateforme, emballe, options) => {
+    const o = lancer({ plateforme, emballe, argv: [EXE[plateforme], ...options], stocke: STOCKE_PRET });
+    expect(await o.demarre).toBe(true);
+    expect(o.bureau.optionsRetirees).toEqual([]);
+    expect(o.bureau.trays).toHaveLength(1);
+  });
+});
+
 describe('lifecycle events', () => {
   it('a second launch shows the settings window, and only one', async () => {
     const o = await demarrer({ stocke: STOCKE_PRET });

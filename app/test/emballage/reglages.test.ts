@@ -4,7 +4,8 @@ import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DOSSIER_APP, lirePaquet, refusServeur, retenu } from '../../scripts/emballage.mjs';
+import { refusServeur } from '../../src/adresseRelais';
+import { DOSSIER_APP, lirePaquet, retenu } from '../../scripts/emballage.mjs';
 import { dossierTemporaire } from '../extraction/preparer';
 
 const paquet = lirePaquet();
@@ -87,7 +88,9 @@ describe('the relay address of a release', () => {
     ['https://relais.orvane.fr', null],
     ['https://relais.orvane.fr:8443/v1/', null],
     [' https://relais.orvane.fr ', null],
-    ['https://10.0.0.5', null],
+    ['https://93.184.216.34/relais', null],
+    ['https://[2001:db8::1]', null],
+    ['https://172.32.0.1', null],
     [undefined, 'missing'],
     ['', 'missing'],
     ['   ', 'missing'],
@@ -106,6 +109,26 @@ describe('the relay address of a release', () => {
     ['https://[::1]:8787', 'this machine'],
     ['https://[::]', 'this machine'],
     ['https://[::ffff:127.0.0.1]', 'this machine'],
+    // The client adds paths to a base: nothing else belongs in it.
+    ['https://relais.orvane.fr/?cle=1', 'query'],
+    ['https://relais.orvane.fr/?', 'query'],
+    ['https://relais.orvane.fr/#v1', 'fragment'],
+    ['https://relais.orvane.fr#', 'fragment'],
+    ['https://lea@relais.orvane.fr', 'credentials'],
+    ['https://lea:secret@relais.orvane.fr', 'credentials'],
+    ['https://:secret@relais.orvane.fr', 'credentials'],
+    // Any machine of the same network could answer.
+    ['https://10.0.0.5', 'private'],
+    ['https://172.16.0.1', 'private'],
+    ['https://172.31.255.254', 'private'],
+    ['https://192.168.1.20:8443', 'private'],
+    ['https://169.254.169.254', 'link-local'],
+    ['https://[fe80::1]', 'link-local'],
+    ['https://[fd12:3456::1]', 'private'],
+    ['https://[fc00::1]', 'private'],
+    ['https://[::ffff:192.168.0.1]', 'private'],
+    ['https://relais.local', 'link-local'],
+    ['https://RELAIS.LOCAL.', 'link-local'],
   ])('%j: refused for %j', (adresse, raison) => {
     const refus = refusServeur(adresse);
     if (raison === null) expect(refus).toBeNull();
@@ -116,7 +139,8 @@ describe('the relay address of a release', () => {
   function construire(paquetApp: Record<string, unknown>): { status: number | null; stderr: string } {
     const dossier = join(tmp.chemin, `app-${Math.random().toString(36).slice(2)}`);
     mkdirSync(join(dossier, 'app', 'scripts'), { recursive: true });
-    for (const f of ['build.mjs', 'emballage.mjs']) copyFileSync(join(DOSSIER_APP, 'scripts', f), join(dossier, 'app', 'scripts', f));
+    mkdirSync(join(dossier, 'app', 'src'), { recursive: true });
+    for (const f of ['scripts/build.mjs', 'scripts/emballage.mjs', 'src/adresseRelais.ts']) copyFileSync(join(DOSSIER_APP, f), join(dossier, 'app', f));
     symlinkSync(join(racine, 'node_modules'), join(dossier, 'node_modules'));
     writeFileSync(join(dossier, 'app', 'package.json'), JSON.stringify({ ...paquet, ...paquetApp }));
     const r = spawnSync(process.execPath, [join(dossier, 'app', 'scripts', 'build.mjs'), '--release'], { encoding: 'utf8' });
@@ -127,6 +151,7 @@ describe('the relay address of a release', () => {
     ['without a relay address', {}],
     ['with the development address', { orvaneServeur: 'http://127.0.0.1:8787' }],
     ['with a loopback https address', { orvaneServeur: 'https://localhost:8787' }],
+    ['with a private network address', { orvaneServeur: 'https://192.168.1.20' }],
   ])('a release build refuses to build %s', (_cas, champs) => {
     const r = construire({ orvaneServeur: undefined, ...champs });
     expect(r.status).toBe(1);

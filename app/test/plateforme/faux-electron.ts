@@ -100,6 +100,7 @@ export function fauxElectron() {
     isPackaged: false,
     requestSingleInstanceLock: vi.fn(() => true),
     quit: vi.fn(),
+    commandLine: { removeSwitch: vi.fn() },
     setAppUserModelId: vi.fn(),
     dock: { show: vi.fn(() => Promise.resolve()), hide: vi.fn() },
     focus: vi.fn(),
