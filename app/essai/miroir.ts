@@ -284,7 +284,13 @@ export class Miroir {
     this.envelopper(p.raccourcis, ['enregistrer', 'desenregistrer', 'toutDesenregistrer'], () =>
       this.o.diffuser({ type: 'raccourcis', acc: [...b.raccourcisEnregistres.keys()] }),
     );
-    this.envelopper(p.clavier, ['paste'], () => this.o.diffuser({ type: 'coller', texte: b.presse.contenu.text ?? '' }));
+    // Replace pastes only into the session's window: the page hears of the pastes that were sent.
+    const pasteTarget = p.clavier.pasteTarget.bind(p.clavier);
+    p.clavier.pasteTarget = async () => {
+      const colle = await pasteTarget();
+      if (colle) this.o.diffuser({ type: 'coller', texte: b.presse.contenu.text ?? '' });
+      return colle;
+    };
     const montrer = p.notifications.montrer.bind(p.notifications);
     p.notifications.montrer = (n) => {
       montrer(n);

@@ -34,8 +34,11 @@ const attendre = (ms: number): Promise<void> => new Promise((r) => setTimeout(r,
 
 // ---- Windows: the helper process and its line protocol ----
 
+/** The helper's answer to one command: the word after "ok" ('' for a plain "ok"), or null when none came. */
+type Reponse = string | null;
+
 interface Attente {
-  resoudre: () => void;
+  resoudre: (r: Reponse) => void;
   minuteur: ReturnType<typeof setTimeout> | null;
 }
 
@@ -49,11 +52,14 @@ interface Aide {
   pret: Promise<void>;
 }
 
-function terminer(a: Attente): void {
+function terminer(a: Attente, r: Reponse): void {
   if (a.minuteur !== null) clearTimeout(a.minuteur);
   a.minuteur = null;
-  a.resoudre();
+  a.resoudre(r);
 }
+
+/** An answer line: "ok", or "ok" and one lower-case word. */
+const REPONSE = /^ok(?: ([a-z]+))?$/;
 
 function codeErreur(e: unknown): string {
   const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
@@ -69,7 +75,7 @@ function creerPiloteWindows(clavier: Clavier, chemin: string, lanceur: readonly 
     aide.fini = true;
     aide.tampon = '';
     if (courant === aide) courant = null;
-    for (const a of aide.pending.splice(0)) terminer(a);
+    for (const a of aide.pending.splice(0)) terminer(a, null);
   };
 
   const signalerEchec = (e: unknown): void => {
@@ -87,9 +93,10 @@ function creerPiloteWindows(clavier: Clavier, chemin: string, lanceur: readonly 
       const ligne = aide.tampon.slice(0, fin).trim();
       aide.tampon = aide.tampon.slice(fin + 1);
       // FIFO pairing: an answer belongs to the oldest command, even one whose wait already ran out.
-      if (ligne === 'ok') {
+      const m = REPONSE.exec(ligne);
+      if (m) {
         const a = aide.pending.shift();
-        if (a) terminer(a);
+        if (a) terminer(a, m[1] ?? '');
       }
       fin = aide.tampon.indexOf('\n');
     }
@@ -127,15 +134,15 @@ function creerPiloteWindows(clavier: Clavier, chemin: string, lanceur: readonly 
     return aide;
   };
 
-  const envoyer = (commande: string): Promise<void> => {
+  const envoyer = (commande: string): Promise<Reponse> => {
     const aide = demarrer();
-    if (!aide || aide.fini) return maintenant();
-    return new Promise<void>((resoudre) => {
+    if (!aide || aide.fini) return Promise.resolve(null);
+    return new Promise<Reponse>((resoudre) => {
       const attente: Attente = { resoudre, minuteur: null };
       // Past the limit the command completes, but its waiter stays queued for a late answer.
       attente.minuteur = setTimeout(() => {
         attente.minuteur = null;
-        resoudre();
+        resoudre(null);
       }, delai);
       aide.pending.push(attente);
       try {
@@ -192,15 +199,55 @@ export function scriptSystemEvents(touche: Touche): string {
   return `tell application "System Events" to keystroke "${lettre}" using command down`;
 }
 
-/** One run of the script runner; true when it ended well within the limit. Never rejects. */
-function lancer(programme: string, args: string[], limite: number): Promise<boolean> {
+/** JXA script giving the process id of the application in front. */
+export const SCRIPT_DEVANT = "ObjC.import('AppKit');\n$.NSWorkspace.sharedWorkspace.frontmostApplication.processIdentifier;";
+export const SCRIPT_DEVANT_SYSTEM_EVENTS = 'tell application "System Events" to unix id of first application process whose frontmost is true';
+
+/**
+ * JXA script posting Command+V only while the application `pid` is in front, checked just before
+ * the events; it prints "ok" when they were posted, "ailleurs" when another application is in front.
+ */
+export function scriptCollerDans(pid: number): string {
+  return [
+    "ObjC.import('AppKit');",
+    "var resultat = 'ailleurs';",
+    `if ($.NSWorkspace.sharedWorkspace.frontmostApplication.processIdentifier === ${pid}) {`,
+    scriptEvenement('paste'),
+    "  resultat = 'ok';",
+    '}',
+    'resultat;',
+  ].join('\n');
+}
+
+/** The same through System Events, one line per argument of the script runner. */
+export function scriptCollerDansSystemEvents(pid: number): string[] {
+  return [
+    'tell application "System Events"',
+    `if unix id of first application process whose frontmost is true is ${pid} then`,
+    'keystroke "v" using command down',
+    'return "ok"',
+    'end if',
+    'end tell',
+    'return "ailleurs"',
+  ];
+}
+
+interface Execution {
+  /** Ended well within the limit. */
+  ok: boolean;
+  /** What it printed, trimmed. */
+  sortie: string;
+}
+
+/** One run of the script runner. Never rejects. */
+function lancer(programme: string, args: string[], limite: number): Promise<Execution> {
   return new Promise((resoudre) => {
     let regle = false;
-    const regler = (ok: boolean): void => {
+    const regler = (ok: boolean, sortie = ''): void => {
       if (regle) return;
       regle = true;
       clearTimeout(minuteur);
-      resoudre(ok);
+      resoudre({ ok, sortie: sortie.trim() });
     };
     let enfant: ChildProcess | null = null;
     const minuteur = setTimeout(() => {
@@ -212,7 +259,7 @@ function lancer(programme: string, args: string[], limite: number): Promise<bool
       regler(false);
     }, limite);
     try {
-      enfant = execFile(programme, args, { windowsHide: true }, (err) => regler(!err));
+      enfant = execFile(programme, args, { windowsHide: true }, (err, sortie) => regler(!err, String(sortie)));
       enfant.on('error', () => regler(false));
     } catch {
       regler(false);
@@ -221,8 +268,28 @@ function lancer(programme: string, args: string[], limite: number): Promise<bool
 }
 
 async function envoyerMac(osascript: string, touche: Touche, limite: number): Promise<void> {
-  if (await lancer(osascript, ['-l', 'JavaScript', '-e', scriptEvenement(touche)], limite)) return;
+  if ((await lancer(osascript, ['-l', 'JavaScript', '-e', scriptEvenement(touche)], limite)).ok) return;
   await lancer(osascript, ['-e', scriptSystemEvents(touche)], limite);
+}
+
+const PID = /^\d{1,10}$/;
+
+/** The process id of the application in front, or null when neither route could tell. */
+async function applicationDevant(osascript: string, limite: number): Promise<number | null> {
+  for (const args of [['-l', 'JavaScript', '-e', SCRIPT_DEVANT], ['-e', SCRIPT_DEVANT_SYSTEM_EVENTS]]) {
+    const r = await lancer(osascript, args, limite);
+    if (r.ok && PID.test(r.sortie)) return Number(r.sortie);
+  }
+  return null;
+}
+
+/** Command+V into the application `pid` only; true when it was sent. */
+async function collerDansMac(osascript: string, pid: number | null, limite: number): Promise<boolean> {
+  if (pid === null) return false;
+  const r = await lancer(osascript, ['-l', 'JavaScript', '-e', scriptCollerDans(pid)], limite);
+  if (r.ok) return r.sortie === 'ok';
+  const se = await lancer(osascript, scriptCollerDansSystemEvents(pid).flatMap((l) => ['-e', l]), limite);
+  return se.ok && se.sortie === 'ok';
 }
 
 // ---- The module ----
@@ -241,6 +308,7 @@ export function creerClavier(o: OptionsClavier): Clavier {
     paste: maintenant,
     saveTarget: maintenant,
     restoreTarget: maintenant,
+    pasteTarget: () => Promise.resolve(false),
     focusWindow: () => maintenant(),
     stop: maintenant,
     sleep: attendre,
@@ -249,16 +317,27 @@ export function creerClavier(o: OptionsClavier): Clavier {
   if (o.plateforme === 'win32') {
     const pilote = creerPiloteWindows(clavier, o.cheminClavier, o.lanceurClavier ?? [], o.delaiCommande ?? DELAI_COMMANDE);
     clavier.start = pilote.demarrer;
-    clavier.copy = () => pilote.envoyer('copy');
-    clavier.paste = () => pilote.envoyer('paste');
-    clavier.saveTarget = () => pilote.envoyer('save');
-    clavier.restoreTarget = () => pilote.envoyer('restore');
+    const commande = async (c: string): Promise<void> => {
+      await pilote.envoyer(c);
+    };
+    clavier.copy = () => commande('copy');
+    clavier.paste = () => commande('paste');
+    clavier.saveTarget = () => commande('save');
+    clavier.restoreTarget = () => commande('restore');
+    clavier.pasteTarget = async () => (await pilote.envoyer('paste-saved')) === 'pasted';
     // Anything but a plain number would let a caller slip another command into the line.
-    clavier.focusWindow = (hwnd) => (hwnd && POIGNEE.test(hwnd) ? pilote.envoyer(`focus ${hwnd}`) : maintenant());
+    clavier.focusWindow = (hwnd) => (hwnd && POIGNEE.test(hwnd) ? commande(`focus ${hwnd}`) : maintenant());
     clavier.stop = pilote.arreter;
   } else if (o.plateforme === 'darwin') {
     clavier.copy = () => envoyerMac(osascript, 'copy', delaiMac);
     clavier.paste = () => envoyerMac(osascript, 'paste', delaiMac);
+    // Asked at the press without being waited for: the copy is not held up by it.
+    let devant: Promise<number | null> = Promise.resolve(null);
+    clavier.saveTarget = () => {
+      devant = applicationDevant(osascript, delaiMac);
+      return maintenant();
+    };
+    clavier.pasteTarget = async () => collerDansMac(osascript, await devant, delaiMac);
   }
   return clavier;
 }

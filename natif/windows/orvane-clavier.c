@@ -1,15 +1,18 @@
 /*
  * orvane-clavier: keystroke helper for Orvane on Windows.
  *
- * Reads one command per line on standard input and answers each with "ok\n", in order, once its
- * effect is done. Nothing else is ever written on standard output: the core pairs answers with
- * commands first in, first out, so every line read gets exactly one answer, unknown ones included.
+ * Reads one command per line on standard input and answers each with one line, "ok" or "ok" and a
+ * word, in order, once its effect is done. Nothing else is ever written on standard output: the
+ * core pairs answers with commands first in, first out, so every line read gets exactly one answer,
+ * unknown ones included.
  *
- *   copy      Control+C to the foreground window, once the modifiers still held are up
- *   paste     Control+V to the foreground window, the same way
- *   save      remember the foreground window
- *   restore   bring the remembered window back to the foreground
- *   focus N   bring the window whose handle is the decimal number N to the foreground
+ *   copy         Control+C to the foreground window, once the modifiers still held are up
+ *   paste        Control+V to the foreground window, the same way
+ *   paste-saved  the same, only when the remembered window is the foreground one:
+ *                answers "ok pasted", or "ok elsewhere" with nothing sent
+ *   save         remember the foreground window
+ *   restore      bring the remembered window back to the foreground
+ *   focus N      bring the window whose handle is the decimal number N to the foreground
  *
  * Built for the GUI subsystem so that no console window ever appears. Ends at end of input.
  */
@@ -186,7 +189,20 @@ static HWND lirePoignee(const char *texte)
     return (HWND)(ULONG_PTR)valeur;
 }
 
-static void executer(const char *ligne)
+/* Another window may have come in front since the remembered one was restored (a document that
+   opened meanwhile): the paste must not land there. Checked after the wait for the modifiers, just
+   before the keystroke. */
+static const char *collerDansGardee(void)
+{
+    relacherModificateurs();
+    if (fenetreGardee == NULL || GetForegroundWindow() != fenetreGardee)
+        return "ok elsewhere\n";
+    raccourciControle('V');
+    return "ok pasted\n";
+}
+
+/* Runs one command; its answer line. */
+static const char *executer(const char *ligne)
 {
     if (strcmp(ligne, "copy") == 0) {
         relacherModificateurs();
@@ -194,6 +210,8 @@ static void executer(const char *ligne)
     } else if (strcmp(ligne, "paste") == 0) {
         relacherModificateurs();
         raccourciControle('V');
+    } else if (strcmp(ligne, "paste-saved") == 0) {
+        return collerDansGardee();
     } else if (strcmp(ligne, "save") == 0) {
         fenetreGardee = GetForegroundWindow();
     } else if (strcmp(ligne, "restore") == 0) {
@@ -201,14 +219,15 @@ static void executer(const char *ligne)
     } else if (strncmp(ligne, "focus ", 6) == 0) {
         mettreAuPremierPlan(lirePoignee(ligne + 6));
     }
+    return "ok\n";
 }
 
-static BOOL repondre(HANDLE sortie)
+static BOOL repondre(HANDLE sortie, const char *reponse)
 {
     /* WriteFile on a pipe keeps nothing back: each answer reaches the core at once. */
-    static const char OK[] = "ok\n";
+    DWORD longueur = (DWORD)strlen(reponse);
     DWORD ecrits = 0;
-    return WriteFile(sortie, OK, (DWORD)(sizeof OK - 1), &ecrits, NULL) && ecrits == sizeof OK - 1;
+    return WriteFile(sortie, reponse, longueur, &ecrits, NULL) && ecrits == longueur;
 }
 
 /* Trims surrounding blanks (a CR from a CRLF writer included) in place. */
@@ -231,6 +250,7 @@ int main(void)
     size_t longueur = 0;
     BOOL tropLongue = FALSE;
     char lu[512];
+    const char *reponse;
     DWORD n, i;
 
     if (entree == NULL || entree == INVALID_HANDLE_VALUE || sortie == NULL || sortie == INVALID_HANDLE_VALUE)
@@ -248,11 +268,10 @@ int main(void)
                 continue;
             }
             ligne[longueur] = '\0';
-            if (!tropLongue)
-                executer(nettoyer(ligne));
+            reponse = tropLongue ? "ok\n" : executer(nettoyer(ligne));
             longueur = 0;
             tropLongue = FALSE;
-            if (!repondre(sortie))
+            if (!repondre(sortie, reponse))
                 return 0;
         }
     }

@@ -4,6 +4,7 @@
 // The pure part comes first: rebuilding the cells from the model's text and rendering them. All
 // of it runs in time linear in the text: lines are trimmed with the engine's own trimEnd, cut by
 // hand-written scans, and the widest row is found with a plain loop.
+import { t } from '../ui/textes';
 import type { BordsSelection } from './capture';
 import type { Noyau, Session } from './noyau';
 
@@ -284,8 +285,14 @@ async function remplacer(n: Noyau, session: Session, texte: string): Promise<voi
   await n.p.clavier.restoreTarget();
   // The form of the session whose card asked, even if it was closed or replaced during the wait.
   await ecrireResultat(n, session.tableau ? texte : avecBords(texte, session.bords), session);
-  await n.p.clavier.paste();
-  await n.p.clavier.sleep(attentes.collage);
-  n.log('remplacer: collage envoyé');
+  // Only into the window (the application on macOS) of the session: one that came in front
+  // meanwhile, a document opened during the card, must not receive the answer.
+  if (await n.p.clavier.pasteTarget()) {
+    await n.p.clavier.sleep(attentes.collage);
+    n.log('remplacer: collage envoyé');
+  } else {
+    n.log('remplacer: pas collé (autre fenêtre devant)');
+    if (n.p.notifications.supportees()) n.p.notifications.montrer({ titre: 'Orvane', corps: t('m.pasColle'), silencieuse: true });
+  }
   if (n.etat.session === session) n.s.closeSession(false);
 }

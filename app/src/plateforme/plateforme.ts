@@ -21,8 +21,14 @@ export interface Clavier {
   start(): Promise<void>;
   copy(): Promise<void>;
   paste(): Promise<void>;
+  /** Remembers the target: the foreground window on Windows, the application in front on macOS. */
   saveTarget(): Promise<void>;
   restoreTarget(): Promise<void>;
+  /**
+   * The paste keystroke, sent only when the remembered target is in front: true when it was sent,
+   * false when another window or application is in front or none was remembered.
+   */
+  pasteTarget(): Promise<boolean>;
   focusWindow(hwnd?: string): Promise<void>;
   stop(): Promise<void>;
   sleep(ms: number): Promise<void>;

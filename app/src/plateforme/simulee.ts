@@ -232,6 +232,7 @@ export class IconeTraySimulee implements IconeTray {
   }
 }
 
+/** An application of the desktop; one of them is in front (`BureauSimule.front`). */
 export class FrontSimule {
   copie: ContenuPressePapiers | null = null;
   delaiCopie: number | 'jamais' = 0;
@@ -333,11 +334,25 @@ class ClavierSimule implements Clavier {
     this.bureau.front.collages.push(this.bureau.presse.contenu.text ?? '');
     await this.noter('paste');
   }
+  /** The window (Windows) or the application (macOS) in front at the last save. */
+  private cible: FrontSimule | null = null;
   saveTarget(): Promise<void> {
-    return this.supported && this.bureau.systeme.plateforme === 'win32' ? this.noter('save') : Promise.resolve();
+    if (!this.supported) return Promise.resolve();
+    this.cible = this.bureau.front;
+    return this.bureau.systeme.plateforme === 'win32' ? this.noter('save') : Promise.resolve();
   }
   restoreTarget(): Promise<void> {
-    return this.supported && this.bureau.systeme.plateforme === 'win32' ? this.noter('restore') : Promise.resolve();
+    if (!this.supported || this.bureau.systeme.plateforme !== 'win32') return Promise.resolve();
+    if (this.cible && !this.bureau.premierPlanRefuse) this.bureau.front = this.cible;
+    return this.noter('restore');
+  }
+  async pasteTarget(): Promise<boolean> {
+    if (!this.supported || !this.cible || this.bureau.front !== this.cible) {
+      await this.noter('paste: ailleurs');
+      return false;
+    }
+    await this.paste();
+    return true;
   }
   focusWindow(hwnd?: string): Promise<void> {
     return hwnd && this.bureau.systeme.plateforme === 'win32' ? this.noter(`focus ${hwnd}`) : Promise.resolve();
@@ -383,7 +398,10 @@ export class BureauSimule {
   readonly plateforme: Plateforme;
   readonly systeme: Plateforme['systeme'];
   readonly chemins: Chemins;
-  readonly front = new FrontSimule();
+  /** The application in front; another one may come in front (`front = new FrontSimule()`). */
+  front = new FrontSimule();
+  /** The system refuses the helper's foreground change (Windows' foreground lock). */
+  premierPlanRefuse = false;
   readonly presse = new PressePapiersSimule();
   readonly clavierJournal: string[] = [];
   readonly fenetres: FenetreSimulee[] = [];

@@ -211,6 +211,7 @@ export const EN: Table = {
   'm.reglagesIllisibles': 'Orvane cannot read its settings: another program (an antivirus, a sync tool…) may be holding the file. Until they are read, Orvane sends nothing. Close that program, then try again.',
   'm.reglagesNonEnregistres': 'Settings not saved: Orvane cannot read its settings file, which another program (an antivirus, a sync tool…) may be holding. Close that program, then try again.',
   'm.reglagesRelus': 'Your saved settings have just been read: nothing was changed. Check them, then save again.',
+  'm.pasColle': 'Orvane did not paste the answer: the window of your text was no longer in front. The answer is in the clipboard: paste it yourself.',
   'm.trayMaj': (v) => `New version available (${val(v.v)}): download…`,
   'm.majDispo': (v) => `Orvane ${val(v.v)} is available: download it from ${SITE} (Orvane icon menu).`,
   'm.etapeCleIA': 'Last step: paste your API key in Settings › Orvane access › Artificial intelligence.',

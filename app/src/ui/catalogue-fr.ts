@@ -234,6 +234,7 @@ export const FR: Table = {
   'm.reglagesIllisibles': 'Orvane ne peut pas lire ses réglages : un autre programme (antivirus, synchronisation…) bloque peut-être le fichier. Tant qu’ils ne sont pas lus, Orvane n’envoie rien. Fermez ce programme, puis réessayez.',
   'm.reglagesNonEnregistres': 'Réglages non enregistrés : Orvane ne peut pas lire son fichier de réglages, qu’un autre programme (antivirus, synchronisation…) bloque peut-être. Fermez ce programme, puis réessayez.',
   'm.reglagesRelus': 'Vos réglages enregistrés viennent d’être lus : rien n’a été changé. Vérifiez-les, puis enregistrez de nouveau.',
+  'm.pasColle': 'Orvane n’a pas collé la réponse : la fenêtre de votre texte n’était plus au premier plan. La réponse est dans le presse-papiers : collez-la vous-même.',
   'm.trayMaj': (v) => `Nouvelle version disponible (${val(v.v)}) : télécharger…`,
   'm.majDispo': (v) => `Orvane ${val(v.v)} est disponible : téléchargez-la sur ${SITE} (menu de l’icône Orvane).`,
   'm.etapeCleIA': 'Dernière étape : collez votre clé API dans Réglages › Accès à Orvane › Intelligence artificielle.',

@@ -1,6 +1,8 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { CMD_FLAG, creerClavier } from '../../src/keys';
+import { CMD_FLAG, creerClavier, scriptCollerDans } from '../../src/keys';
 import { dossierTemporaire, ecrireProgramme, pause, type Programme } from './programmes';
 
 // The stand-in script runner records its arguments as one JSON line per run.
@@ -79,8 +81,83 @@ describe('macOS keystrokes', () => {
     const p = scriptRunner('process.exit(0);');
     const c = creerClavier({ plateforme: 'darwin', cheminClavier: p.chemin, osascript: p.chemin });
     expect(c.supported).toBe(true);
-    await Promise.all([c.start(), c.saveTarget(), c.restoreTarget(), c.focusWindow('42'), c.stop()]);
+    await Promise.all([c.start(), c.restoreTarget(), c.focusWindow('42'), c.stop()]);
     expect(p.lignes()).toEqual([]);
+  });
+});
+
+/** The JXA paste script run with `devant` as the process id of the application in front. */
+function collageSelonDevant(script: string, devant: number): { resultat: unknown; postes: number } {
+  let postes = 0;
+  const $ = {
+    NSWorkspace: { sharedWorkspace: { frontmostApplication: { processIdentifier: devant } } },
+    CGEventCreateKeyboardEvent: () => ({}),
+    CGEventSetFlags: () => undefined,
+    CGEventPost: () => void postes++,
+  };
+  const resultat: unknown = runInNewContext(script, { $, ObjC: { import: () => undefined } });
+  return { resultat, postes };
+}
+
+describe('macOS paste into the application of the session', () => {
+  // The stand-in answers the front-application query with 501, and each paste run as told.
+  const runner = (jxa: string, systemEvents: string, devant = 'process.stdout.write("501\\n"); process.exit(0);'): Programme =>
+    scriptRunner(`
+      const { existsSync } = require('node:fs');
+      const question = !args.some((a) => a.includes('CGEventPost') || a.includes('keystroke'));
+      if (question) { ${devant} } else if (jxa) { ${jxa} } else { ${systemEvents} }
+    `);
+
+  it('saveTarget asks which application is in front without waiting for the answer; pasteTarget waits for it', async () => {
+    const dossier = dossierTemporaire();
+    const feu = join(dossier, 'feu');
+    // The answer comes only once the test lights the fuse, after saveTarget has completed.
+    const p = runner('process.stdout.write("ok\\n"); process.exit(0);', 'process.exit(1);',
+      `const attendre = () => (existsSync(${JSON.stringify(feu)}) ? (process.stdout.write('501\\n'), process.exit(0)) : setTimeout(attendre, 10)); attendre();`);
+    const c = creerClavier({ plateforme: 'darwin', cheminClavier: '', osascript: p.chemin });
+    await c.saveTarget();
+    const collage = c.pasteTarget();
+    writeFileSync(feu, '');
+    expect(await collage).toBe(true);
+    expect(runs(p).map((a) => a.slice(0, 3))).toEqual([['-l', 'JavaScript', '-e'], ['-l', 'JavaScript', '-e']]);
+    expect(runs(p)[0]?.[3]).toContain('frontmostApplication.processIdentifier');
+  });
+
+  it.each([
+    ['the JXA script posts', 'process.stdout.write("ok\\n"); process.exit(0);', 'process.exit(1);', true, ['-l']],
+    ['another application is in front', 'process.stdout.write("ailleurs\\n"); process.exit(0);', 'process.exit(1);', false, ['-l']],
+    ['the JXA script fails, System Events pastes', 'process.exit(1);', 'process.stdout.write("ok\\n"); process.exit(0);', true, ['-l', '-e']],
+    ['the JXA script fails, System Events finds another application', 'process.exit(1);', 'process.stdout.write("ailleurs\\n"); process.exit(0);', false, ['-l', '-e']],
+    ['both routes fail', 'process.exit(1);', 'process.exit(1);', false, ['-l', '-e']],
+  ])('%s', async (_cas, jxa, se, envoye, routes) => {
+    const p = runner(jxa, se);
+    const c = creerClavier({ plateforme: 'darwin', cheminClavier: '', osascript: p.chemin });
+    await c.saveTarget();
+    expect(await c.pasteTarget()).toBe(envoye);
+    const collages = runs(p).slice(1);
+    expect(collages.map((a) => a[0])).toEqual(routes);
+    expect(collages[0]?.[3]).toContain('=== 501');
+    if (collages[1]) expect(collages[1].join(' ')).toContain('frontmost is true is 501 then');
+  });
+
+  it.each([
+    ['no saveTarget before', (c: ReturnType<typeof creerClavier>) => c.pasteTarget()],
+    ['an application in front that neither route could name', async (c: ReturnType<typeof creerClavier>) => {
+      await c.saveTarget();
+      return c.pasteTarget();
+    }],
+  ])('%s: nothing is pasted, no paste run', async (_cas, faire) => {
+    const p = runner('process.stdout.write("ok\\n"); process.exit(0);', 'process.exit(0);', 'process.stdout.write("pas un nombre\\n"); process.exit(0);');
+    const c = creerClavier({ plateforme: 'darwin', cheminClavier: '', osascript: p.chemin });
+    expect(await faire(c)).toBe(false);
+    expect(runs(p).filter((a) => (a[3] ?? '').includes('CGEventPost'))).toEqual([]);
+  });
+
+  it.each([
+    [501, 'ok', 2],
+    [502, 'ailleurs', 0],
+  ])('the JXA script with application %i in front answers %j and posts %i events', (devant, resultat, postes) => {
+    expect(collageSelonDevant(scriptCollerDans(501), devant)).toEqual({ resultat, postes });
   });
 });
 

@@ -74,7 +74,28 @@ describe('Windows helper protocol', () => {
     expect(save.fini()).toBe(true);
   });
 
-  it.each([['OK'], ['oui'], ['ok.'], ['okok']])('ignores the answer %j: the command completes by its limit', async (mot) => {
+  it.each([
+    ['ok pasted', true],
+    ['ok elsewhere', false],
+    // A helper of another version that does not know the command answers a plain ok: nothing was pasted.
+    ['ok', false],
+  ])('pasteTarget writes paste-saved and reads the answer %j as sent: %s', async (reponse, envoye) => {
+    const p = ecrireProgramme(dossierTemporaire(), 'aide', `surLigne((l) => { note(l); process.stdout.write(${JSON.stringify(`${reponse}
+`)}); });`);
+    const c = clavierWindows(p, SANS_LIMITE);
+    expect(await c.pasteTarget()).toBe(envoye);
+    expect(p.lignes()).toEqual(['paste-saved']);
+  });
+
+  it.each([
+    ['a helper that does not answer in time', "surLigne(() => {});", 300],
+    ['a helper that ends', "surLigne(() => process.exit(0));", SANS_LIMITE],
+  ])('pasteTarget with %s: not sent', async (_cas, corps, limite) => {
+    const c = clavierWindows(ecrireProgramme(dossierTemporaire(), 'aide', corps), limite);
+    expect(await c.pasteTarget()).toBe(false);
+  });
+
+  it.each([['OK'], ['oui'], ['ok.'], ['okok'], ['ok Pasted'], ['ok  pasted'], ['ok pasted now']])('ignores the answer %j: the command completes by its limit', async (mot) => {
     const p = ecrireProgramme(dossierTemporaire(), 'aide',
       `surLigne(() => { process.stdout.write(${JSON.stringify(`${mot}\n`)}); note('répondu'); });`);
     // A limit well above a loaded machine's start-up time, so the check below sees the wait itself.

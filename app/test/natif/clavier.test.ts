@@ -168,6 +168,30 @@ describe('paste', () => {
   }, 30_000);
 });
 
+describe('paste into the saved window only', () => {
+  const TEXTE_A = 'A garde [ceci] tant que rien ne colle.';
+  it.each([
+    ['the saved window in front', 'ok pasted', true, false, null],
+    ['the saved window in front, Control held then let go (Replace by Control+Enter)', 'ok pasted', true, false, 300],
+    ['another window came in front', 'ok elsewhere', true, true, null],
+    ['no window saved', 'ok elsewhere', false, false, null],
+  ] as const)('%s: answers %j', async (_cas, reponse, sauver, autreDevant, lacher) => {
+    await preparerA(TEXTE_A, '[ceci]');
+    const a = aide();
+    if (sauver) await a.commande('save');
+    if (autreDevant) await w.mettreDevant(B);
+    await w.ecrirePressePapiers('cela');
+    const relacher = lacher === null ? () => Promise.resolve() : await tenir(['Control_L'], ['lcontrol'], lacher);
+    const [lignes] = await Promise.all([a.commande('paste-saved'), relacher()]);
+    expect(lignes.at(-1)).toBe(reponse);
+    expect(lignes).toHaveLength(sauver ? 2 : 1);
+    const attenduA = reponse === 'ok pasted' ? 'A garde cela tant que rien ne colle.' : TEXTE_A;
+    expect((await attendreQue(() => w.lire(A), (e) => e.texte === attenduA, ATTENTE_PRESSE)).texte).toBe(attenduA);
+    expect((await w.lire(B)).texte).toBe('fenêtre B');
+    expect(await w.touches()).toEqual([]);
+  }, 30_000);
+});
+
 describe('foreground', () => {
   it.each([
     ['save, then restore', (a: ProgrammeLignes) => a.commande('save'), () => 'restore'],
@@ -229,7 +253,11 @@ function presseWindows(): PressePapiers {
 }
 
 describe('the keystroke module driving the helper', () => {
-  it('a shortcut press captures Notepad’s selection, gives the clipboard back, and Replace pastes the answer into Notepad', async () => {
+  it.each([
+    ['Replace pastes the answer into Notepad', false],
+    // A document that opens between the restore and the paste: the answer must not land in it.
+    ['Replace pastes nothing when another window comes in front after the restore', true],
+  ])('a shortcut press captures Notepad’s selection, gives the clipboard back; %s', async (_cas, autreDevant) => {
     const texte = 'Bonjour, voici la phrase à améliorer 🙂, merci.';
     await preparerA(texte, 'voici la phrase à améliorer 🙂');
     const utilisateur = 'ce que l’utilisateur avait copié';
@@ -261,14 +289,24 @@ describe('the keystroke module driving the helper', () => {
 
       // The bubble had the focus: another window is in front when Replace is asked.
       await w.mettreDevant(B);
+      if (autreDevant) {
+        const restaurer = clavier.restoreTarget.bind(clavier);
+        clavier.restoreTarget = async () => {
+          await restaurer();
+          await w.mettreDevant(B);
+        };
+      }
       const bulle = o.bureau.fenetre('popup.html');
       if (!bulle) throw new Error('no bubble');
       await GESTIONNAIRES.remplacerSelection(o.n, 'voilà la phrase améliorée ✓', o.bureau.expediteurDe(bulle));
-      const attendu = 'Bonjour, voilà la phrase améliorée ✓, merci.';
+      const attendu = autreDevant ? texte : 'Bonjour, voilà la phrase améliorée ✓, merci.';
       expect((await attendreQue(() => w.lire(A), (e) => e.texte === attendu, ATTENTE_PRESSE)).texte).toBe(attendu);
-      expect(await w.devant()).toBe(A.hwnd);
+      expect(await w.devant()).toBe(autreDevant ? B.hwnd : A.hwnd);
       expect((await w.lire(B)).texte).toBe('fenêtre B');
       expect(o.n.etat.session).toBeNull();
+      // Not pasted: the answer waits in the clipboard.
+      if (autreDevant) expect(await w.lirePresseWindows()).toBe('voilà la phrase améliorée ✓');
+      expect(o.journal()).toContain(autreDevant ? 'remplacer: pas collé (autre fenêtre devant)' : 'remplacer: collage envoyé');
     } finally {
       await clavier.stop();
     }

@@ -5,7 +5,8 @@ import { EVENEMENTS, REQUETES, type NomRequete } from '../../src/canaux';
 import { GESTIONNAIRES } from '../../src/main/messages';
 import { nouvelleSession, type Session } from '../../src/main/noyau';
 import type { NomPlateforme } from '../../src/plateforme/plateforme';
-import { definir } from '../../src/ui/textes';
+import { FrontSimule } from '../../src/plateforme/simulee';
+import { definir, t } from '../../src/ui/textes';
 import { lancer, STOCKE_PRET } from '../outils/orvane';
 
 beforeEach(() => {
@@ -41,8 +42,9 @@ async function demarrer(plateforme: NomPlateforme = 'darwin') {
   const demander = async (nom: NomRequete, donnee?: unknown): Promise<unknown> =>
     plateforme === 'win32' ? ((await GESTIONNAIRES[nom](o.n, donnee, exp)) ?? null) : o.bureau.requete(REQUETES[nom].canal, donnee, exp);
 
-  /** A session showing its result card, as after an action run. */
+  /** A session showing its result card, as after an action run; its press remembered the window in front. */
   const ouvrirFiche = (champs: Partial<Session> = {}): Session => {
+    void o.bureau.plateforme.clavier.saveTarget();
     const s: Session = { ...nouvelleSession({ ...PRESSE_UTILISATEUR }, false), text: 'la sélection', savedClipboard: null, ...champs };
     o.n.etat.session = s;
     o.n.etat.popupView = 'card';
@@ -193,6 +195,32 @@ describe('Replace', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(o.bureau.presse.contenu).toEqual({ text: 'Le texte amélioré.' });
     expect(o.bulle.estVisible()).toBe(false);
+  });
+
+  it.each([
+    // Windows brings the remembered window back; the system may refuse (its foreground lock).
+    ['win32', false, 'the session’s window', ['Réponse.'], []],
+    ['win32', true, 'no window', [], []],
+    // macOS gives the focus back to whichever application was in front before Orvane.
+    ['darwin', false, 'no window', [], []],
+  ] as Array<[NomPlateforme, boolean, string, string[], string[]]>)('%s, another window came in front during the card (foreground refused: %s): the paste goes to %s', async (plateforme, refuse, _ou, dansSession, dansAutre) => {
+    const o = await demarrer(plateforme);
+    const session = o.bureau.front;
+    o.ouvrirFiche();
+    const autre = new FrontSimule();
+    o.bureau.front = autre;
+    o.bureau.premierPlanRefuse = refuse;
+    const reponse = o.demander('remplacerSelection', 'Réponse.');
+    await vi.advanceTimersByTimeAsync(1100);
+    await reponse;
+    expect(session.collages).toEqual(dansSession);
+    expect(autre.collages).toEqual(dansAutre);
+    expect(o.n.etat.session).toBeNull();
+    // Not pasted: the answer waits in the clipboard, and the user is told where it is.
+    expect(o.bureau.presse.contenu).toEqual({ text: 'Réponse.' });
+    const ditPasColle = o.bureau.notifications.some((x) => x.corps === t('m.pasColle'));
+    expect(ditPasColle).toBe(dansSession.length === 0);
+    expect(o.journal()).toContain(dansSession.length === 0 ? 'remplacer: pas collé (autre fenêtre devant)' : 'remplacer: collage envoyé');
   });
 
   it('a table result pastes as cells', async () => {

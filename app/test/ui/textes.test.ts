@@ -35,7 +35,7 @@ const CLES: Record<string, readonly string[]> = {
     'fewerColumns', 'moreDetails'],
   conf: ['titre', 'cr', 'retouche', 'demande', 'continuer', 'annuler', 'aide'],
   m: ['maintenanceTitre', 'trayMaintenance', 'repriseTitre', 'reprise', 'maintenanceHorsLigne', 'titreReglages',
-    'secret', 'donneeSensible', 'image', 'etapeTitre', 'reglagesIllisibles', 'reglagesNonEnregistres', 'reglagesRelus', 'trayMaj', 'majDispo', 'etapeCleIA', 'etapeAxMaj',
+    'secret', 'donneeSensible', 'image', 'etapeTitre', 'reglagesIllisibles', 'reglagesNonEnregistres', 'reglagesRelus', 'pasColle', 'trayMaj', 'majDispo', 'etapeCleIA', 'etapeAxMaj',
     'fichePinglee', 'clavierAbsent', 'etapeAx', 'lectureFichier', 'fichierIllisible', 'reperePages', 'reperePage',
     'choisirDocument', 'documents', 'selectionExpiree', 'delaiDepasseCle', 'exporter', 'importer',
     'fichierConsignes', 'nomExport', 'importTropGros', 'importVide', 'importInvalide', 'raccourciPris', 'espace',
@@ -67,7 +67,7 @@ const CLES: Record<string, readonly string[]> = {
 
 const FAMILLES: [string, number][] = [
   ['act', 7], ['pick', 24], ['langue', 6], ['pages', 10], ['menu', 25], ['cr', 6], ['astuce', 3], ['maint', 4],
-  ['bas', 1], ['err', 11], ['fiche', 46], ['chip', 11], ['conf', 7], ['m', 53], ['ext', 11], ['ia', 31],
+  ['bas', 1], ['err', 11], ['fiche', 46], ['chip', 11], ['conf', 7], ['m', 54], ['ext', 11], ['ia', 31],
   ['b', 20], ['r', 104],
 ];
 
@@ -118,9 +118,9 @@ describe('key set', () => {
     expect(Object.keys(TEXTES.fr).filter((k) => k.startsWith(`${famille}.`))).toHaveLength(nombre);
   });
 
-  it('the list holds 380 distinct keys in the families above', () => {
-    expect(TOUTES).toHaveLength(380);
-    expect(new Set(TOUTES).size).toBe(380);
+  it('the list holds 381 distinct keys in the families above', () => {
+    expect(TOUTES).toHaveLength(381);
+    expect(new Set(TOUTES).size).toBe(381);
     expect(Object.keys(CLES)).toEqual(FAMILLES.map(([f]) => f));
   });
 
