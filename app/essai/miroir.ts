@@ -3,6 +3,7 @@
 // does in the page reaches the desktop as the system would deliver it.
 import { join, normalize, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { EVENEMENTS, REQUETES } from '../src/canaux';
 import { dansZone } from '../src/main/geometrie';
 import type { BureauSimule, FenetreSimulee, Rendu } from '../src/plateforme/simulee';
 import { nomDepot, type Action, type ContenuVisible, type Evenement, type ReponseRequete, type VueFenetre } from './protocole';
@@ -21,11 +22,21 @@ interface Chargement {
   fini: () => void;
 }
 
+interface Envoi {
+  canal: string;
+  donnee: unknown;
+}
+
+/** What draws a session on a fresh bubble page: its start, then its notices and account updates. */
+const SESSION = { debut: EVENEMENTS.debut.canal, fin: EVENEMENTS.fin.canal, suite: [EVENEMENTS.avis.canal, EVENEMENTS.compte.canal] };
+
 export class Miroir {
   private readonly urls = new Map<number, string>();
   private readonly chargements = new Map<number, Chargement>();
   private readonly montrables = new Set<number>();
   private readonly centrees = new Set<number>();
+  /** Per window, the events that drew its current session, to draw it again on a page reopened. */
+  private readonly sessions = new Map<number, Envoi[]>();
   private readonly dialogues = new Map<number, { e: Evenement; repondre: (r: string | null) => void; enregistrer: boolean }>();
   private prochainDialogue = 1;
   private readonly app: string;
@@ -50,10 +61,15 @@ export class Miroir {
     return e;
   }
 
-  /** The address the core knows a page by: the `file:` address of a file of the interface folder. */
+  /**
+   * The address the core knows a page by: the `file:` address of a file of the interface folder.
+   * The desktop page gives a frame's address as a path under the server (its path and query);
+   * anything else is passed on as it is, for the core's checks to refuse.
+   */
   adresseCoeur(url: string): string | null {
+    if (!/^\/(?![/\\])/.test(url)) return url;
     try {
-      const u = new URL(url);
+      const u = new URL(url, 'http://essai');
       const fichier = normalize(join(this.app, decodeURIComponent(u.pathname)));
       const ui = resolve(this.app, 'src', 'ui');
       if (!fichier.startsWith(ui + sep)) return url;
@@ -181,6 +197,7 @@ export class Miroir {
     }
     if (url === this.urls.get(id)) {
       f.finirChargement();
+      this.redessiner(f);
       return null;
     }
     // A navigation the page started: the core's lock decides, as the shell asks it.
@@ -194,6 +211,26 @@ export class Miroir {
       if (retour) this.o.diffuser({ type: 'charger', id, url: retour });
     }
     return null;
+  }
+
+  /**
+   * A page reopened (the browser page was reloaded) has lost what the core's events drew: they
+   * are sent again, so that a bubble shows its session as before instead of an empty frame that
+   * would take the clicks meant for the editor. A running answer cannot be drawn again: it stops,
+   * as the card's Back button stops it, and the bubble shows the session's menu.
+   */
+  private redessiner(f: FenetreSimulee): void {
+    const envois = this.sessions.get(f.id) ?? [];
+    if (envois.length === 0) return;
+    const bulle = { adresseCadre: f.adresse(), cadrePrincipal: true, fenetreId: f.id };
+    this.bureau.requete(REQUETES.arreterAction.canal, undefined, bulle).catch(() => undefined);
+    for (const e of envois) this.o.diffuser({ type: 'envoi', id: f.id, canal: e.canal, donnee: e.donnee });
+  }
+
+  private noterEnvoi(id: number, canal: string, donnee: unknown): void {
+    if (canal === SESSION.debut) this.sessions.set(id, [{ canal, donnee }]);
+    else if (canal === SESSION.fin) this.sessions.delete(id);
+    else if (SESSION.suite.includes(canal)) this.sessions.get(id)?.push({ canal, donnee });
   }
 
   private vue(f: FenetreSimulee): VueFenetre {
@@ -241,13 +278,18 @@ export class Miroir {
       charger: (fichier, query) => {
         const url = this.urlDe(fichier, query);
         this.urls.set(f.id, url);
+        this.sessions.delete(f.id);
         this.signaler(f);
         this.o.diffuser({ type: 'charger', id: f.id, url });
         return new Promise<void>((fini) => this.chargements.set(f.id, { url, fini }));
       },
-      envoyer: (canal, donnee) => this.o.diffuser({ type: 'envoi', id: f.id, canal, donnee }),
+      envoyer: (canal, donnee) => {
+        this.noterEnvoi(f.id, canal, donnee);
+        this.o.diffuser({ type: 'envoi', id: f.id, canal, donnee });
+      },
       fermer: () => {
         this.urls.delete(f.id);
+        this.sessions.delete(f.id);
         this.chargements.delete(f.id);
         this.montrables.delete(f.id);
         this.centrees.delete(f.id);

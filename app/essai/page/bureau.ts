@@ -201,7 +201,7 @@ function creerFenetre(v: VueFenetre): FenetreVue {
     w.addEventListener('keydown', surTouche, true);
     f.prete = true;
     for (const [c, d] of f.attente.splice(0)) livrer(f, c, d);
-    void agir({ type: 'charge', id: v.id, url: w.location.pathname + w.location.search });
+    void agir({ type: 'charge', id: v.id, url: adresseDe(w) });
   });
   fenetres.set(v.id, f);
   return f;
@@ -251,6 +251,11 @@ function charger(id: number, url: string): void {
   f.iframe.src = url;
 }
 
+/** A frame's address as the server gives pages: its path and query. */
+function adresseDe(w: Window): string {
+  return w.location.pathname + w.location.search;
+}
+
 /** The frame's window, or the top frame of a window holding it. */
 function fenetreDe(source: Window): { f: FenetreVue; principal: boolean } | null {
   for (const f of fenetres.values()) if (f.iframe.contentWindow === source) return { f, principal: true };
@@ -266,14 +271,14 @@ const hote: Hote = {
     if (!trouve) return JSON.stringify({ ok: false, message: '' });
     await Promise.allSettled([...envois]);
     const d = (JSON.parse(donnee) as { d?: unknown }).d;
-    const r = await agir({ type: 'requete', id: trouve.f.vue.id, url: source.location.href, principal: trouve.principal, canal, donnee: d });
+    const r = await agir({ type: 'requete', id: trouve.f.vue.id, url: adresseDe(source), principal: trouve.principal, canal, donnee: d });
     return JSON.stringify(r);
   },
   message(source, canal, donnee) {
     const trouve = fenetreDe(source);
     if (!trouve) return;
     const d = (JSON.parse(donnee) as { d?: unknown }).d;
-    void agir({ type: 'message', id: trouve.f.vue.id, url: source.location.href, principal: trouve.principal, canal, donnee: d });
+    void agir({ type: 'message', id: trouve.f.vue.id, url: adresseDe(source), principal: trouve.principal, canal, donnee: d });
   },
   depot: deposer,
 };

@@ -211,6 +211,51 @@ describe('simulated desktop windows', () => {
     await bulle.waitForSelector('#stage[data-etat="pret"]');
   });
 
+  it('a language change reloads the settings window in the new language, and the bubble follows', async () => {
+    banc = await ouvrirEssai({ stocke: STOCKE_PRET });
+    await banc.page.click('#tray');
+    await banc.page.getByRole('menuitem', { name: 'Réglages…' }).click();
+    const avant = await banc.cadre('settings.html');
+    await avant.selectOption('#langue', 'en');
+    await avant.click('#enregistrer');
+    await expect.poll(() => banc?.essai.bureau.fenetre('settings.html')?.adresse()).toMatch(/settings\.html\?lang=en&enregistre=1$/);
+    const iframe = banc.page.locator('.fenetre iframe[src*="settings.html"]');
+    await expect.poll(() => iframe.evaluate((f: HTMLIFrameElement) => f.contentWindow?.location.search)).toBe('?lang=en&enregistre=1');
+    const apres = await banc.cadre('settings.html');
+    await expect.poll(() => apres.locator('#enregistrer').textContent()).toBe('Save');
+    await expect.poll(() => banc?.page.locator('.fenetre .titre').first().textContent()).toBe('Orvane — Settings');
+    await expect.poll(() => banc?.essai.bureau.fenetre('popup.html')?.adresse()).toMatch(/popup\.html\?lang=en$/);
+  });
+
+  it.each([
+    ['its menu', false],
+    ['an answer streaming into its card', true],
+  ])('reloading the browser with the bubble showing %s leaves no invisible window: the session is drawn again', async (_nom, enCours) => {
+    banc = await ouvrirEssai({ stocke: STOCKE_PRET });
+    const { page, essai } = banc;
+    await selectionnerEtAppuyer(banc);
+    const bulle = await banc.cadre('popup.html');
+    await bulle.waitForSelector('#stage[data-etat="pret"]');
+    if (enCours) {
+      await bulle.locator('#stage').press('2');
+      await expect.poll(() => essai.n.etat.popupView).toBe('card');
+    }
+    const course = essai.n.etat.session?.controller ?? null;
+    await page.reload();
+    await page.waitForSelector('body[data-connecte="oui"]');
+    // Where the bubble stands is the bubble again, not an empty frame over the editor.
+    const revue = await banc.cadre('popup.html');
+    await revue.waitForSelector('#stage[data-etat="pret"]');
+    expect(essai.n.etat.session?.text).toContain('même heure');
+    await expect.poll(() => revue.locator('#hubSub').textContent()).toMatch(/caractères/);
+    await expect.poll(() => essai.n.etat.popupView).toBe('menu');
+    // The answer that streamed into the lost page stops, as the card's Back button stops it.
+    if (enCours) expect(course?.signal.aborted).toBe(true);
+    // And the bubble works: Esc closes it as before the reload.
+    await revue.locator('#stage').press('Escape');
+    await expect.poll(() => essai.bureau.fenetre('popup.html')?.estVisible()).toBe(false);
+  });
+
   it('sends a navigation the page starts to the core lock, and takes a refused one back', async () => {
     banc = await ouvrirEssai({ stocke: STOCKE_PRET });
     await banc.page.click('#tray');
