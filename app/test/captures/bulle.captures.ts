@@ -2,6 +2,7 @@
 // and 200 %: docs/captures/bulle-<state>-<lang>-<scheme>-<scale>.png.
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { EVENEMENTS } from '../../src/canaux';
+import { definir, t } from '../../src/ui/textes';
 import { Atelier, VARIANTES, suffixe, type Langue, type PageOuverte } from './outils';
 
 const COMPTE = { mode: 'compte', credits: 40, periode: 200, ue: true };
@@ -65,6 +66,11 @@ const ETATS: Etat[] = [
   { nom: 'avis', preparer: async (p, lang) => {
     await demarrer(p, lang, { chars: 0 });
     await p.envoyer(EVENEMENTS.avis.canal, lang === 'fr' ? 'Ce fichier est protégé par un mot de passe : ouvrez-le, enregistrez une copie sans protection, puis réessayez.' : 'This file is password-protected: open it, save an unprotected copy, then try again.');
+  } },
+  { nom: 'reglages-illisibles', preparer: async (p, lang) => {
+    await demarrer(p, lang, { chars: 0, reglagesIllisibles: true });
+    definir(lang);
+    await p.envoyer(EVENEMENTS.avis.canal, t('m.reglagesIllisibles'));
   } },
   { nom: 'maintenance', preparer: (p, lang) => demarrer(p, lang, {
     chars: 1234, source: 'selection', snippets: INSTRUCTIONS(lang),
