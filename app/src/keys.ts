@@ -283,11 +283,20 @@ async function applicationDevant(osascript: string, limite: number): Promise<num
   return null;
 }
 
+/** Before a second look: the system may still be giving the focus back when the first one comes. */
+export const ATTENTE_DEVANT_MAC = 150;
+
 /** Command+V into the application `pid` only; true when it was sent. */
 async function collerDansMac(osascript: string, pid: number | null, limite: number): Promise<boolean> {
   if (pid === null) return false;
-  const r = await lancer(osascript, ['-l', 'JavaScript', '-e', scriptCollerDans(pid)], limite);
-  if (r.ok) return r.sortie === 'ok';
+  for (let essai = 0; essai < 2; essai++) {
+    if (essai > 0) await attendre(ATTENTE_DEVANT_MAC);
+    const r = await lancer(osascript, ['-l', 'JavaScript', '-e', scriptCollerDans(pid)], limite);
+    if (r.ok && r.sortie === 'ok') return true;
+    // The script ran and found another application in front twice: nothing is sent.
+    if (r.ok && essai === 1) return false;
+    if (!r.ok) break;
+  }
   const se = await lancer(osascript, scriptCollerDansSystemEvents(pid).flatMap((l) => ['-e', l]), limite);
   return se.ok && se.sortie === 'ok';
 }

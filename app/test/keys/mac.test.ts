@@ -103,7 +103,9 @@ describe('macOS paste into the application of the session', () => {
   // The stand-in answers the front-application query with 501, and each paste run as told.
   const runner = (jxa: string, systemEvents: string, devant = 'process.stdout.write("501\\n"); process.exit(0);'): Programme =>
     scriptRunner(`
-      const { existsSync } = require('node:fs');
+      const { existsSync, readFileSync } = require('node:fs');
+      // Paste runs so far, this one included.
+      const vus = () => readFileSync(__dirname + '/osascript.txt', 'utf8').split('\\n').filter((l) => l.includes('CGEventPost')).length;
       const question = !args.some((a) => a.includes('CGEventPost') || a.includes('keystroke'));
       if (question) { ${devant} } else if (jxa) { ${jxa} } else { ${systemEvents} }
     `);
@@ -125,7 +127,9 @@ describe('macOS paste into the application of the session', () => {
 
   it.each([
     ['the JXA script posts', 'process.stdout.write("ok\\n"); process.exit(0);', 'process.exit(1);', true, ['-l']],
-    ['another application is in front', 'process.stdout.write("ailleurs\\n"); process.exit(0);', 'process.exit(1);', false, ['-l']],
+    ['another application is in front, at both looks', 'process.stdout.write("ailleurs\\n"); process.exit(0);', 'process.exit(1);', false, ['-l', '-l']],
+    // The focus was still on its way back at the first look.
+    ['the application of the session in front at the second look', 'process.stdout.write(vus() === 1 ? "ailleurs\\n" : "ok\\n"); process.exit(0);', 'process.exit(1);', true, ['-l', '-l']],
     ['the JXA script fails, System Events pastes', 'process.exit(1);', 'process.stdout.write("ok\\n"); process.exit(0);', true, ['-l', '-e']],
     ['the JXA script fails, System Events finds another application', 'process.exit(1);', 'process.stdout.write("ailleurs\\n"); process.exit(0);', false, ['-l', '-e']],
     ['both routes fail', 'process.exit(1);', 'process.exit(1);', false, ['-l', '-e']],
@@ -136,8 +140,7 @@ describe('macOS paste into the application of the session', () => {
     expect(await c.pasteTarget()).toBe(envoye);
     const collages = runs(p).slice(1);
     expect(collages.map((a) => a[0])).toEqual(routes);
-    expect(collages[0]?.[3]).toContain('=== 501');
-    if (collages[1]) expect(collages[1].join(' ')).toContain('frontmost is true is 501 then');
+    for (const run of collages) expect(run.join(' ')).toContain(run[0] === '-l' ? '=== 501' : 'frontmost is true is 501 then');
   });
 
   it.each([
