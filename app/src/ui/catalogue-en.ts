@@ -54,7 +54,7 @@ export const EN: Table = {
 
   // PDF page choice
   'pages.label': 'Pages',
-  'pages.tout': (v) => `All (${val(v.n)} pages)`,
+  'pages.tout': (v) => `All (${val(v.n)} page${sEn(v.n)})`,
   'pages.chapitres': 'Chapters…',
   'pages.chapitre': (v) => `${val(v.titre)} (p. ${val(v.plage)})`,
   'pages.info': (v) => `${val(v.k)} page${sEn(v.k)} of ${val(v.n)} · ≈ ${val(v.mots)} words · ${val(v.cr)}`,
@@ -73,7 +73,7 @@ export const EN: Table = {
   'menu.instant': 'One moment…',
   'menu.aucunTexte': 'Nothing selected',
   'menu.selectionnez': (v) => `Select some text, then press <kbd>${val(v.raccourci)}</kbd>`,
-  'menu.texteLong': (v) => `Long text: ${val(v.n)} credits · `,
+  'menu.texteLong': (v) => `Long text: ${val(v.n)} credit${sEn(v.n)} · `,
   'menu.tropLong': (v) => `Text too long for your plan: ${val(v.max)} words at most per request. Select part of it.`,
   'menu.axTitre': 'Was some text selected? Orvane may have lost the Accessibility permission (System Settings › Privacy & Security).',
   'menu.fermer': 'Close (Esc)',
@@ -112,7 +112,7 @@ export const EN: Table = {
   'maint.prevueCourt': (v) => `Maintenance planned ${val(v.court)}`,
 
   // Low balance
-  'bas.abo': (v) => `${val(v.nb)} credits left.`,
+  'bas.abo': (v) => `${val(v.nb)} credit${sEn(v.n)} left.`,
 
   // Result card errors
   'err.maintenance': 'Maintenance in progress',
@@ -166,7 +166,7 @@ export const EN: Table = {
   'fiche.retouchesReste': (v) => `Free touch-ups: ${val(v.n)} left (buttons below or Edit)`,
   'fiche.retouchesResteModifier': (v) => `Free touch-ups: ${val(v.n)} left (with Edit)`,
   'fiche.retouchesPayantes': 'Free touch-ups used: the next one costs 1 credit (you will be asked first)',
-  'fiche.credits': (v) => ` · ${val(v.n)} credits`,
+  'fiche.credits': (v) => ` · ${val(v.n)} credit${sEn(v.n)}`,
   'fiche.creditsUtilises': (v) => `${val(v.n)} credit${sEn(v.n)} used`,
   'fiche.ilEnReste': (v) => ` · ${val(v.nb)} left`,
   'fiche.confidentialite': 'Orvane does not keep your texts: they are erased from Orvane when the bubble closes. Mistral AI keeps them for 30 days to detect abuse, then deletes them.',
@@ -227,9 +227,9 @@ export const EN: Table = {
   'm.importer': 'Import instructions',
   'm.fichierConsignes': 'Orvane instructions',
   'm.nomExport': 'orvane-instructions.json',
-  'm.importTropGros': 'This file is too large to be a Orvane instructions file.',
+  'm.importTropGros': 'This file is too large to be an Orvane instructions file.',
   'm.importVide': 'No valid instructions in this file.',
-  'm.importInvalide': 'This is not a Orvane instructions file.',
+  'm.importInvalide': 'This is not an Orvane instructions file.',
   'm.raccourciPris': 'This shortcut is already used by another application.',
   'm.espace': 'Space',
   'm.maj': 'Shift',
@@ -237,7 +237,7 @@ export const EN: Table = {
   'm.trayAx': '⚠︎ Allow Orvane (Accessibility)…',
   'm.trayPrete': (v) => `Orvane is ready  (${val(v.raccourci)})`,
   'm.trayCle': (v) => `Your ${val(v.cle)} key`,
-  'm.trayCredits': (v) => `${val(v.nb)} credits left`,
+  'm.trayCredits': (v) => `${val(v.nb)} credit${sEn(v.n)} left`,
   'm.trayResumer': 'Summarise a document…',
   'm.trayReglages': 'Settings…',
   'm.trayQuitter': 'Quit Orvane',

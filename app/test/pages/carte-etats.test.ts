@@ -149,6 +149,8 @@ describe('refinements', () => {
 
   it.each([
     ['a credit error', 'SOLDE_INSUFFISANT', 'Crédits indisponibles', ['Ouvrir les réglages']],
+    // the same text would be refused again: nothing to try again
+    ['a text too long', 'TEXTE_TROP_LONG', 'Texte trop long', ['Ouvrir les réglages']],
     ['another error', 'DELAI_DEPASSE', 'Échec', ['Réessayer', 'Ouvrir les réglages']],
   ])('%s (code %s): title %s, buttons %j, nothing to copy', async (_nom, code, titre, boutons) => {
     const c = await ouvrirCarte(banc);

@@ -405,7 +405,7 @@ describe('instructions', () => {
     await page.waitForSelector('#apercu:not([hidden])');
     expect(await texteDe(page, '#apercuTitre')).toBe('Style et signature à reprendre :');
     expect(await texteDe(page, 'label[for="importStyle"]')).toBe(
-      'Remplacer aussi mon style et ma signature par ceux du fichier (signature : « Léa Martin ») ⚠︎ À vérifier : contient un lien, cherche à contourner les règles de Orvane.',
+      'Remplacer aussi mon style et ma signature par ceux du fichier (signature : « Léa Martin ») ⚠︎ À vérifier : contient un lien, cherche à contourner les règles d’Orvane.',
     );
     expect(await page.locator('#importStyle').isChecked()).toBe(true);
     await bouton(page, 'Ajouter').click();

@@ -416,6 +416,35 @@ describe('typography', () => {
   });
 
   it.each([
+    ['fr', /(?<![\p{L}\p{N}])(?:de|que|le|la|ne|se|jusque|lorsque|puisque) Orvane/iu],
+    ['en', /(?<![\p{L}\p{N}])a Orvane/iu],
+  ] as const)('%s: the product name takes the elided or vowel form of the word before it', (code, faute) => {
+    for (const cle of TOUTES) expect(lu(TEXTES[code], cle), cle).not.toMatch(faute);
+  });
+
+  it.each(LANGUES)('%s: a count of one reads in the singular wherever a count is inserted', (code) => {
+    // More than the limit, so never one.
+    const toujoursPlusieurs = new Set(['r.snipTrop']);
+    for (const cle of TOUTES) {
+      if (toujoursPlusieurs.has(cle)) continue;
+      for (const compte of ['n', 'k'] as const) {
+        const s = texte(TEXTES[code], cle, { ...SONDE, [compte]: 1, ...(compte === 'n' ? { nb: '1' } : {}) });
+        expect(s, `${cle} with ${compte} = 1`).not.toMatch(/(?<![\d.,\u00a0\u202f])1 \p{L}+s(?![\p{L}])/u);
+      }
+    }
+  });
+
+  it.each([
+    ['fr', 'bas.abo', 'Il vous reste 1 crédit.'],
+    ['en', 'bas.abo', '1 credit left.'],
+    ['fr', 'm.trayCredits', '1 crédit restant'],
+    ['en', 'm.trayCredits', '1 credit left'],
+  ] as const)('%s %s with one credit', (code, cle, attendu) => {
+    definir(code);
+    expect(t(cle, { n: 1, nb: '1' })).toBe(attendu);
+  });
+
+  it.each([
     ['fr', '⚠︎ Autoriser Orvane (Accessibilité)…'],
     ['en', '⚠︎ Allow Orvane (Accessibility)…'],
   ] as const)('%s: the tray permission item', (code, attendu) => {
