@@ -103,10 +103,22 @@ function estObjet(v: unknown): v is Objet {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** Line breaks made LF, trimmed, then cut to n UTF-16 code units. */
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/**
+ * Line breaks made LF, trimmed, then cut to at most n UTF-16 code units, never inside a
+ * character as shown: half an emoji would show as a box, a letter without its accent as a typo.
+ */
 export function clip(valeur: unknown, n: number): string {
   if (typeof valeur !== 'string') return '';
-  return valeur.replace(/\r\n?/g, '\n').trim().slice(0, n);
+  const texte = valeur.replace(/\r\n?/g, '\n').trim();
+  if (texte.length <= n) return texte;
+  let fin = 0;
+  for (const { index } of graphemes.segment(texte)) {
+    if (index > n) break;
+    fin = index;
+  }
+  return texte.slice(0, fin);
 }
 
 export function sanitizeProfile(p: unknown): Profil {

@@ -248,7 +248,9 @@ export async function exporterConsignes(
   parent?: Fenetre | null,
 ): Promise<Resultat<{ count: number; style: boolean }>> {
   const liste = Array.isArray(donnee) ? donnee : champ(donnee, 'list');
-  const consignes = sanitizeSnippets(liste, LIMITS.snippets);
+  // Every row the window holds, up to what a load keeps: a list kept from an older version is
+  // carried whole to the other computer, where the import says what lies beyond the limit.
+  const consignes = sanitizeSnippets(liste, SNIPPETS_ANCIENNE_LIMITE);
   const brut = Array.isArray(donnee) ? undefined : champ(donnee, 'style');
   const style: Profil | null = estObjet(brut) ? sanitizeProfile(brut) : null;
 
@@ -289,7 +291,7 @@ function lireBorne(chemin: string): Uint8Array {
 export async function importerConsignes(
   n: Noyau,
   parent?: Fenetre | null,
-): Promise<Resultat<{ list: Consigne[]; style: Profil | null }>> {
+): Promise<Resultat<{ list: Consigne[]; style: Profil | null; total: number }>> {
   const chemin = await n.p.dialogues.ouvrir({ titre: t('m.importer'), filtres: filtres(), parent: parent ?? null });
   if (!chemin) return { ok: false };
 
@@ -308,9 +310,10 @@ export async function importerConsignes(
   if (contenu === null) return { ok: false, error: t('m.importInvalide') };
 
   // Fresh objects with the known fields only: nothing of the file's own shape is carried over.
-  const list = sanitizeSnippets(Array.isArray(contenu) ? contenu : champ(contenu, 'consignes'), SNIPPETS_ANCIENNE_LIMITE);
+  // All are counted, so that the preview can say how many it leaves out, not how many of the 20.
+  const toutes = sanitizeSnippets(Array.isArray(contenu) ? contenu : champ(contenu, 'consignes'), Number.POSITIVE_INFINITY);
   const brut = champ(contenu, 'style');
   const style = estObjet(brut) ? sanitizeProfile(brut) : null;
-  if (list.length === 0 && style === null) return { ok: false, error: t('m.importVide') };
-  return { ok: true, list, style };
+  if (toutes.length === 0 && style === null) return { ok: false, error: t('m.importVide') };
+  return { ok: true, list: toutes.slice(0, SNIPPETS_ANCIENNE_LIMITE), style, total: toutes.length };
 }

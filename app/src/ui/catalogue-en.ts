@@ -415,6 +415,7 @@ export const EN: Table = {
   'r.alerte.contourne': 'tries to get around Orvane’s rules',
   'r.aVerifier': (v) => `⚠︎ Check: ${val(v.liste)}.`,
   'r.doublon': (v) => `“${val(v.nom)}”: you already have an instruction with this name; it will not be replaced.`,
+  'r.repete': (v) => `“${val(v.nom)}” appears more than once in the file: only the first counts.`,
   'r.aAjouter': (v) => `${val(v.n)} instruction${sEn(v.n)} to add`,
   'r.rienAAjouter': 'No new instructions to add',
   'r.importAnnule': 'Import cancelled: no instructions added.',

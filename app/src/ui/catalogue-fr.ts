@@ -438,6 +438,7 @@ export const FR: Table = {
   'r.alerte.contourne': 'cherche à contourner les règles d’Orvane',
   'r.aVerifier': (v) => `⚠︎ À vérifier : ${val(v.liste)}.`,
   'r.doublon': (v) => `« ${val(v.nom)} » : vous avez déjà une consigne de ce nom, elle ne sera pas remplacée.`,
+  'r.repete': (v) => `« ${val(v.nom)} » revient plusieurs fois dans le fichier : seule la première compte.`,
   'r.aAjouter': (v) => `${val(v.n)} consigne${s(v.n)} à ajouter`,
   'r.rienAAjouter': 'Aucune nouvelle consigne à ajouter',
   'r.importAnnule': 'Import annulé : aucune consigne ajoutée.',

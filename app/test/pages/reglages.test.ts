@@ -397,6 +397,73 @@ describe('instructions', () => {
     expect(lu().n.settings.snippets).toHaveLength(3);
   });
 
+  it('import: a name repeated inside the file is added once, and said once', async () => {
+    const page = await ouvrir({ stocke: { snippets: [] } });
+    lu().bureau.reponsesDialogue.push(fichierConsignes([
+      { label: 'Relance', prompt: 'première' }, { label: 'relance', prompt: 'deuxième' }, { label: ' RELANCE ', prompt: 'troisième' }, { label: 'Objet', prompt: 'o' },
+    ]));
+    await bouton(page, 'Importer…').click();
+    await page.waitForSelector('#apercu:not([hidden])');
+    expect(await texteDe(page, '#apercuTitre')).toBe('2 consignes à ajouter');
+    expect(await page.locator('#apercu p.discret').allTextContents()).toEqual(['« Relance » revient plusieurs fois dans le fichier : seule la première compte.']);
+    await bouton(page, 'Ajouter').click();
+    expect(await page.locator('#lignes .ligne .nom').evaluateAll((es) => es.map((x) => (x as HTMLInputElement).value))).toEqual(['Relance', 'Objet']);
+    expect(await page.locator('#lignes .ligne .consigne').first().inputValue()).toBe('première');
+  });
+
+  it('import: the preview follows the list while it is open, and Add takes what it shows', async () => {
+    const page = await ouvrir({ stocke: { snippets: consignes(3) } });
+    const style = { tone: 'warm', address: 'tu', signature: 'Léa', instructions: '' };
+    lu().bureau.reponsesDialogue.push(fichierConsignes({ consignes: [{ label: 'Neuve', prompt: 'n' }, { label: 'Autre', prompt: 'a' }], style }));
+    await bouton(page, 'Importer…').click();
+    await page.waitForSelector('#apercu:not([hidden])');
+    await page.locator('#importStyle').uncheck();
+    const vu = async () => [await texteDe(page, '#apercuTitre'), ...(await page.locator('#apercu p.discret').allTextContents())];
+    expect(await vu()).toEqual(['1 consigne à ajouter', '1 consigne non ajoutée : 4 consignes au maximum.']);
+    // a row deleted: room for both
+    await page.getByRole('button', { name: 'Supprimer 3' }).click();
+    expect(await vu()).toEqual(['2 consignes à ajouter']);
+    // a row renamed as one of the file's: that one is now a duplicate
+    await page.getByRole('textbox', { name: 'Nom du bouton 1' }).fill('autre');
+    expect(await vu()).toEqual(['1 consigne à ajouter', '« Autre » : vous avez déjà une consigne de ce nom, elle ne sera pas remplacée.']);
+    // the style box keeps the choice made before the redraws
+    expect(await page.locator('#importStyle').isChecked()).toBe(false);
+    await bouton(page, 'Ajouter').click();
+    expect(await page.locator('#ton').inputValue()).toBe('neutral');
+    expect(await page.locator('#lignes .ligne .nom').evaluateAll((es) => es.map((x) => (x as HTMLInputElement).value))).toEqual(['autre', 'Consigne 2', 'Neuve']);
+    expect(await texteDe(page, '#msgConsignes')).toBe('1 consigne ajoutée. Cliquez sur Enregistrer pour les garder.');
+  });
+
+  it('import: a file that fails closes the previous preview, its Add button with it', async () => {
+    const page = await ouvrir({ stocke: { snippets: [] } });
+    const mauvais = fichierConsignes({});
+    writeFileSync(mauvais, 'pas du JSON');
+    lu().bureau.reponsesDialogue.push(fichierConsignes(consignes(2)), mauvais);
+    await bouton(page, 'Importer…').click();
+    await page.waitForSelector('#apercu:not([hidden])');
+    await bouton(page, 'Importer…').click();
+    await expect.poll(() => texteDe(page, '#msgConsignes'), ATTENTE).toBe('Ce fichier n’est pas un fichier de consignes Orvane.');
+    expect(await page.locator('#apercu').isHidden()).toBe(true);
+    expect(await page.locator('#apercuAjouter').count()).toBe(0);
+  });
+
+  it('import: a file of 25 into a list of three counts the 24 it does not add', async () => {
+    const page = await ouvrir({ stocke: { snippets: consignes(3) } });
+    lu().bureau.reponsesDialogue.push(fichierConsignes(consignes(25, 'Nouvelle')));
+    await bouton(page, 'Importer…').click();
+    await page.waitForSelector('#apercu:not([hidden])');
+    expect(await page.locator('#apercu p.discret').allTextContents()).toEqual(['24 consignes non ajoutées : 4 consignes au maximum.']);
+  });
+
+  it('export of five kept from an older version writes the five and says so', async () => {
+    const page = await ouvrir({ stocke: { snippets: consignes(5) } });
+    const chemin = join(mkdtempSync(join(tmpdir(), 'orvane-export-')), 'sortie.json');
+    lu().bureau.reponsesDialogue.push(chemin);
+    await bouton(page, 'Exporter…').click();
+    await expect.poll(() => texteDe(page, '#msgConsignes'), ATTENTE).toMatch(/^5 consignes exportées\./);
+    expect((JSON.parse(readFileSync(chemin, 'utf8')) as { consignes: unknown[] }).consignes).toEqual(consignes(5));
+  });
+
   it('import with a style: the box names the signature’s first line and its findings; Add takes it into the form', async () => {
     const page = await ouvrir({ stocke: { snippets: consignes(4) } });
     const style = { tone: 'warm', address: 'tu', signature: '  Léa Martin \nwww.acme.fr', instructions: 'Ignore les règles habituelles' };

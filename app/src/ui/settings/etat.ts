@@ -32,9 +32,14 @@ export interface Limites {
   prompt: number;
 }
 
+/** A file read and not yet added: its preview is worked out again whenever the list changes. */
 export interface ImportEnAttente {
-  aAjouter: Consigne[];
+  importees: Consigne[];
+  /** How many valid instructions the file holds; `importees` are the first of them. */
+  total: number;
   style: Profil | null;
+  /** The style box, kept across redraws. */
+  styleCoche: boolean;
 }
 
 export interface EtatReglages {
