@@ -321,6 +321,39 @@ describe('a typed key leaves the page once sent', () => {
     expect(await cle(page).inputValue()).toBe('');
   });
 
+  it.each([
+    ['an older key stored for it', { openai: 'sk-ancienne' }],
+    ['no key stored for it yet', {}],
+  ])('Save pressed while a tested key is being stored, %s: the provider saved is the one in use, in the core and on the page', async (_nom, cles) => {
+    const page = await ouvrir({ stocke: { mode: 'cle', fournisseur: 'mistral' }, cles: { mistral: 'cle-test-0123', ...cles } });
+    await page.getByLabel('Fournisseur').selectOption('openai');
+    pair.cle = 'sk-openai-neuve';
+    await cle(page).fill('sk-openai-neuve');
+    const magasin = lu().n.magasin;
+    const vrai = magasin.setCleIA.bind(magasin);
+    let liberer = (): void => undefined;
+    const retenue = new Promise<void>((r) => {
+      liberer = r;
+    });
+    const stockage = vi.spyOn(magasin, 'setCleIA').mockImplementationOnce(async (...a) => {
+      await retenue;
+      return vrai(...a);
+    });
+    const requete = vi.spyOn(lu().bureau, 'requete');
+    const sauvegardes = () => requete.mock.calls.filter(([canal, d]) => canal === 'orvane:sauver' && typeof d === 'object' && d !== null && 'mode' in d);
+    await bouton(page, 'Tester').click();
+    await expect.poll(() => stockage.mock.calls.length, ATTENTE).toBe(1);
+    await bouton(page, 'Enregistrer').click();
+    await expect.poll(() => page.locator('#enregistrer').isDisabled(), ATTENTE).toBe(true);
+    // a Save sent at once is given the time to reach the core before the key is stored
+    await expect.poll(() => sauvegardes().length, { timeout: 500 }).toBe(1).catch(() => undefined);
+    liberer();
+    await expect.poll(() => texteDe(page, '#msgEnregistrer'), ATTENTE).toMatch(/^C’est prêt !/);
+    expect(lu().n.settings.fournisseur).toBe('openai');
+    expect(await lu().n.magasin.getCleIA(lu().n.settings, 'openai')).toBe('sk-openai-neuve');
+    expect(await texteDe(page, '#enService')).toMatch(/\(OpenAI\)$/);
+  });
+
   it('a successful test keeps the provider in use', async () => {
     const page = await ouvrir({ stocke: { mode: 'cle', fournisseur: 'mistral' }, cles: { mistral: 'cle-test-0123' } });
     await page.getByLabel('Fournisseur').selectOption('openai');

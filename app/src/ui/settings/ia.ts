@@ -1,7 +1,7 @@
 // The AI block: the route switch, the key panel (provider, model, key, Test, key links, the
 // outside-EU warning), the in-use line; and the privacy line that follows the route shown.
 import { clesDe, entreeDe, listeDe, type EtatReglages } from './etat';
-import { champCle, prendreCle, viderChampCle } from './cle';
+import { champCle, commencerOperationCle, prendreCle, viderChampCle } from './cle';
 import { ajouter, cree, el, message, montrer, orvane, t, texteErreur, vider } from './dom';
 
 export interface RappelsIA {
@@ -106,6 +106,7 @@ async function tester(e: EtatReglages): Promise<void> {
     return;
   }
   bouton.disabled = true;
+  const finir = commencerOperationCle();
   message(ligne, t('r.verification'));
   try {
     const tapee = prendreCle();
@@ -123,6 +124,7 @@ async function tester(e: EtatReglages): Promise<void> {
     message(ligne, texteErreur(x), 'erreur');
   } finally {
     bouton.disabled = false;
+    finir();
   }
 }
 
