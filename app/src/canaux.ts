@@ -59,6 +59,10 @@ export interface VueReglages {
   fournisseur: string;
   fournisseurs: unknown;
   clesEnregistrees: Record<string, boolean>;
+  /** Per provider, whether its stored key lives only in memory for this run (no system encryption). */
+  clesSession: Record<string, boolean>;
+  /** Personal-key mode without a readable key for the chosen provider: a press would be refused. */
+  cleManquante: boolean;
   modeles: Record<string, string>;
   compte: Record<string, unknown> | null;
   shortcutLabel: string;

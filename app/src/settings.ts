@@ -210,6 +210,14 @@ function lireStocke(fichier: string, lire: (f: string) => Buffer): Lecture {
   }
 }
 
+/** The stored form of a key kept in memory for this run only: the system could not encrypt it. */
+const MARQUE_MEMOIRE = 'memoire:';
+
+/** Whether a stored key lives only in memory for this run, so that a restart loses it. */
+export function estCleDeSession(forme: unknown): boolean {
+  return typeof forme === 'string' && forme.startsWith(MARQUE_MEMOIRE);
+}
+
 /** Printable ASCII only: anything else would be refused in a request header. */
 const lisible = (s: string): boolean => s.length > 0 && /^[\x20-\x7e]+$/.test(s);
 
@@ -220,7 +228,6 @@ const lisible = (s: string): boolean => s.length > 0 && /^[\x20-\x7e]+$/.test(s)
 export function creerMagasin(o: OptionsMagasin): Magasin {
   const fichier = join(o.dossier, FICHIER_REGLAGES);
   const enMemoire = new Map<string, string>();
-  const MARQUE_MEMOIRE = 'memoire:';
   const journal = o.journal ?? (() => undefined);
   /**
    * Set when the file exists but could not be read (a lock held by an antivirus or a sync tool),

@@ -5,7 +5,7 @@ import type { Resultat, VueReglages } from '../canaux';
 import { catalogue, estFournisseur, FOURNISSEURS, listerModeles, type Modele } from '../fournisseurs';
 import type { Fenetre } from '../plateforme/plateforme';
 import {
-  consignesDefautPour, LIMITS, sanitizeProfile, sanitizeSnippets, SNIPPETS_ANCIENNE_LIMITE,
+  consignesDefautPour, estCleDeSession, LIMITS, sanitizeProfile, sanitizeSnippets, SNIPPETS_ANCIENNE_LIMITE,
   type Consigne, type Profil, type Reglages,
 } from '../settings';
 import { definir, t } from '../ui/textes';
@@ -65,7 +65,12 @@ export async function vueReglages(n: Noyau): Promise<VueReglages> {
   const r = n.settings;
   const fournisseurs = catalogue();
   const clesEnregistrees: Record<string, boolean> = {};
-  for (const f of fournisseurs) clesEnregistrees[f.id] = (await n.magasin.getCleIA(r, f.id)) !== '';
+  const clesSession: Record<string, boolean> = {};
+  for (const f of fournisseurs) {
+    const lisible = (await n.magasin.getCleIA(r, f.id)) !== '';
+    clesEnregistrees[f.id] = lisible;
+    clesSession[f.id] = lisible && estCleDeSession(r.clesIA[f.id]);
+  }
   const modeles: Record<string, string> = {};
   for (const [id, m] of Object.entries(r.modeles)) if (typeof m === 'string') modeles[id] = m;
   return {
@@ -76,6 +81,8 @@ export async function vueReglages(n: Noyau): Promise<VueReglages> {
     fournisseur: r.fournisseur,
     fournisseurs,
     clesEnregistrees,
+    clesSession,
+    cleManquante: r.mode === 'cle' && !(await n.s.estPret()),
     modeles,
     compte: estObjet(r.compte) ? r.compte : null,
     shortcutLabel: n.s.shortcutLabel(r.shortcut),

@@ -8,6 +8,9 @@ export function sEn(n: Valeur): string {
   return Number(n) === 1 ? '' : 's';
 }
 
+/** A key the system could not encrypt: said where a key is said to be saved. */
+const CLE_SESSION = 'Your API key is kept for this session only: your system’s encryption is unavailable. You will need to paste it again the next time Orvane starts.';
+
 export const EN: Table = {
   // Actions
   'act.reply': 'Reply',
@@ -316,6 +319,9 @@ export const EN: Table = {
   'b.terminer': 'Finish',
   'b.pretTitre': 'You’re all set.',
   'b.pretGeste': (v) => `Every day: select a text anywhere (an email, notes, a web page) and press <kbd>${ou(v.raccourci, '⌃ ⌥ Space')}</kbd>, the bubble opens.`,
+  'b.cleTitre': 'Your API key is missing.',
+  'b.cleManque': (v) => `Orvane is set to use your own ${val(v.nom)} API key, and none is saved on this computer: paste it in the settings, then the shortcut will work.`,
+  'b.ouvrirReglages': 'Open settings',
 
   // Settings window
   'r.cleCaracteres': 'The key contains unexpected characters (quotes, accents…). Copy it again from the provider’s console.',
@@ -423,4 +429,6 @@ export const EN: Table = {
   'r.manqueCleIA': 'Paste your API key into the box in the “Artificial intelligence” section.',
   'r.resteAx': 'Saved. You still need to allow Orvane in Accessibility (orange box above).',
   'r.pret': (v) => `All set! Select some text anywhere and press ${val(v.raccourci)}. You can close this window.`,
+  'r.cleSession': CLE_SESSION,
+  'r.pretSession': `Saved. ${CLE_SESSION}`,
 };

@@ -31,6 +31,9 @@ export function sansSchema(adresse: string): string {
 export const consoleOpenai = sansSchema(CONSOLE_OPENAI);
 export const consoleGemini = sansSchema(CONSOLE_GEMINI);
 
+/** A key the system could not encrypt: said where a key is said to be saved. */
+const CLE_SESSION = 'Votre clé API n’est gardée que pour cette session : le chiffrement de votre système n’est pas disponible. Il faudra la coller de nouveau au prochain démarrage d’Orvane.';
+
 export const FR: Table = {
   // Actions
   'act.reply': 'Répondre',
@@ -339,6 +342,9 @@ export const FR: Table = {
   'b.terminer': 'Terminer',
   'b.pretTitre': 'C’est prêt.',
   'b.pretGeste': (v) => `Au quotidien : sélectionnez un texte n’importe où (un e-mail, des notes, une page web) et appuyez sur <kbd>${ou(v.raccourci, '⌃ ⌥ Espace')}</kbd>, la bulle s’ouvre.`,
+  'b.cleTitre': 'Il manque votre clé API.',
+  'b.cleManque': (v) => `Orvane est réglé pour utiliser votre propre clé API ${val(v.nom)}, et aucune n’est enregistrée sur cet ordinateur : collez-la dans les réglages, puis le raccourci fonctionnera.`,
+  'b.ouvrirReglages': 'Ouvrir les réglages',
 
   // Settings window
   'r.cleCaracteres': 'La clé contient des caractères inattendus (guillemets, accents…). Copiez-la de nouveau depuis la console du fournisseur.',
@@ -446,4 +452,6 @@ export const FR: Table = {
   'r.manqueCleIA': 'Collez votre clé API dans le champ de l’encadré « Intelligence artificielle ».',
   'r.resteAx': 'Enregistré. Il reste à autoriser Orvane dans Accessibilité (encadré orange ci-dessus).',
   'r.pret': (v) => `C’est prêt ! Sélectionnez un texte n’importe où et appuyez sur ${val(v.raccourci)}. Vous pouvez fermer cette fenêtre.`,
+  'r.cleSession': CLE_SESSION,
+  'r.pretSession': `Enregistré. ${CLE_SESSION}`,
 };

@@ -12,6 +12,7 @@ import { BancPages } from './banc';
 import { arreter, insertionDeBalisage, ouvrirFenetre, revenir, texteDe, type OptionsOuverture } from './fenetres-reglages';
 
 const ATTENTE = { timeout: 15_000 };
+const SESSION = 'Votre clé API n’est gardée que pour cette session : le chiffrement de votre système n’est pas disponible. Il faudra la coller de nouveau au prochain démarrage d’Orvane.';
 
 let banc: BancPages;
 let pair: PairFournisseur;
@@ -244,6 +245,26 @@ describe('the AI block', () => {
     expect(await texteDe(page, '#axBouton')).toBe('Autorisé ✓');
     expect(await cle(page).getAttribute('placeholder')).toBe('•••••••••••••• (clé enregistrée)');
     expect(await page.locator('#cleOublier').isVisible()).toBe(true);
+  });
+
+  it.each([
+    ['a save', 'Enregistrer'],
+    ['a test', 'Tester'],
+  ])('without the system encryption, a key kept by %s is said to last this session only', async (_nom, action) => {
+    const page = await ouvrir({ stocke: { mode: 'cle', fournisseur: 'mistral' }, cles: { openai: 'sk-chiffree' } });
+    lu().bureau.chiffrementDisponible = false;
+    pair.cle = 'sk-memoire-5';
+    await cle(page).fill('sk-memoire-5');
+    await bouton(page, action).click();
+    await expect.poll(() => page.locator('#cleSession').isVisible(), ATTENTE).toBe(true);
+    expect(await texteDe(page, '#cleSession')).toBe(SESSION);
+    if (action === 'Enregistrer') {
+      expect(await texteDe(page, '#msgEnregistrer')).toBe(`Enregistré. ${SESSION}`);
+      expect(await page.locator('#msgEnregistrer').getAttribute('data-ton')).toBe('alerte');
+    }
+    // another provider's key was encrypted before: nothing to say there
+    await page.getByLabel('Fournisseur').selectOption('openai');
+    expect(await page.locator('#cleSession').isVisible()).toBe(false);
   });
 
   it('Save in personal-key mode without any key asks for one', async () => {
@@ -629,8 +650,10 @@ describe('page rules', () => {
     ['personal-key mode with DeepSeek', { mode: 'cle', fournisseur: 'deepseek' }, 'win32', true, null],
     ['macOS without the permission', { mode: 'compte' }, 'darwin', false, null],
     ['the import preview', { snippets: consignes(3) }, 'win32', true, 'apercu'],
+    ['a key kept for this session only', { mode: 'cle', fournisseur: 'deepseek' }, 'win32', true, 'session'],
   ] as const)('axe finds no serious violation: %s, light and dark', async (_nom, stocke, plateforme, accessibilite, etat) => {
-    const page = await ouvrir({ stocke, plateforme, accessibilite, cles: { deepseek: 'cle-test-0123' } });
+    const page = await ouvrir({ stocke, plateforme, accessibilite, cles: { deepseek: 'cle-test-0123' }, chiffrement: etat !== 'session' });
+    if (etat === 'session') expect(await page.locator('#cleSession').isVisible()).toBe(true);
     if (etat === 'apercu') {
       lu().bureau.reponsesDialogue.push(fichierConsignes([{ label: 'Consigne 1', prompt: 'x' }, { label: 'Lien', prompt: 'Ajoute www.acme.fr' }]));
       await bouton(page, 'Importer…').click();

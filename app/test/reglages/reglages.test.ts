@@ -120,6 +120,29 @@ describe('the settings view', () => {
     expect(t.bureau.demandesAccessibilite).toBe(0);
   });
 
+  it('tells which keys live only in memory for this run, never the key', async () => {
+    const t = demarre();
+    await sauverReglages(t.n, { fournisseur: 'openai', cleIA: 'sk-chiffree-1' });
+    t.bureau.chiffrementDisponible = false;
+    await sauverReglages(t.n, { fournisseur: 'deepseek', cleIA: 'sk-en-memoire-2' });
+    const vue = await vueReglages(t.n);
+    expect(vue.clesEnregistrees).toMatchObject({ openai: false, deepseek: true });
+    expect(vue.clesSession).toEqual({ mistral: false, openai: false, anthropic: false, gemini: false, deepseek: true });
+    t.bureau.chiffrementDisponible = true;
+    expect((await vueReglages(t.n)).clesSession).toMatchObject({ openai: false, deepseek: true });
+    expect(JSON.stringify(vue)).not.toContain('sk-');
+  });
+
+  it.each([
+    ['account mode', { mode: 'compte' }, {}, false],
+    ['personal-key mode with the chosen provider’s key', { mode: 'cle', fournisseur: 'anthropic' }, { anthropic: 'sk-ant-1' }, false],
+    ['personal-key mode with a key for another provider only', { mode: 'cle', fournisseur: 'anthropic' }, { openai: 'sk-1' }, true],
+  ])('the missing key as a press would find it: %s', async (_nom, stocke, cles, manque) => {
+    const t = demarre({ stocke: { langue: 'fr', ...stocke } });
+    for (const [id, cle] of Object.entries(cles)) await t.n.magasin.setCleIA(t.n.settings, id, cle);
+    expect((await vueReglages(t.n)).cleManquante).toBe(manque);
+  });
+
   it('the view is a copy: changing it leaves the live record alone', async () => {
     const t = demarre();
     const vue = await vueReglages(t.n);

@@ -47,7 +47,9 @@ const CLES: Record<string, readonly string[]> = {
     'injoignable', 'claudeSurcharge', 'claudeErreur', 'openaiVerif', 'pays', 'geminiGratuit', 'tronque', 'filtre',
     'vide', 'coupure', 'fluxErreur', 'finErreur', 'fluxIllisible', 'reponseTropLongue'],
   b: ['fenetre', 'titre', 'promesse', 'g1t', 'g1', 'g2t', 'g2', 'g3t', 'g3', 'commencer', 'reglagesTitreWin',
-    'reglagesIntro', 'axTitre', 'axAide', 'continuer', 'ouVitMac', 'ouVitWin', 'terminer', 'pretTitre', 'pretGeste'],
+    'reglagesIntro', 'axTitre', 'axAide', 'continuer', 'ouVitMac', 'ouVitWin', 'terminer', 'pretTitre', 'pretGeste',
+    // the last screen when the API key is missing
+    'cleTitre', 'cleManque', 'ouvrirReglages'],
   r: ['cleCaracteres', 'titre', 'slogan', 'etape1', 'etape2', 'etape3', 'docsWin', 'docs', 'axTitre', 'axAide',
     'etapeSur', 'axBouton', 'axOk', 'acces', 'modifsNonEnregistrees', 'iaActuel', 'iaAEnregistrer', 'credits',
     'actualiser', 'ia', 'modeCompte', 'modeCle', 'fournisseur', 'modele', 'collerCle', 'tester', 'cleAide',
@@ -60,7 +62,9 @@ const CLES: Record<string, readonly string[]> = {
     'injoignable', 'cleRetireeOrdi', 'collerDabord', 'verification', 'cleValide', 'aucuneConsigne', 'nomBouton',
     'consigneEnvoyee', 'supprimer', 'exportees', 'exporteesStyle', 'exportStyle', 'styleSeul', 'importStyle',
     'ajouteesStyle', 'alerte.lien', 'alerte.email', 'alerte.ajout', 'alerte.contourne', 'aVerifier', 'doublon',
-    'aAjouter', 'rienAAjouter', 'importAnnule', 'ajoutees', 'manqueCleIA', 'resteAx', 'pret',
+    'repete', 'aAjouter', 'rienAAjouter', 'importAnnule', 'ajoutees', 'manqueCleIA', 'resteAx', 'pret',
+    // a key the system could not encrypt
+    'cleSession', 'pretSession',
     // the apply line under the language list, shown in the language chosen
     'appliquerLigne', 'appliquer'],
 };
@@ -68,7 +72,7 @@ const CLES: Record<string, readonly string[]> = {
 const FAMILLES: [string, number][] = [
   ['act', 7], ['pick', 24], ['langue', 6], ['pages', 10], ['menu', 25], ['cr', 6], ['astuce', 3], ['maint', 4],
   ['bas', 1], ['err', 11], ['fiche', 46], ['chip', 11], ['conf', 7], ['m', 50], ['ext', 11], ['ia', 31],
-  ['b', 20], ['r', 104],
+  ['b', 23], ['r', 107],
 ];
 
 const TOUTES = Object.entries(CLES).flatMap(([famille, noms]) => noms.map((nom) => `${famille}.${nom}`));
@@ -118,9 +122,9 @@ describe('key set', () => {
     expect(Object.keys(TEXTES.fr).filter((k) => k.startsWith(`${famille}.`))).toHaveLength(nombre);
   });
 
-  it('the list holds 377 distinct keys in the families above', () => {
-    expect(TOUTES).toHaveLength(377);
-    expect(new Set(TOUTES).size).toBe(377);
+  it('the list holds 383 distinct keys in the families above', () => {
+    expect(TOUTES).toHaveLength(383);
+    expect(new Set(TOUTES).size).toBe(383);
     expect(Object.keys(CLES)).toEqual(FAMILLES.map(([f]) => f));
   });
 

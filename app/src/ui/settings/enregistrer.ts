@@ -31,6 +31,8 @@ export function montrerEnregistre(e: EtatReglages, vue: Partial<VueReglages>): v
   if (e.mac) appliquerAx(e, typeof vue.accessibility === 'boolean' ? vue.accessibility : e.axOk);
   const ligne = el('msgEnregistrer');
   if (e.mac && !e.axOk) message(ligne, t('r.resteAx'), 'erreur');
+  // Saved, but only until Orvane quits: not "ready" for good.
+  else if (e.mode === 'cle' && e.clesSession[e.fournisseur] === true) message(ligne, t('r.pretSession'), 'alerte');
   else message(ligne, t('r.pret', { raccourci: e.shortcutLabel }), 'succes');
 }
 
@@ -94,6 +96,7 @@ export async function enregistrer(e: EtatReglages): Promise<void> {
     if (aUneCle) e.cles[f] = true;
     // The core may have refused the typed key (its characters): the page claims only what it holds.
     if (vue.clesEnregistrees) e.cles = clesDe(vue.clesEnregistrees);
+    if (vue.clesSession) e.clesSession = clesDe(vue.clesSession);
     dessinerIA(e);
     dessinerEnService(e);
     if (aUneCle && e.cles[f] !== true && vue.clesEnregistrees) message(el('msgCle'), t('r.cleCaracteres'), 'erreur');
