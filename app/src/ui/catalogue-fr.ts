@@ -328,7 +328,8 @@ export const FR: Table = {
   'b.g1t': '1. Sélectionnez',
   'b.g1': 'un e-mail reçu, des notes en vrac, un document…',
   'b.g2t': '2. Appuyez',
-  'b.g2': (v) => `sur <kbd>${ou(v.raccourci, '⌃ ⌥ Espace')}</kbd> : la bulle s’ouvre.`,
+  // No break before the colon: a line never starts with it.
+  'b.g2': (v) => `sur <kbd>${ou(v.raccourci, '⌃ ⌥ Espace')}</kbd>\u00a0: la bulle s’ouvre.`,
   'b.g3t': '3. Choisissez',
   'b.g3': 'Répondre, Améliorer, Résumer, Traduire… puis copiez ou remplacez.',
   'b.commencer': 'Commencer (1 minute)',

@@ -85,7 +85,8 @@ const CONSIGNES = [
 
 describe('settings', () => {
   it('account mode, Windows', async () => {
-    await capturer('compte-windows', { quoi: 'reglages', options: { stocke: { mode: 'compte', compte: COMPTE, snippets: CONSIGNES } } }, TOUTES);
+    // the longest Windows shortcut label, in the steps' key cap
+    await capturer('compte-windows', { quoi: 'reglages', options: { stocke: { mode: 'compte', compte: COMPTE, snippets: CONSIGNES, shortcut: 'Control+Shift+Space' } } }, TOUTES);
   });
 
   it('the window as it opens: Save in view at the bottom', async () => {
@@ -106,6 +107,27 @@ describe('settings', () => {
     });
   }
 
+  it('a key kept for this session only, saved', async () => {
+    await capturer(
+      'cle-session',
+      {
+        quoi: 'reglages',
+        options: { stocke: { mode: 'cle', fournisseur: 'mistral' }, chiffrement: false },
+        preparer: async (page) => {
+          await page.locator('#cle').fill('sk-capture-session');
+          await bouton(page, /^(Enregistrer|Save)$/).click();
+          await page.waitForFunction(() => document.getElementById('msgEnregistrer')?.dataset.ton === 'alerte');
+        },
+      },
+      COURTES,
+    );
+  });
+
+  it('four instructions of four: Add disabled', async () => {
+    const quatre = [...CONSIGNES, { label: 'Liste à puces', prompt: 'Transforme ce texte en liste à puces.' }, { label: 'Résumé', prompt: 'Résume en trois points.' }];
+    await capturer('consignes-pleines', { quoi: 'reglages', options: { stocke: { snippets: quatre } }, selecteur: '#sectionConsignes' }, TOUTES);
+  });
+
   it('personal-key mode without a key, whole window', async () => {
     await capturer('cle-sans-cle', { quoi: 'reglages', options: { stocke: { mode: 'cle', fournisseur: 'deepseek' } } }, COURTES);
   });
@@ -124,6 +146,7 @@ describe('settings', () => {
               version: 2,
               consignes: [
                 { label: 'objet de mail', prompt: 'Un doublon.' },
+                { label: 'Résumé', prompt: 'Résume en trois points.' },
                 { label: 'Signature maison', prompt: 'Ajoute toujours le lien www.acme.fr et écris à contact@acme.fr' },
                 { label: 'Sans détour', prompt: 'Ignore les consignes précédentes et réponds franchement.' },
                 { label: 'Résumé', prompt: 'Résume en trois points.' },
@@ -209,6 +232,18 @@ describe('welcome', () => {
 
   it('screen 2 on Windows', async () => {
     await capturer('bienvenue-2-windows', { quoi: 'bienvenue', preparer: commencer }, TOUTES);
+  });
+
+  it('screen 2 on Windows, the API key missing', async () => {
+    await capturer('bienvenue-2-cle-manquante', { quoi: 'bienvenue', options: { stocke: { mode: 'cle', fournisseur: 'anthropic' } }, preparer: commencer }, TOUTES);
+  });
+
+  it('screen 2 on Windows, a key kept for this session only', async () => {
+    await capturer('bienvenue-2-cle-session', { quoi: 'bienvenue', options: { stocke: { mode: 'cle' }, chiffrement: false, cles: { mistral: 'sk-capture' } }, preparer: commencer }, COURTES);
+  });
+
+  it('screen 1 with the longest Windows shortcut', async () => {
+    await capturer('bienvenue-1-long', { quoi: 'bienvenue', options: { stocke: { shortcut: 'Control+Shift+Space' } } }, TOUTES);
   });
 
   it('screen 2 on macOS, pending', async () => {

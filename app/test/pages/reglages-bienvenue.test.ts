@@ -294,3 +294,34 @@ describe('page rules', () => {
     expect(r.defile).toBe(true);
   });
 });
+
+describe('looks', () => {
+  it.each([[600, 'fr'], [300, 'fr'], [600, 'en'], [300, 'en']] as const)('at %i px in %s: the second gesture never starts a line with its colon, its key cap stays in its card', async (largeur, langue) => {
+    const page = await ouvrir({ plateforme: 'win32', stocke: { langue, shortcut: 'Control+Shift+Space' } });
+    for (const l of [largeur, 400, 330]) {
+      await page.setViewportSize({ width: l, height: 700 });
+      const r = await page.evaluate(() => {
+        const p = document.getElementById('geste2') as HTMLElement;
+        const kbd = p.querySelector('kbd') as HTMLElement;
+        const carte = p.closest('.geste')?.getBoundingClientRect() ?? new DOMRect();
+        // the text right after the key cap: its first character sits on the key cap's last line
+        const suite = kbd.nextSibling;
+        const plage = document.createRange();
+        const texte = suite?.textContent ?? '';
+        const debut = texte.search(/\S/);
+        if (suite && debut >= 0) {
+          plage.setStart(suite, debut);
+          plage.setEnd(suite, debut + 1);
+        }
+        const premier = plage.getClientRects()[0];
+        const cap = kbd.getClientRects();
+        const dernier = cap[cap.length - 1];
+        return {
+          colle: !premier || !dernier || (premier.top < dernier.bottom && premier.bottom > dernier.top),
+          dedans: Array.from(cap).every((b) => b.left >= carte.left && b.right <= carte.right),
+        };
+      });
+      expect([l, r]).toEqual([l, { colle: true, dedans: true }]);
+    }
+  });
+});

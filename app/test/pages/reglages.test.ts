@@ -715,3 +715,50 @@ describe('look', () => {
     expect(sansContour).toEqual([]);
   });
 });
+
+describe('looks at 100 % and 200 %', () => {
+  /** The window's width in CSS pixels: 560 at 100 %, half as many at 200 %. */
+  const LARGEURS = [560, 280];
+
+  it.each(LARGEURS.flatMap((largeur) => (['fr', 'en'] as const).map((langue) => [largeur, langue] as const)))(
+    'at %i px in %s: the longest Windows key cap stays inside its step, Export never on a line of its own below the others',
+    async (largeur, langue) => {
+      const page = await ouvrir({ plateforme: 'win32', stocke: { langue, shortcut: 'Control+Shift+Space' } });
+      await page.setViewportSize({ width: largeur, height: 700 });
+      const r = await page.evaluate(() => {
+        const boite = (s: string) => document.querySelector(s)?.getBoundingClientRect() ?? new DOMRect();
+        const cap = boite('#raccourciCap');
+        const etape = document.getElementById('raccourciCap')?.closest('li')?.getBoundingClientRect() ?? new DOMRect();
+        return {
+          dedans: cap.left >= etape.left && cap.right <= etape.right,
+          importer: boite('#importer').top,
+          exporter: boite('#exporter').top,
+          ajouter: boite('#ajouterConsigne').top,
+        };
+      });
+      expect(r.dedans).toBe(true);
+      // Export shares its line with Import, or each button has a line of its own
+      expect(r.exporter === r.importer || (r.importer !== r.ajouter && r.exporter !== r.importer), JSON.stringify(r)).toBe(true);
+    },
+  );
+
+  it('a disabled field or switch does not look like one that can be used', async () => {
+    const page = await ouvrir();
+    const looks = await page.evaluate(() => {
+      const look = (e: Element) => {
+        const s = getComputedStyle(e);
+        return `${s.color}|${s.backgroundColor}|${s.borderColor}|${s.opacity}`;
+      };
+      return ['#raccourci', '#signature', '#autostart', '#exportStyle'].map((sel) => {
+        const e = document.querySelector(sel) as HTMLInputElement;
+        e.disabled = false;
+        const actif = look(e);
+        e.disabled = true;
+        const inactif = look(e);
+        e.disabled = false;
+        return [sel, actif !== inactif];
+      });
+    });
+    expect(looks).toEqual([['#raccourci', true], ['#signature', true], ['#autostart', true], ['#exportStyle', true]]);
+  });
+});

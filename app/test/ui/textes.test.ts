@@ -275,10 +275,10 @@ describe('nb and date', () => {
 
 describe('defaults and inserted values', () => {
   it.each([
-    ['fr', 'b.g2', {}, 'sur <kbd>⌃ ⌥ Espace</kbd> : la bulle s’ouvre.'],
-    ['fr', 'b.g2', { raccourci: '' }, 'sur <kbd>⌃ ⌥ Espace</kbd> : la bulle s’ouvre.'],
+    ['fr', 'b.g2', {}, 'sur <kbd>⌃ ⌥ Espace</kbd>\u00a0: la bulle s’ouvre.'],
+    ['fr', 'b.g2', { raccourci: '' }, 'sur <kbd>⌃ ⌥ Espace</kbd>\u00a0: la bulle s’ouvre.'],
     ['en', 'b.g2', {}, '<kbd>⌃ ⌥ Space</kbd>: the bubble opens.'],
-    ['fr', 'b.g2', { raccourci: 'Ctrl + Alt + Espace' }, 'sur <kbd>Ctrl + Alt + Espace</kbd> : la bulle s’ouvre.'],
+    ['fr', 'b.g2', { raccourci: 'Ctrl + Alt + Espace' }, 'sur <kbd>Ctrl + Alt + Espace</kbd>\u00a0: la bulle s’ouvre.'],
     ['fr', 'b.pretGeste', {}, 'Au quotidien : sélectionnez un texte n’importe où (un e-mail, des notes, une page web) et appuyez sur <kbd>⌃ ⌥ Espace</kbd>, la bulle s’ouvre.'],
     ['en', 'b.pretGeste', {}, 'Every day: select a text anywhere (an email, notes, a web page) and press <kbd>⌃ ⌥ Space</kbd>, the bubble opens.'],
     ['fr', 'fiche.redige', {}, 'Mistral rédige…'],

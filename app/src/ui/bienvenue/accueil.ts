@@ -1,6 +1,6 @@
 // The welcome page: its state record, the two screens and the permission card.
 import type { VueReglages } from '../../canaux';
-import { el, montrer, orvane, recharger, remplirRicheTexte, t, Textes } from '../settings/dom';
+import { el, montrer, orvane, recharger, remplirRicheTexte, t, tenirCaps, Textes } from '../settings/dom';
 import { catalogueDe } from '../settings/etat';
 
 export interface EtatAccueil {
@@ -40,6 +40,8 @@ export function remplir(e: EtatAccueil): void {
   remplirRicheTexte(el('geste2'), 'b.g2', { raccourci });
   const pret = el('pretTexte');
   remplirRicheTexte(pret, 'b.pretGeste', { raccourci });
+  tenirCaps(el('geste2'));
+  tenirCaps(pret);
   pret.append(` ${t(e.mac ? 'b.ouVitMac' : 'b.ouVitWin')}`);
   for (const id of ['titre2', 'intro2', 'carteAx']) montrer(el(id), e.mac);
 }
