@@ -77,6 +77,13 @@ function fichierConsignes(contenu: unknown): string {
 }
 
 const bouton = (page: Page, nom: RegExp) => page.getByRole('button', { name: nom });
+
+/** Fills a field, presses Save and waits for the save line to take that look. */
+async function remplirEtEnregistrer(page: Page, champ: string, valeur: string, ton: 'succes' | 'alerte'): Promise<void> {
+  await page.locator(champ).fill(valeur);
+  await bouton(page, /^(Enregistrer|Save)$/).click();
+  await page.waitForFunction((attendu) => document.getElementById('msgEnregistrer')?.dataset.ton === attendu, ton);
+}
 const COMPTE = { credits_restants: 320, credits_periode: 500, credits_recharge: 50 };
 const CONSIGNES = [
   { label: 'Objet de mail', prompt: 'Propose un objet court pour ce message.' },
@@ -113,11 +120,7 @@ describe('settings', () => {
       {
         quoi: 'reglages',
         options: { stocke: { mode: 'cle', fournisseur: 'mistral' }, chiffrement: false },
-        preparer: async (page) => {
-          await page.locator('#cle').fill('sk-capture-session');
-          await bouton(page, /^(Enregistrer|Save)$/).click();
-          await page.waitForFunction(() => document.getElementById('msgEnregistrer')?.dataset.ton === 'alerte');
-        },
+        preparer: (page) => remplirEtEnregistrer(page, '#cle', 'sk-capture-session', 'alerte'),
       },
       COURTES,
     );
@@ -183,11 +186,7 @@ describe('settings', () => {
       {
         quoi: 'reglages',
         selecteur: '.pied',
-        preparer: async (page) => {
-          await page.locator('#signature').fill('Claire Dubois');
-          await bouton(page, /^(Enregistrer|Save)$/).click();
-          await page.waitForFunction(() => document.getElementById('msgEnregistrer')?.dataset.ton === 'succes');
-        },
+        preparer: (page) => remplirEtEnregistrer(page, '#signature', 'Claire Dubois', 'succes'),
       },
       COURTES,
     );
