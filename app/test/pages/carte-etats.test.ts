@@ -354,12 +354,12 @@ describe('Replace, by where the text came from', () => {
 });
 
 describe('a request over the word limit', () => {
-  it('is stopped in the card: nothing is sent, the error names the limit, Try again stays in the card', async () => {
+  it('is stopped in the card: nothing is sent, the error names the limit, and offers no Try again that would be refused alike', async () => {
     const c = await ouvrirCarte(banc, debutCarte({ chars: 6001, compte: { ...COMPTE_20, motsMax: 1000 } }));
     await lancer(c.page, 'improve');
     expect(await statut(c)).toBe('Texte trop long');
     expect(await texteDe(c.page, '#output .erreur p')).toBe('Votre formule accepte 1\u202f000 mots au maximum par demande. Sélectionnez une partie plus courte du texte. Rien n’a été envoyé ni décompté.');
-    await c.page.click('#output .erreur button.primaire');
+    expect(await c.page.locator('#output .erreur button').allTextContents()).toEqual(['Ouvrir les réglages']);
     expect(c.appelsDe('lancerAction')).toEqual([]);
   });
 });
