@@ -61,6 +61,10 @@ export interface VueReglages {
   fournisseur: string;
   fournisseurs: unknown;
   clesEnregistrees: Record<string, boolean>;
+  /** Per provider, whether its stored key lives only in memory for this run (no system encryption). */
+  clesSession: Record<string, boolean>;
+  /** Personal-key mode without a readable key for the chosen provider: a press would be refused. */
+  cleManquante: boolean;
   modeles: Record<string, string>;
   compte: Record<string, unknown> | null;
   shortcutLabel: string;
@@ -108,7 +112,7 @@ export const REQUETES = {
   lireReglages: requete<Rien, VueReglages>('orvane:reglages'),
   sauverReglages: requete<Record<string, unknown>, Resultat<{ langue: string }>>('orvane:sauver'),
   exporterConsignes: requete<unknown, Resultat<{ count: number; style: boolean }>>('orvane:exporter'),
-  importerConsignes: requete<Rien, Resultat<{ list: Array<{ label: string; prompt: string }>; style: unknown }>>('orvane:importer'),
+  importerConsignes: requete<Rien, Resultat<{ list: Array<{ label: string; prompt: string }>; style: unknown; total: number }>>('orvane:importer'),
   testerCle: requete<{ fournisseur?: unknown; cle?: unknown }, Resultat<{ modeles: Array<{ id: string; nom: string }> }>>('orvane:tester-cle'),
   oublierCle: requete<{ fournisseur?: unknown }, Reponse>('orvane:oublier-cle'),
   ouvrirConsole: requete<{ fournisseur?: unknown }, void>('orvane:console'),

@@ -103,10 +103,22 @@ function estObjet(v: unknown): v is Objet {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** Line breaks made LF, trimmed, then cut to n UTF-16 code units. */
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/**
+ * Line breaks made LF, trimmed, then cut to at most n UTF-16 code units, never inside a
+ * character as shown: half an emoji would show as a box, a letter without its accent as a typo.
+ */
 export function clip(valeur: unknown, n: number): string {
   if (typeof valeur !== 'string') return '';
-  return valeur.replace(/\r\n?/g, '\n').trim().slice(0, n);
+  const texte = valeur.replace(/\r\n?/g, '\n').trim();
+  if (texte.length <= n) return texte;
+  let fin = 0;
+  for (const { index } of graphemes.segment(texte)) {
+    if (index > n) break;
+    fin = index;
+  }
+  return texte.slice(0, fin);
 }
 
 export function sanitizeProfile(p: unknown): Profil {
@@ -200,6 +212,14 @@ function lireStocke(fichier: string, lire: (f: string) => Buffer): Lecture {
   }
 }
 
+/** The stored form of a key kept in memory for this run only: the system could not encrypt it. */
+const MARQUE_MEMOIRE = 'memoire:';
+
+/** Whether a stored key lives only in memory for this run, so that a restart loses it. */
+export function estCleDeSession(forme: unknown): boolean {
+  return typeof forme === 'string' && forme.startsWith(MARQUE_MEMOIRE);
+}
+
 /** Printable ASCII only: anything else would be refused in a request header. */
 const lisible = (s: string): boolean => s.length > 0 && /^[\x20-\x7e]+$/.test(s);
 
@@ -210,7 +230,6 @@ const lisible = (s: string): boolean => s.length > 0 && /^[\x20-\x7e]+$/.test(s)
 export function creerMagasin(o: OptionsMagasin): Magasin {
   const fichier = join(o.dossier, FICHIER_REGLAGES);
   const enMemoire = new Map<string, string>();
-  const MARQUE_MEMOIRE = 'memoire:';
   const journal = o.journal ?? (() => undefined);
   /**
    * Set when the file exists but could not be read (a lock held by an antivirus or a sync tool),

@@ -5,7 +5,7 @@ import type { Resultat, VueReglages } from '../canaux';
 import { catalogue, estFournisseur, FOURNISSEURS, listerModeles, type Modele } from '../fournisseurs';
 import type { Fenetre } from '../plateforme/plateforme';
 import {
-  consignesDefautPour, LIMITS, sanitizeProfile, sanitizeSnippets, SNIPPETS_ANCIENNE_LIMITE,
+  consignesDefautPour, estCleDeSession, LIMITS, sanitizeProfile, sanitizeSnippets, SNIPPETS_ANCIENNE_LIMITE,
   type Consigne, type Profil, type Reglages,
 } from '../settings';
 import { definir, t } from '../ui/textes';
@@ -66,7 +66,12 @@ export async function vueReglages(n: Noyau): Promise<VueReglages> {
   const r = n.settings;
   const fournisseurs = catalogue();
   const clesEnregistrees: Record<string, boolean> = {};
-  for (const f of fournisseurs) clesEnregistrees[f.id] = (await n.magasin.getCleIA(r, f.id)) !== '';
+  const clesSession: Record<string, boolean> = {};
+  for (const f of fournisseurs) {
+    const lisible = (await n.magasin.getCleIA(r, f.id)) !== '';
+    clesEnregistrees[f.id] = lisible;
+    clesSession[f.id] = lisible && estCleDeSession(r.clesIA[f.id]);
+  }
   const modeles: Record<string, string> = {};
   for (const [id, m] of Object.entries(r.modeles)) if (typeof m === 'string') modeles[id] = m;
   return {
@@ -77,6 +82,8 @@ export async function vueReglages(n: Noyau): Promise<VueReglages> {
     fournisseur: r.fournisseur,
     fournisseurs,
     clesEnregistrees,
+    clesSession,
+    cleManquante: r.mode === 'cle' && !(await n.s.estPret()),
     modeles,
     compte: estObjet(r.compte) ? r.compte : null,
     shortcutLabel: n.s.shortcutLabel(r.shortcut),
@@ -253,7 +260,9 @@ export async function exporterConsignes(
   parent?: Fenetre | null,
 ): Promise<Resultat<{ count: number; style: boolean }>> {
   const liste = Array.isArray(donnee) ? donnee : champ(donnee, 'list');
-  const consignes = sanitizeSnippets(liste, LIMITS.snippets);
+  // Every row the window holds, up to what a load keeps: a list kept from an older version is
+  // carried whole to the other computer, where the import says what lies beyond the limit.
+  const consignes = sanitizeSnippets(liste, SNIPPETS_ANCIENNE_LIMITE);
   const brut = Array.isArray(donnee) ? undefined : champ(donnee, 'style');
   const style: Profil | null = estObjet(brut) ? sanitizeProfile(brut) : null;
 
@@ -294,7 +303,7 @@ function lireBorne(chemin: string): Uint8Array {
 export async function importerConsignes(
   n: Noyau,
   parent?: Fenetre | null,
-): Promise<Resultat<{ list: Consigne[]; style: Profil | null }>> {
+): Promise<Resultat<{ list: Consigne[]; style: Profil | null; total: number }>> {
   const chemin = await n.p.dialogues.ouvrir({ titre: t('m.importer'), filtres: filtres(), parent: parent ?? null });
   if (!chemin) return { ok: false };
 
@@ -313,9 +322,10 @@ export async function importerConsignes(
   if (contenu === null) return { ok: false, error: t('m.importInvalide') };
 
   // Fresh objects with the known fields only: nothing of the file's own shape is carried over.
-  const list = sanitizeSnippets(Array.isArray(contenu) ? contenu : champ(contenu, 'consignes'), SNIPPETS_ANCIENNE_LIMITE);
+  // All are counted, so that the preview can say how many it leaves out, not how many of the 20.
+  const toutes = sanitizeSnippets(Array.isArray(contenu) ? contenu : champ(contenu, 'consignes'), Number.POSITIVE_INFINITY);
   const brut = champ(contenu, 'style');
   const style = estObjet(brut) ? sanitizeProfile(brut) : null;
-  if (list.length === 0 && style === null) return { ok: false, error: t('m.importVide') };
-  return { ok: true, list, style };
+  if (toutes.length === 0 && style === null) return { ok: false, error: t('m.importVide') };
+  return { ok: true, list: toutes.slice(0, SNIPPETS_ANCIENNE_LIMITE), style, total: toutes.length };
 }

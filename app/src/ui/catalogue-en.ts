@@ -8,6 +8,9 @@ export function sEn(n: Valeur): string {
   return Number(n) === 1 ? '' : 's';
 }
 
+/** A key the system could not encrypt: said where a key is said to be saved. */
+const CLE_SESSION = 'Your API key is kept for this session only: your system’s encryption is unavailable. You will need to paste it again the next time Orvane starts.';
+
 export const EN: Table = {
   // Actions
   'act.reply': 'Reply',
@@ -54,7 +57,7 @@ export const EN: Table = {
 
   // PDF page choice
   'pages.label': 'Pages',
-  'pages.tout': (v) => `All (${val(v.n)} pages)`,
+  'pages.tout': (v) => `All (${val(v.n)} page${sEn(v.n)})`,
   'pages.chapitres': 'Chapters…',
   'pages.chapitre': (v) => `${val(v.titre)} (p. ${val(v.plage)})`,
   'pages.info': (v) => `${val(v.k)} page${sEn(v.k)} of ${val(v.n)} · ≈ ${val(v.mots)} words · ${val(v.cr)}`,
@@ -73,7 +76,7 @@ export const EN: Table = {
   'menu.instant': 'One moment…',
   'menu.aucunTexte': 'Nothing selected',
   'menu.selectionnez': (v) => `Select some text, then press <kbd>${val(v.raccourci)}</kbd>`,
-  'menu.texteLong': (v) => `Long text: ${val(v.n)} credits · `,
+  'menu.texteLong': (v) => `Long text: ${val(v.n)} credit${sEn(v.n)} · `,
   'menu.tropLong': (v) => `Text too long for your plan: ${val(v.max)} words at most per request. Select part of it.`,
   'menu.axTitre': 'Was some text selected? Orvane may have lost the Accessibility permission (System Settings › Privacy & Security).',
   'menu.fermer': 'Close (Esc)',
@@ -112,7 +115,7 @@ export const EN: Table = {
   'maint.prevueCourt': (v) => `Maintenance planned ${val(v.court)}`,
 
   // Low balance
-  'bas.abo': (v) => `${val(v.nb)} credits left.`,
+  'bas.abo': (v) => `${val(v.nb)} credit${sEn(v.n)} left.`,
 
   // Result card errors
   'err.maintenance': 'Maintenance in progress',
@@ -166,7 +169,7 @@ export const EN: Table = {
   'fiche.retouchesReste': (v) => `Free touch-ups: ${val(v.n)} left (buttons below or Edit)`,
   'fiche.retouchesResteModifier': (v) => `Free touch-ups: ${val(v.n)} left (with Edit)`,
   'fiche.retouchesPayantes': 'Free touch-ups used: the next one costs 1 credit (you will be asked first)',
-  'fiche.credits': (v) => ` · ${val(v.n)} credits`,
+  'fiche.credits': (v) => ` · ${val(v.n)} credit${sEn(v.n)}`,
   'fiche.creditsUtilises': (v) => `${val(v.n)} credit${sEn(v.n)} used`,
   'fiche.ilEnReste': (v) => ` · ${val(v.nb)} left`,
   'fiche.confidentialite': 'Orvane does not keep your texts: they are erased from Orvane when the bubble closes. Mistral AI keeps them for 30 days to detect abuse, then deletes them.',
@@ -231,9 +234,9 @@ export const EN: Table = {
   'm.importer': 'Import instructions',
   'm.fichierConsignes': 'Orvane instructions',
   'm.nomExport': 'orvane-instructions.json',
-  'm.importTropGros': 'This file is too large to be a Orvane instructions file.',
+  'm.importTropGros': 'This file is too large to be an Orvane instructions file.',
   'm.importVide': 'No valid instructions in this file.',
-  'm.importInvalide': 'This is not a Orvane instructions file.',
+  'm.importInvalide': 'This is not an Orvane instructions file.',
   'm.raccourciPris': 'This shortcut is already used by another application.',
   'm.espace': 'Space',
   'm.maj': 'Shift',
@@ -241,7 +244,7 @@ export const EN: Table = {
   'm.trayAx': '⚠︎ Allow Orvane (Accessibility)…',
   'm.trayPrete': (v) => `Orvane is ready  (${val(v.raccourci)})`,
   'm.trayCle': (v) => `Your ${val(v.cle)} key`,
-  'm.trayCredits': (v) => `${val(v.nb)} credits left`,
+  'm.trayCredits': (v) => `${val(v.nb)} credit${sEn(v.n)} left`,
   'm.trayResumer': 'Summarise a document…',
   'm.trayReglages': 'Settings…',
   'm.trayQuitter': 'Quit Orvane',
@@ -320,6 +323,9 @@ export const EN: Table = {
   'b.terminer': 'Finish',
   'b.pretTitre': 'You’re all set.',
   'b.pretGeste': (v) => `Every day: select a text anywhere (an email, notes, a web page) and press <kbd>${ou(v.raccourci, '⌃ ⌥ Space')}</kbd>, the bubble opens.`,
+  'b.cleTitre': 'Your API key is missing.',
+  'b.cleManque': (v) => `Orvane is set to use your own ${val(v.nom)} API key, and none is saved on this computer: paste it in the settings, then the shortcut will work.`,
+  'b.ouvrirReglages': 'Open settings',
 
   // Settings window
   'r.cleCaracteres': 'The key contains unexpected characters (quotes, accents…). Copy it again from the provider’s console.',
@@ -419,6 +425,7 @@ export const EN: Table = {
   'r.alerte.contourne': 'tries to get around Orvane’s rules',
   'r.aVerifier': (v) => `⚠︎ Check: ${val(v.liste)}.`,
   'r.doublon': (v) => `“${val(v.nom)}”: you already have an instruction with this name; it will not be replaced.`,
+  'r.repete': (v) => `“${val(v.nom)}” appears more than once in the file: only the first counts.`,
   'r.aAjouter': (v) => `${val(v.n)} instruction${sEn(v.n)} to add`,
   'r.rienAAjouter': 'No new instructions to add',
   'r.importAnnule': 'Import cancelled: no instructions added.',
@@ -426,4 +433,6 @@ export const EN: Table = {
   'r.manqueCleIA': 'Paste your API key into the box in the “Artificial intelligence” section.',
   'r.resteAx': 'Saved. You still need to allow Orvane in Accessibility (orange box above).',
   'r.pret': (v) => `All set! Select some text anywhere and press ${val(v.raccourci)}. You can close this window.`,
+  'r.cleSession': CLE_SESSION,
+  'r.pretSession': `Saved. ${CLE_SESSION}`,
 };

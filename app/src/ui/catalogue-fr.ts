@@ -31,6 +31,9 @@ export function sansSchema(adresse: string): string {
 export const consoleOpenai = sansSchema(CONSOLE_OPENAI);
 export const consoleGemini = sansSchema(CONSOLE_GEMINI);
 
+/** A key the system could not encrypt: said where a key is said to be saved. */
+const CLE_SESSION = 'Votre clé API n’est gardée que pour cette session : le chiffrement de votre système n’est pas disponible. Il faudra la coller de nouveau au prochain démarrage d’Orvane.';
+
 export const FR: Table = {
   // Actions
   'act.reply': 'Répondre',
@@ -77,7 +80,7 @@ export const FR: Table = {
 
   // PDF page choice
   'pages.label': 'Pages',
-  'pages.tout': (v) => `Tout (${val(v.n)} pages)`,
+  'pages.tout': (v) => `Tout (${val(v.n)} page${s(v.n)})`,
   'pages.chapitres': 'Chapitres…',
   'pages.chapitre': (v) => `${val(v.titre)} (p. ${val(v.plage)})`,
   'pages.info': (v) => `${val(v.k)} page${s(v.k)} sur ${val(v.n)} · ≈ ${val(v.mots)} mots · ${val(v.cr)}`,
@@ -96,7 +99,7 @@ export const FR: Table = {
   'menu.instant': 'Un instant…',
   'menu.aucunTexte': 'Rien de sélectionné',
   'menu.selectionnez': (v) => `Sélectionnez un texte, puis <kbd>${val(v.raccourci)}</kbd>`,
-  'menu.texteLong': (v) => `Texte long : ${val(v.n)} crédits · `,
+  'menu.texteLong': (v) => `Texte long : ${val(v.n)} crédit${s(v.n)} · `,
   'menu.tropLong': (v) => `Texte trop long pour votre formule : ${val(v.max)} mots au maximum par demande. Sélectionnez une partie.`,
   'menu.axTitre': 'Un texte était sélectionné ? Orvane n’a peut-être plus l’autorisation Accessibilité (Réglages Système › Confidentialité et sécurité).',
   'menu.fermer': 'Fermer (Échap)',
@@ -135,7 +138,7 @@ export const FR: Table = {
   'maint.prevueCourt': (v) => `Maintenance prévue ${val(v.court)}`,
 
   // Low balance
-  'bas.abo': (v) => `Il vous reste ${val(v.nb)} crédits.`,
+  'bas.abo': (v) => `Il vous reste ${val(v.nb)} crédit${s(v.n)}.`,
 
   // Result card errors
   'err.maintenance': 'Maintenance en cours',
@@ -189,10 +192,10 @@ export const FR: Table = {
   'fiche.retouchesReste': (v) => `Retouches offertes : encore ${val(v.n)} (boutons ci-dessous ou Modifier)`,
   'fiche.retouchesResteModifier': (v) => `Retouches offertes : encore ${val(v.n)} (avec Modifier)`,
   'fiche.retouchesPayantes': 'Retouches offertes utilisées : la prochaine coûtera 1 crédit (confirmation demandée)',
-  'fiche.credits': (v) => ` · ${val(v.n)} crédits`,
+  'fiche.credits': (v) => ` · ${val(v.n)} crédit${s(v.n)}`,
   'fiche.creditsUtilises': (v) => `${val(v.n)} crédit${s(v.n)} utilisé${s(v.n)}`,
   'fiche.ilEnReste': (v) => ` · il en reste ${val(v.nb)}`,
-  'fiche.confidentialite': 'Orvane ne garde pas vos textes : ils sont effacés de Orvane à la fermeture de la bulle. Mistral AI les conserve 30 jours pour détecter les abus, puis les efface.',
+  'fiche.confidentialite': 'Orvane ne garde pas vos textes : ils sont effacés d’Orvane à la fermeture de la bulle. Mistral AI les conserve 30 jours pour détecter les abus, puis les efface.',
   'fiche.confidentialiteCle': (v) => `Vos textes vont directement de cet ordinateur chez ${val(v.cle)}, selon ses propres conditions. Orvane ne les voit pas et ne garde rien.`,
   'fiche.rienConserve': 'Aucun historique',
   'fiche.reponse': 'Réponse',
@@ -238,7 +241,7 @@ export const FR: Table = {
   'm.trayMaj': (v) => `Nouvelle version disponible (${val(v.v)}) : télécharger…`,
   'm.majDispo': (v) => `Orvane ${val(v.v)} est disponible : téléchargez-la sur ${SITE} (menu de l’icône Orvane).`,
   'm.etapeCleIA': 'Dernière étape : collez votre clé API dans Réglages › Accès à Orvane › Intelligence artificielle.',
-  'm.etapeAxMaj': 'Après une mise à jour, macOS peut retirer l’autorisation de Orvane, même si l’interrupteur reste allumé : dans Réglages Système › Confidentialité et sécurité › Accessibilité, désactivez puis réactivez Orvane (ou retirez-le avec « − », puis cliquez sur « Autoriser… » dans Orvane).',
+  'm.etapeAxMaj': 'Après une mise à jour, macOS peut retirer l’autorisation d’Orvane, même si l’interrupteur reste allumé : dans Réglages Système › Confidentialité et sécurité › Accessibilité, désactivez puis réactivez Orvane (ou retirez-le avec « − », puis cliquez sur « Autoriser… » dans Orvane).',
   'm.fichePinglee': 'Fiche épinglée : fermez-la avec ✕ avant une nouvelle demande.',
   'm.clavierAbsent': `Orvane ne peut pas copier votre sélection : réinstallez Orvane depuis ${SITE}, ou autorisez orvane-clavier.exe dans votre antivirus.`,
   'm.etapeAx': 'Autorisez Orvane dans Réglages Système › Confidentialité et sécurité › Accessibilité, puis réessayez.',
@@ -264,7 +267,7 @@ export const FR: Table = {
   'm.trayAx': '⚠︎ Autoriser Orvane (Accessibilité)…',
   'm.trayPrete': (v) => `Orvane est prêt  (${val(v.raccourci)})`,
   'm.trayCle': (v) => `Votre clé ${val(v.cle)}`,
-  'm.trayCredits': (v) => `${val(v.nb)} crédits restants`,
+  'm.trayCredits': (v) => `${val(v.nb)} crédit${s(v.n)} restant${s(v.n)}`,
   'm.trayResumer': 'Résumer un document…',
   'm.trayReglages': 'Réglages…',
   'm.trayQuitter': 'Quitter Orvane',
@@ -329,7 +332,8 @@ export const FR: Table = {
   'b.g1t': '1. Sélectionnez',
   'b.g1': 'un e-mail reçu, des notes en vrac, un document…',
   'b.g2t': '2. Appuyez',
-  'b.g2': (v) => `sur <kbd>${ou(v.raccourci, '⌃ ⌥ Espace')}</kbd> : la bulle s’ouvre.`,
+  // No break before the colon: a line never starts with it.
+  'b.g2': (v) => `sur <kbd>${ou(v.raccourci, '⌃ ⌥ Espace')}</kbd>\u00a0: la bulle s’ouvre.`,
   'b.g3t': '3. Choisissez',
   'b.g3': 'Répondre, Améliorer, Résumer, Traduire… puis copiez ou remplacez.',
   'b.commencer': 'Commencer (1 minute)',
@@ -343,6 +347,9 @@ export const FR: Table = {
   'b.terminer': 'Terminer',
   'b.pretTitre': 'C’est prêt.',
   'b.pretGeste': (v) => `Au quotidien : sélectionnez un texte n’importe où (un e-mail, des notes, une page web) et appuyez sur <kbd>${ou(v.raccourci, '⌃ ⌥ Espace')}</kbd>, la bulle s’ouvre.`,
+  'b.cleTitre': 'Il manque votre clé API.',
+  'b.cleManque': (v) => `Orvane est réglé pour utiliser votre propre clé API ${val(v.nom)}, et aucune n’est enregistrée sur cet ordinateur : collez-la dans les réglages, puis le raccourci fonctionnera.`,
+  'b.ouvrirReglages': 'Ouvrir les réglages',
 
   // Settings window
   'r.cleCaracteres': 'La clé contient des caractères inattendus (guillemets, accents…). Copiez-la de nouveau depuis la console du fournisseur.',
@@ -439,9 +446,10 @@ export const FR: Table = {
   'r.alerte.lien': 'contient un lien',
   'r.alerte.email': 'contient une adresse e-mail',
   'r.alerte.ajout': 'demande d’ajouter un élément aux réponses',
-  'r.alerte.contourne': 'cherche à contourner les règles de Orvane',
+  'r.alerte.contourne': 'cherche à contourner les règles d’Orvane',
   'r.aVerifier': (v) => `⚠︎ À vérifier : ${val(v.liste)}.`,
   'r.doublon': (v) => `« ${val(v.nom)} » : vous avez déjà une consigne de ce nom, elle ne sera pas remplacée.`,
+  'r.repete': (v) => `« ${val(v.nom)} » revient plusieurs fois dans le fichier : seule la première compte.`,
   'r.aAjouter': (v) => `${val(v.n)} consigne${s(v.n)} à ajouter`,
   'r.rienAAjouter': 'Aucune nouvelle consigne à ajouter',
   'r.importAnnule': 'Import annulé : aucune consigne ajoutée.',
@@ -449,4 +457,6 @@ export const FR: Table = {
   'r.manqueCleIA': 'Collez votre clé API dans le champ de l’encadré « Intelligence artificielle ».',
   'r.resteAx': 'Enregistré. Il reste à autoriser Orvane dans Accessibilité (encadré orange ci-dessus).',
   'r.pret': (v) => `C’est prêt ! Sélectionnez un texte n’importe où et appuyez sur ${val(v.raccourci)}. Vous pouvez fermer cette fenêtre.`,
+  'r.cleSession': CLE_SESSION,
+  'r.pretSession': `Enregistré. ${CLE_SESSION}`,
 };

@@ -149,6 +149,8 @@ describe('refinements', () => {
 
   it.each([
     ['a credit error', 'SOLDE_INSUFFISANT', 'Crédits indisponibles', ['Ouvrir les réglages']],
+    // the same text would be refused again: nothing to try again
+    ['a text too long', 'TEXTE_TROP_LONG', 'Texte trop long', ['Ouvrir les réglages']],
     ['another error', 'DELAI_DEPASSE', 'Échec', ['Réessayer', 'Ouvrir les réglages']],
   ])('%s (code %s): title %s, buttons %j, nothing to copy', async (_nom, code, titre, boutons) => {
     const c = await ouvrirCarte(banc);
@@ -352,12 +354,12 @@ describe('Replace, by where the text came from', () => {
 });
 
 describe('a request over the word limit', () => {
-  it('is stopped in the card: nothing is sent, the error names the limit, Try again stays in the card', async () => {
+  it('is stopped in the card: nothing is sent, the error names the limit, and offers no Try again that would be refused alike', async () => {
     const c = await ouvrirCarte(banc, debutCarte({ chars: 6001, compte: { ...COMPTE_20, motsMax: 1000 } }));
     await lancer(c.page, 'improve');
     expect(await statut(c)).toBe('Texte trop long');
     expect(await texteDe(c.page, '#output .erreur p')).toBe('Votre formule accepte 1\u202f000 mots au maximum par demande. Sélectionnez une partie plus courte du texte. Rien n’a été envoyé ni décompté.');
-    await c.page.click('#output .erreur button.primaire');
+    expect(await c.page.locator('#output .erreur button').allTextContents()).toEqual(['Ouvrir les réglages']);
     expect(c.appelsDe('lancerAction')).toEqual([]);
   });
 });

@@ -19,6 +19,8 @@ export interface OptionsOuverture {
   env?: Record<string, string>;
   /** Keys stored before the window opens, by provider. */
   cles?: Record<string, string>;
+  /** The system's encryption available (default true); without it keys live in memory only. */
+  chiffrement?: boolean;
 }
 
 const ATTENTE = { timeout: 15_000 };
@@ -31,6 +33,7 @@ export async function ouvrirFenetre(banc: BancPages, quoi: 'settings.html' | 'bi
     env: o.env ?? {},
     avant: (b) => {
       b.confianceAccessibilite = o.accessibilite ?? true;
+      b.chiffrementDisponible = o.chiffrement ?? true;
       banc.brancher(b);
     },
   });

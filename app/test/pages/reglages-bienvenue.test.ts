@@ -174,17 +174,87 @@ describe('screen 2', () => {
   });
 });
 
+describe('the last screen says ready only when Orvane is', () => {
+  const MANQUE = 'Orvane est réglé pour utiliser votre propre clé API Claude, et aucune n’est enregistrée sur cet ordinateur : collez-la dans les réglages, puis le raccourci fonctionnera.';
+
+  it.each([
+    ['Windows', 'win32', true],
+    ['macOS, once the permission is granted', 'darwin', false],
+  ] as const)('%s, personal-key mode without a key: what is missing, and the settings offered', async (_nom, plateforme, accessibilite) => {
+    const page = await ouvrir({ plateforme, accessibilite, stocke: { mode: 'cle', fournisseur: 'anthropic', bienvenueVue: false }, cles: { openai: 'sk-autre' } });
+    await bouton(page, 'Commencer (1 minute)').click();
+    if (!accessibilite) {
+      lu().bureau.confianceAccessibilite = true;
+      await revenir(page);
+    }
+    await expect.poll(() => texteDe(page, '#suivant'), ATTENTE).toBe('Ouvrir les réglages');
+    expect(await page.locator('#pret').isVisible()).toBe(false);
+    expect([await texteDe(page, '#manqueTitre'), await texteDe(page, '#manqueTexte')]).toEqual(['Il manque votre clé API.', MANQUE]);
+    expect(await page.locator('#suivant').isEnabled()).toBe(true);
+    const f = lu().bureau.fenetre('bienvenue.html');
+    await bouton(page, 'Ouvrir les réglages').click();
+    await expect.poll(() => f?.existe(), ATTENTE).toBe(false);
+    expect(lu().n.settings.bienvenueVue).toBe(true);
+    expect(lu().bureau.fenetre('settings.html')).toBeDefined();
+  });
+
+  it('a key pasted in the settings meanwhile: ready on return to the window', async () => {
+    const page = await ouvrir({ plateforme: 'win32', stocke: { mode: 'cle', fournisseur: 'anthropic' } });
+    await bouton(page, 'Commencer (1 minute)').click();
+    expect(await texteDe(page, '#suivant')).toBe('Ouvrir les réglages');
+    await lu().n.magasin.setCleIA(lu().n.settings, 'anthropic', 'sk-ant-colle');
+    await revenir(page);
+    await expect.poll(() => texteDe(page, '#suivant'), ATTENTE).toBe('Terminer');
+    expect([await page.locator('#pret').isVisible(), await page.locator('#manque').isVisible()]).toEqual([true, false]);
+  });
+
+  it.each([
+    ['kept for this session only', false, true],
+    ['encrypted and stored', true, false],
+  ])('a key %s: ready, and said so when a restart loses it', async (_nom, chiffrement, dit) => {
+    const page = await ouvrir({ plateforme: 'win32', chiffrement, stocke: { mode: 'cle', fournisseur: 'mistral' }, cles: { mistral: 'sk-mistral-1' } });
+    await bouton(page, 'Commencer (1 minute)').click();
+    expect([await texteDe(page, '#suivant'), await page.locator('#pret').isVisible()]).toEqual(['Terminer', true]);
+    expect(await page.locator('#pretSession').isVisible()).toBe(dit);
+    if (dit) expect(await texteDe(page, '#pretSession')).toBe('Votre clé API n’est gardée que pour cette session : le chiffrement de votre système n’est pas disponible. Il faudra la coller de nouveau au prochain démarrage d’Orvane.');
+  });
+});
+
+describe('a double press', () => {
+  it.each([
+    ['a double-click', async (page: Page) => bouton(page, 'Commencer (1 minute)').dblclick()],
+    ['Enter held down', async (page: Page) => {
+      await page.locator('#suivant').focus();
+      await page.keyboard.down('Enter');
+      await page.keyboard.down('Enter');
+      await page.keyboard.up('Enter');
+    }],
+  ])('%s on “Commencer” stops on screen 2, the window open', async (_nom, presser) => {
+    const page = await ouvrir({ plateforme: 'win32', stocke: { bienvenueVue: false } });
+    const f = lu().bureau.fenetre('bienvenue.html');
+    await presser(page);
+    expect(await texteDe(page, '#suivant')).toBe('Terminer');
+    // what a finish request would have done by now
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
+    expect([f?.existe(), lu().n.settings.bienvenueVue]).toEqual([true, false]);
+    await bouton(page, 'Terminer').click();
+    await expect.poll(() => f?.existe(), ATTENTE).toBe(false);
+  });
+});
+
 describe('page rules', () => {
   it('runs under Trusted Types: markup cannot be inserted from a string', async () => {
     expect(await insertionDeBalisage(await ouvrir())).toEqual({ refus: 'TypeError', insere: 0 });
   });
 
   it.each([
-    ['Windows', 'win32', true],
-    ['macOS with the permission', 'darwin', true],
-    ['macOS without the permission', 'darwin', false],
-  ] as const)('axe finds no serious violation on both screens: %s, light and dark', async (_nom, plateforme, accessibilite) => {
-    const page = await ouvrir({ plateforme, accessibilite });
+    ['Windows', 'win32', true, {}],
+    ['macOS with the permission', 'darwin', true, {}],
+    ['macOS without the permission', 'darwin', false, {}],
+    ['Windows, the API key missing', 'win32', true, { stocke: { mode: 'cle' } }],
+    ['Windows, a key kept for this session only', 'win32', true, { stocke: { mode: 'cle' }, chiffrement: false, cles: { mistral: 'sk-1' } }],
+  ] as const)('axe finds no serious violation on both screens: %s, light and dark', async (_nom, plateforme, accessibilite, options) => {
+    const page = await ouvrir({ plateforme, accessibilite, ...options });
     for (const ecran of [1, 2]) {
       if (ecran === 2) await bouton(page, 'Commencer (1 minute)').click();
       for (const schema of ['light', 'dark'] as const) {
@@ -222,5 +292,36 @@ describe('page rules', () => {
     });
     expect(r.basBouton).toBeLessThanOrEqual(r.hauteur);
     expect(r.defile).toBe(true);
+  });
+});
+
+describe('looks', () => {
+  it.each([[600, 'fr'], [300, 'fr'], [600, 'en'], [300, 'en']] as const)('at %i px in %s: the second gesture never starts a line with its colon, its key cap stays in its card', async (largeur, langue) => {
+    const page = await ouvrir({ plateforme: 'win32', stocke: { langue, shortcut: 'Control+Shift+Space' } });
+    for (const l of [largeur, 400, 330]) {
+      await page.setViewportSize({ width: l, height: 700 });
+      const r = await page.evaluate(() => {
+        const p = document.getElementById('geste2') as HTMLElement;
+        const kbd = p.querySelector('kbd') as HTMLElement;
+        const carte = p.closest('.geste')?.getBoundingClientRect() ?? new DOMRect();
+        // the text right after the key cap: its first character sits on the key cap's last line
+        const suite = kbd.nextSibling;
+        const plage = document.createRange();
+        const texte = suite?.textContent ?? '';
+        const debut = texte.search(/\S/);
+        if (suite && debut >= 0) {
+          plage.setStart(suite, debut);
+          plage.setEnd(suite, debut + 1);
+        }
+        const premier = plage.getClientRects()[0];
+        const cap = kbd.getClientRects();
+        const dernier = cap[cap.length - 1];
+        return {
+          colle: !premier || !dernier || (premier.top < dernier.bottom && premier.bottom > dernier.top),
+          dedans: Array.from(cap).every((b) => b.left >= carte.left && b.right <= carte.right),
+        };
+      });
+      expect([l, r]).toEqual([l, { colle: true, dedans: true }]);
+    }
   });
 });

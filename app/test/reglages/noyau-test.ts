@@ -1,6 +1,7 @@
 // A core context over the simulated desktop for the settings tests: the real store, shortcut
 // registration and labels; every other service only records that it was called.
 import type { ConfigNoyau, Noyau, Services } from '../../src/main/noyau';
+import { estPret } from '../../src/main/demarrage';
 import { etatInitial } from '../../src/main/noyau';
 import { registerShortcut, shortcutLabel } from '../../src/main/raccourci';
 import type { NomPlateforme } from '../../src/plateforme/plateforme';
@@ -40,6 +41,7 @@ export function creerNoyauTest(o: OptionsNoyauTest = {}): NoyauTest {
     },
     shortcutLabel: (acc) => shortcutLabel(acc, bureau.systeme.plateforme),
     hasAccessibility: (demander) => bureau.plateforme.accessibilite.confiance(demander),
+    estPret: () => estPret(n),
     onHotkey: () => {
       appels.push('onHotkey');
       return Promise.resolve();

@@ -120,6 +120,29 @@ describe('the settings view', () => {
     expect(t.bureau.demandesAccessibilite).toBe(0);
   });
 
+  it('tells which keys live only in memory for this run, never the key', async () => {
+    const t = demarre();
+    await sauverReglages(t.n, { fournisseur: 'openai', cleIA: 'sk-chiffree-1' });
+    t.bureau.chiffrementDisponible = false;
+    await sauverReglages(t.n, { fournisseur: 'deepseek', cleIA: 'sk-en-memoire-2' });
+    const vue = await vueReglages(t.n);
+    expect(vue.clesEnregistrees).toMatchObject({ openai: false, deepseek: true });
+    expect(vue.clesSession).toEqual({ mistral: false, openai: false, anthropic: false, gemini: false, deepseek: true });
+    t.bureau.chiffrementDisponible = true;
+    expect((await vueReglages(t.n)).clesSession).toMatchObject({ openai: false, deepseek: true });
+    expect(JSON.stringify(vue)).not.toContain('sk-');
+  });
+
+  it.each([
+    ['account mode', { mode: 'compte' }, {}, false],
+    ['personal-key mode with the chosen provider’s key', { mode: 'cle', fournisseur: 'anthropic' }, { anthropic: 'sk-ant-1' }, false],
+    ['personal-key mode with a key for another provider only', { mode: 'cle', fournisseur: 'anthropic' }, { openai: 'sk-1' }, true],
+  ])('the missing key as a press would find it: %s', async (_nom, stocke, cles, manque) => {
+    const t = demarre({ stocke: { langue: 'fr', ...stocke } });
+    for (const [id, cle] of Object.entries(cles)) await t.n.magasin.setCleIA(t.n.settings, id, cle);
+    expect((await vueReglages(t.n)).cleManquante).toBe(manque);
+  });
+
   it('the view is a copy: changing it leaves the live record alone', async () => {
     const t = demarre();
     const vue = await vueReglages(t.n);
@@ -520,7 +543,7 @@ describe('instruction files', () => {
   });
 
   describe('export', () => {
-    it('with the style: version 2, the first four instructions, the cleaned profile, nothing else', async () => {
+    it('with the style: version 2, every valid instruction (a list kept from an older version loses none), the cleaned profile, nothing else', async () => {
       const t = demarre();
       await sauverReglages(t.n, { fournisseur: 'openai', cleIA: 'sk-ne-sort-pas', mode: 'cle' });
       t.n.settings.compte = { email: 'lea@exemple.test', credits: 99 };
@@ -528,12 +551,12 @@ describe('instruction files', () => {
       t.bureau.reponsesDialogue.push(chemin);
       const liste = [consigne(1), { label: '', prompt: 'x' }, consigne(2), consigne(3), consigne(4), consigne(5), consigne(6)];
       const r = await exporterConsignes(t.n, { list: liste, style: { tone: 'warm', address: 'tu', signature: ' Léa ', instructions: 'Bref.', cle: 'x' } });
-      expect(r).toEqual({ ok: true, count: 4, style: true });
+      expect(r).toEqual({ ok: true, count: 6, style: true });
       const texte = readFileSync(chemin, 'utf8');
       const attendu = {
         format: 'orvane-consignes',
         version: 2,
-        consignes: [consigne(1), consigne(2), consigne(3), consigne(4)],
+        consignes: [consigne(1), consigne(2), consigne(3), consigne(4), consigne(5), consigne(6)],
         style: { signature: 'Léa', tone: 'warm', address: 'tu', instructions: 'Bref.' },
       };
       expect(texte).toBe(JSON.stringify(attendu, null, 2));
@@ -587,7 +610,7 @@ describe('instruction files', () => {
       const style = { signature: 'Léa', tone: 'formal', address: 'tu', instructions: '' };
       t.bureau.reponsesDialogue.push(chemin, chemin);
       await exporterConsignes(t.n, { list: [consigne(1), consigne(2)], style });
-      expect(await importerConsignes(t.n)).toEqual({ ok: true, list: [consigne(1), consigne(2)], style });
+      expect(await importerConsignes(t.n)).toEqual({ ok: true, list: [consigne(1), consigne(2)], style, total: 2 });
     });
   });
 
@@ -600,10 +623,10 @@ describe('instruction files', () => {
       return importerConsignes(t.n);
     }
 
-    it('a bare list of 25 instructions answers the first 20 valid ones and no style', async () => {
+    it('a bare list of 25 instructions answers the first 20 valid ones, how many the file holds, and no style', async () => {
       const liste: unknown[] = Array.from({ length: 25 }, (_, i) => consigne(i));
       liste.splice(3, 0, { label: 'vide', prompt: '' }, 12, null);
-      expect(await importer(JSON.stringify(liste))).toEqual({ ok: true, list: Array.from({ length: 20 }, (_, i) => consigne(i)), style: null });
+      expect(await importer(JSON.stringify(liste))).toEqual({ ok: true, list: Array.from({ length: 20 }, (_, i) => consigne(i)), style: null, total: 25 });
     });
 
     it('an object: its instructions and its cleaned style, whatever its format and version', async () => {
@@ -618,12 +641,18 @@ describe('instruction files', () => {
         ok: true,
         list: [{ label: 'A', prompt: 'B' }],
         style: { signature: 'S', tone: 'neutral', address: 'tu', instructions: 'I' },
+        total: 1,
       });
     });
 
+    it('a label cut at 40 characters never splits an emoji', async () => {
+      const r = await importer(JSON.stringify([{ label: `${'a'.repeat(39)}😀 suite`, prompt: 'p' }]));
+      expect(r).toMatchObject({ ok: true, list: [{ label: 'a'.repeat(39), prompt: 'p' }] });
+    });
+
     it('a style alone is enough; instructions alone give a null style', async () => {
-      expect(await importer('{"style":{}}')).toEqual({ ok: true, list: [], style: { signature: '', tone: 'neutral', address: 'vous', instructions: '' } });
-      expect(await importer(JSON.stringify({ consignes: [consigne(1)], style: 'warm' }))).toEqual({ ok: true, list: [consigne(1)], style: null });
+      expect(await importer('{"style":{}}')).toEqual({ ok: true, list: [], style: { signature: '', tone: 'neutral', address: 'vous', instructions: '' }, total: 0 });
+      expect(await importer(JSON.stringify({ consignes: [consigne(1)], style: 'warm' }))).toEqual({ ok: true, list: [consigne(1)], style: null, total: 1 });
     });
 
     it('a file with a byte-order mark is read', async () => {
@@ -647,7 +676,7 @@ describe('instruction files', () => {
     it.each([
       ['300 KiB', remplir(300 * 1024), { ok: false, error: TROP }],
       ['204,801 bytes', remplir(204_801), { ok: false, error: TROP }],
-      ['exactly 204,800 bytes', remplir(204_800), { ok: true, list: [consigne(1)], style: null }],
+      ['exactly 204,800 bytes', remplir(204_800), { ok: true, list: [consigne(1)], style: null, total: 1 }],
       ['text that is not JSON', 'Objet : relance\nBonjour,', { ok: false, error: INVALIDE }],
       ['an empty file', '', { ok: false, error: INVALIDE }],
       ['the JSON null', 'null', { ok: false, error: INVALIDE }],
@@ -695,7 +724,7 @@ describe('instruction files', () => {
         "style": { "__proto__": { "tone": "warm", "address": "tu" }, "constructor": "x", "signature": "S" }
       }`;
       const r = await importer(contenu);
-      expect(r).toEqual({ ok: true, list: [{ label: 'A', prompt: 'B' }], style: { signature: 'S', tone: 'neutral', address: 'vous', instructions: '' } });
+      expect(r).toEqual({ ok: true, list: [{ label: 'A', prompt: 'B' }], style: { signature: 'S', tone: 'neutral', address: 'vous', instructions: '' }, total: 1 });
       if (!r.ok) throw new Error('import refused');
       expect(Object.getPrototypeOf(r.list[0])).toBe(Object.prototype);
       expect(Object.keys(r.list[0]!)).toEqual(['label', 'prompt']);
@@ -715,11 +744,13 @@ describe('instruction files', () => {
         ok: true,
         list: [],
         style: { signature: '', tone: 'neutral', address: 'vous', instructions: '' },
+        total: 0,
       });
       expect(await importer(`{"consignes":[{"label":${moins},"prompt":"p"}, {"label":"L","prompt":"P"}]}`)).toEqual({
         ok: true,
         list: [{ label: 'L', prompt: 'P' }],
         style: null,
+        total: 1,
       });
     });
 

@@ -565,7 +565,12 @@ describe('text cleaning', () => {
     ['a\r\nb\rc', 10, 'a\nb\nc'],
     ['   abcdef', 4, 'abcd'],
     ['ab cd', 3, 'ab '],
-    ['😀😀', 3, '😀\ud83d'],
+    // never inside a character as shown: an emoji, a flag, a family, a letter and its accent
+    ['😀😀', 3, '😀'],
+    ['a🇫🇷', 4, 'a'],
+    ['ab👩‍💻', 6, 'ab'],
+    ['ae\u0301', 2, 'a'],
+    ['😀😀', 4, '😀😀'],
   ])('clip(%j, %i) = %j', (valeur, n, attendu) => {
     expect(clip(valeur, n)).toBe(attendu);
   });

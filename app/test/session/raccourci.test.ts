@@ -23,7 +23,7 @@ const ETAPE_TITRE = 'Orvane : encore une étape';
 const ETAPE_CLE = 'Dernière étape : collez votre clé API dans Réglages › Accès à Orvane › Intelligence artificielle.';
 const ETAPE_AX = 'Autorisez Orvane dans Réglages Système › Confidentialité et sécurité › Accessibilité, puis réessayez.';
 const ETAPE_AX_MAJ =
-  'Après une mise à jour, macOS peut retirer l’autorisation de Orvane, même si l’interrupteur reste allumé : dans Réglages Système › Confidentialité et sécurité › Accessibilité, désactivez puis réactivez Orvane (ou retirez-le avec « − », puis cliquez sur « Autoriser… » dans Orvane).';
+  'Après une mise à jour, macOS peut retirer l’autorisation d’Orvane, même si l’interrupteur reste allumé : dans Réglages Système › Confidentialité et sécurité › Accessibilité, désactivez puis réactivez Orvane (ou retirez-le avec « − », puis cliquez sur « Autoriser… » dans Orvane).';
 
 const avis = (b: Bureau): unknown[] => b.bulle.recus(EVENEMENTS.avis.canal);
 const fins = (b: Bureau): number => b.bulle.recus(EVENEMENTS.fin.canal).length;

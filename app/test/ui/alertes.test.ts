@@ -39,10 +39,16 @@ describe('sorting an imported file', () => {
     { nom: 'a full list takes nothing', courantes: ['a', 'b', 'c', 'd'], importees: ['e'], ajout: [], doublons: [], hors: 1 },
     { nom: 'a list already over the limit takes nothing', courantes: ['a', 'b', 'c', 'd', 'e'], importees: ['f', 'a'], ajout: [], doublons: ['a'], hors: 1 },
     { nom: 'file order is kept', courantes: [], importees: ['z', 'y', 'x'], ajout: ['z', 'y', 'x'], doublons: [], hors: 0 },
-  ])('$nom', ({ courantes, importees, ajout, doublons, hors }) => {
-    const tri = trierImport(courantes.map(c), importees.map(c), 4);
+    { nom: 'a name repeated inside the file is added once', courantes: [], importees: ['Relance', 'relance', ' RELANCE ', 'Objet'], ajout: ['Relance', 'Objet'], doublons: [], repetes: ['Relance'], hors: 0 },
+    { nom: 'a repeated name the list already has is one duplicate', courantes: ['relance'], importees: ['Relance', 'RELANCE'], ajout: [], doublons: ['Relance'], hors: 0 },
+    { nom: 'repeats take no room from the others', courantes: ['a', 'b'], importees: ['c', 'C', 'c ', 'd', 'e'], ajout: ['c', 'd'], doublons: [], repetes: ['c'], hors: 1 },
+    { nom: 'instructions past the part of the file read count as not added', courantes: ['a', 'b', 'c'], importees: ['d', 'e'], total: 25, ajout: ['d'], doublons: [], hors: 24 },
+  ])('$nom', ({ courantes, importees, ajout, doublons, hors, ...reste }) => {
+    const total = 'total' in reste ? reste.total : undefined;
+    const tri = trierImport(courantes.map(c), importees.map(c), 4, total);
     expect(tri.aAjouter.map((x) => x.label)).toEqual(ajout);
     expect(tri.doublons.map((x) => x.label)).toEqual(doublons);
+    expect(tri.repetes.map((x) => x.label)).toEqual('repetes' in reste ? reste.repetes : []);
     expect(tri.horsLimite).toBe(hors);
   });
 

@@ -47,7 +47,9 @@ const CLES: Record<string, readonly string[]> = {
     'injoignable', 'claudeSurcharge', 'claudeErreur', 'openaiVerif', 'pays', 'geminiGratuit', 'tronque', 'filtre',
     'vide', 'coupure', 'fluxErreur', 'finErreur', 'fluxIllisible', 'reponseTropLongue'],
   b: ['fenetre', 'titre', 'promesse', 'g1t', 'g1', 'g2t', 'g2', 'g3t', 'g3', 'commencer', 'reglagesTitreWin',
-    'reglagesIntro', 'axTitre', 'axAide', 'continuer', 'ouVitMac', 'ouVitWin', 'terminer', 'pretTitre', 'pretGeste'],
+    'reglagesIntro', 'axTitre', 'axAide', 'continuer', 'ouVitMac', 'ouVitWin', 'terminer', 'pretTitre', 'pretGeste',
+    // the last screen when the API key is missing
+    'cleTitre', 'cleManque', 'ouvrirReglages'],
   r: ['cleCaracteres', 'titre', 'slogan', 'etape1', 'etape2', 'etape3', 'docsWin', 'docs', 'axTitre', 'axAide',
     'etapeSur', 'axBouton', 'axOk', 'acces', 'modifsNonEnregistrees', 'iaActuel', 'iaAEnregistrer', 'credits',
     'actualiser', 'ia', 'modeCompte', 'modeCle', 'fournisseur', 'modele', 'collerCle', 'tester', 'cleAide',
@@ -60,7 +62,9 @@ const CLES: Record<string, readonly string[]> = {
     'injoignable', 'cleRetireeOrdi', 'collerDabord', 'verification', 'cleValide', 'aucuneConsigne', 'nomBouton',
     'consigneEnvoyee', 'supprimer', 'exportees', 'exporteesStyle', 'exportStyle', 'styleSeul', 'importStyle',
     'ajouteesStyle', 'alerte.lien', 'alerte.email', 'alerte.ajout', 'alerte.contourne', 'aVerifier', 'doublon',
-    'aAjouter', 'rienAAjouter', 'importAnnule', 'ajoutees', 'manqueCleIA', 'resteAx', 'pret',
+    'repete', 'aAjouter', 'rienAAjouter', 'importAnnule', 'ajoutees', 'manqueCleIA', 'resteAx', 'pret',
+    // a key the system could not encrypt
+    'cleSession', 'pretSession',
     // the apply line under the language list, shown in the language chosen
     'appliquerLigne', 'appliquer'],
 };
@@ -68,7 +72,7 @@ const CLES: Record<string, readonly string[]> = {
 const FAMILLES: [string, number][] = [
   ['act', 7], ['pick', 24], ['langue', 6], ['pages', 10], ['menu', 25], ['cr', 6], ['astuce', 3], ['maint', 4],
   ['bas', 1], ['err', 11], ['fiche', 46], ['chip', 11], ['conf', 7], ['m', 54], ['ext', 11], ['ia', 31],
-  ['b', 20], ['r', 104],
+  ['b', 23], ['r', 107],
 ];
 
 const TOUTES = Object.entries(CLES).flatMap(([famille, noms]) => noms.map((nom) => `${famille}.${nom}`));
@@ -118,9 +122,9 @@ describe('key set', () => {
     expect(Object.keys(TEXTES.fr).filter((k) => k.startsWith(`${famille}.`))).toHaveLength(nombre);
   });
 
-  it('the list holds 381 distinct keys in the families above', () => {
-    expect(TOUTES).toHaveLength(381);
-    expect(new Set(TOUTES).size).toBe(381);
+  it('the list holds 387 distinct keys in the families above', () => {
+    expect(TOUTES).toHaveLength(387);
+    expect(new Set(TOUTES).size).toBe(387);
     expect(Object.keys(CLES)).toEqual(FAMILLES.map(([f]) => f));
   });
 
@@ -271,10 +275,10 @@ describe('nb and date', () => {
 
 describe('defaults and inserted values', () => {
   it.each([
-    ['fr', 'b.g2', {}, 'sur <kbd>⌃ ⌥ Espace</kbd> : la bulle s’ouvre.'],
-    ['fr', 'b.g2', { raccourci: '' }, 'sur <kbd>⌃ ⌥ Espace</kbd> : la bulle s’ouvre.'],
+    ['fr', 'b.g2', {}, 'sur <kbd>⌃ ⌥ Espace</kbd>\u00a0: la bulle s’ouvre.'],
+    ['fr', 'b.g2', { raccourci: '' }, 'sur <kbd>⌃ ⌥ Espace</kbd>\u00a0: la bulle s’ouvre.'],
     ['en', 'b.g2', {}, '<kbd>⌃ ⌥ Space</kbd>: the bubble opens.'],
-    ['fr', 'b.g2', { raccourci: 'Ctrl + Alt + Espace' }, 'sur <kbd>Ctrl + Alt + Espace</kbd> : la bulle s’ouvre.'],
+    ['fr', 'b.g2', { raccourci: 'Ctrl + Alt + Espace' }, 'sur <kbd>Ctrl + Alt + Espace</kbd>\u00a0: la bulle s’ouvre.'],
     ['fr', 'b.pretGeste', {}, 'Au quotidien : sélectionnez un texte n’importe où (un e-mail, des notes, une page web) et appuyez sur <kbd>⌃ ⌥ Espace</kbd>, la bulle s’ouvre.'],
     ['en', 'b.pretGeste', {}, 'Every day: select a text anywhere (an email, notes, a web page) and press <kbd>⌃ ⌥ Space</kbd>, the bubble opens.'],
     ['fr', 'fiche.redige', {}, 'Mistral rédige…'],
@@ -413,6 +417,35 @@ describe('typography', () => {
       for (const m of s.matchAll(/›/g)) expect(s.slice(m.index - 1, m.index + 2), cle).toBe(' › ');
       for (const m of s.matchAll(/⚠/g)) expect(s[m.index + 1], cle).toBe('\ufe0e');
     }
+  });
+
+  it.each([
+    ['fr', /(?<![\p{L}\p{N}])(?:de|que|le|la|ne|se|jusque|lorsque|puisque) Orvane/iu],
+    ['en', /(?<![\p{L}\p{N}])a Orvane/iu],
+  ] as const)('%s: the product name takes the elided or vowel form of the word before it', (code, faute) => {
+    for (const cle of TOUTES) expect(lu(TEXTES[code], cle), cle).not.toMatch(faute);
+  });
+
+  it.each(LANGUES)('%s: a count of one reads in the singular wherever a count is inserted', (code) => {
+    // More than the limit, so never one.
+    const toujoursPlusieurs = new Set(['r.snipTrop']);
+    for (const cle of TOUTES) {
+      if (toujoursPlusieurs.has(cle)) continue;
+      for (const compte of ['n', 'k'] as const) {
+        const s = texte(TEXTES[code], cle, { ...SONDE, [compte]: 1, ...(compte === 'n' ? { nb: '1' } : {}) });
+        expect(s, `${cle} with ${compte} = 1`).not.toMatch(/(?<![\d.,\u00a0\u202f])1 \p{L}+s(?![\p{L}])/u);
+      }
+    }
+  });
+
+  it.each([
+    ['fr', 'bas.abo', 'Il vous reste 1 crédit.'],
+    ['en', 'bas.abo', '1 credit left.'],
+    ['fr', 'm.trayCredits', '1 crédit restant'],
+    ['en', 'm.trayCredits', '1 credit left'],
+  ] as const)('%s %s with one credit', (code, cle, attendu) => {
+    definir(code);
+    expect(t(cle, { n: 1, nb: '1' })).toBe(attendu);
   });
 
   it.each([

@@ -26,3 +26,24 @@ export function viderChampCle(): void {
   ancien.replaceWith(neuf);
   if (avaitFocus) neuf.focus();
 }
+
+let operation: Promise<void> = Promise.resolve();
+
+/**
+ * Marks a key test under way, with the storing of its key; the function returned ends it. Save
+ * waits for it: sent meanwhile, it would land between the key's storing and the test's putting
+ * back of the provider in use, and be undone.
+ */
+export function commencerOperationCle(): () => void {
+  let finir = (): void => undefined;
+  const fin = new Promise<void>((r) => {
+    finir = r;
+  });
+  operation = operation.then(() => fin);
+  return finir;
+}
+
+/** Resolves once no key test is under way. */
+export function cleAuRepos(): Promise<void> {
+  return operation;
+}

@@ -1,6 +1,6 @@
 // The saved instructions: counter, rows, Add, Export; Import opens the preview.
 import type { EtatReglages } from './etat';
-import { ouvrirApercu } from './apercu';
+import { actualiserApercu, fermerApercu, ouvrirApercu } from './apercu';
 import { cree, el, message, orvane, t, texteErreur, vider, ajouter } from './dom';
 import { lireProfil } from './style';
 
@@ -36,6 +36,7 @@ export function dessinerConsignes(e: EtatReglages, r: RappelsConsignes, focus?: 
     nom.value = c.label;
     nom.addEventListener('input', () => {
       c.label = nom.value;
+      actualiserApercu(e);
     });
     const consigne = cree('textarea.consigne', {
       rows: c.prompt.length > 70 ? '3' : '2', maxlength: String(e.limites.prompt), placeholder: t('r.consigneEnvoyee'),
@@ -57,6 +58,7 @@ export function dessinerConsignes(e: EtatReglages, r: RappelsConsignes, focus?: 
     if (focus?.rang === i) (focus.champ === 'label' ? nom : supprimer).focus();
   });
   dessinerCompteur(e);
+  actualiserApercu(e);
 }
 
 async function exporter(e: EtatReglages): Promise<void> {
@@ -76,17 +78,22 @@ async function importer(e: EtatReglages, r: RappelsConsignes): Promise<void> {
   try {
     const rep = await orvane.importerConsignes();
     if (!rep.ok) {
-      if (rep.error) message(ligne, rep.error, 'erreur');
+      // A file that failed replaces the previous one: its preview must not be added instead.
+      if (rep.error) {
+        fermerApercu(e);
+        message(ligne, rep.error, 'erreur');
+      }
       return;
     }
     message(ligne, '');
-    ouvrirApercu(e, rep.list, rep.style, {
+    ouvrirApercu(e, rep.list, rep.style, rep.total, {
       ajoutees: () => {
         r.marquerChange();
         dessinerConsignes(e, r);
       },
     });
   } catch (x) {
+    fermerApercu(e);
     message(ligne, texteErreur(x), 'erreur');
   }
 }

@@ -77,6 +77,27 @@ export function texteErreur(e: unknown): string {
 }
 
 /**
+ * Each key cap of the element and the punctuation right after it (up to the next space) go into
+ * one box: a line then never starts with the colon or comma that follows a cap, and a cap longer
+ * than the line wraps inside that box rather than spilling out of it.
+ */
+export function tenirCaps(e: Element): void {
+  for (const kbd of Array.from(e.querySelectorAll('kbd'))) {
+    const boite = document.createElement('span');
+    boite.className = 'cap-entiere';
+    kbd.replaceWith(boite);
+    boite.appendChild(kbd);
+    const suite = boite.nextSibling;
+    if (suite?.nodeType !== Node.TEXT_NODE) continue;
+    const texte = suite.nodeValue ?? '';
+    const collee = /^[^ \t\n]*/.exec(texte)?.[0] ?? '';
+    if (collee === '') continue;
+    boite.appendChild(document.createTextNode(collee));
+    suite.nodeValue = texte.slice(collee.length);
+  }
+}
+
+/**
  * A rich text of the catalogue with some variables put in as plain text: a value that happens to
  * contain marks (a shortcut label, say) is shown as written, never turned into formatting.
  */

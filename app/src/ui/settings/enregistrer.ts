@@ -4,7 +4,7 @@ import type { VueReglages } from '../../canaux';
 import type { EtatReglages } from './etat';
 import { clesDe } from './etat';
 import { appliquerAx } from './accessibilite';
-import { champCle, prendreCle } from './cle';
+import { champCle, cleAuRepos, prendreCle } from './cle';
 import { el, message, orvane, recharger, t, Textes, texteErreur } from './dom';
 import { dessinerEnService, dessinerIA } from './ia';
 import { lireProfil } from './style';
@@ -31,6 +31,8 @@ export function montrerEnregistre(e: EtatReglages, vue: Partial<VueReglages>): v
   if (e.mac) appliquerAx(e, typeof vue.accessibility === 'boolean' ? vue.accessibility : e.axOk);
   const ligne = el('msgEnregistrer');
   if (e.mac && !e.axOk) message(ligne, t('r.resteAx'), 'erreur');
+  // Saved, but only until Orvane quits: not "ready" for good.
+  else if (e.mode === 'cle' && e.clesSession[e.fournisseur] === true) message(ligne, t('r.pretSession'), 'alerte');
   else message(ligne, t('r.pret', { raccourci: e.shortcutLabel }), 'succes');
 }
 
@@ -38,25 +40,27 @@ let enCours = false;
 
 export async function enregistrer(e: EtatReglages): Promise<void> {
   if (enCours) return;
-  const ligne = el('msgEnregistrer');
-  const f = e.fournisseur;
-  const aUneCle = champCle().value.trim() !== '';
-  if (e.mode === 'cle' && !aUneCle && e.cles[f] !== true) {
-    message(ligne, t('r.manqueCleIA'), 'erreur');
-    champCle().focus();
-    return;
-  }
-  const max = e.limites.snippets;
-  if (e.consignes.length > max) {
-    message(ligne, t('r.snipTrop', { n: e.consignes.length, max }), 'erreur');
-    el('lignes').scrollIntoView({ block: 'center' });
-    return;
-  }
-  const modele = el<HTMLSelectElement>('modele').value || e.modeles[f] || '';
   enCours = true;
   const boutons = [el<HTMLButtonElement>('enregistrer'), el<HTMLButtonElement>('appliquer')];
   for (const b of boutons) b.disabled = true;
   try {
+    // A key under test is being stored: the checks and the save follow what the core then holds.
+    await cleAuRepos();
+    const ligne = el('msgEnregistrer');
+    const f = e.fournisseur;
+    const aUneCle = champCle().value.trim() !== '';
+    if (e.mode === 'cle' && !aUneCle && e.cles[f] !== true) {
+      message(ligne, t('r.manqueCleIA'), 'erreur');
+      champCle().focus();
+      return;
+    }
+    const max = e.limites.snippets;
+    if (e.consignes.length > max) {
+      message(ligne, t('r.snipTrop', { n: e.consignes.length, max }), 'erreur');
+      el('lignes').scrollIntoView({ block: 'center' });
+      return;
+    }
+    const modele = el<HTMLSelectElement>('modele').value || e.modeles[f] || '';
     const reponse = await orvane
       .sauverReglages({
         mode: e.mode,
@@ -92,6 +96,7 @@ export async function enregistrer(e: EtatReglages): Promise<void> {
     if (aUneCle) e.cles[f] = true;
     // The core may have refused the typed key (its characters): the page claims only what it holds.
     if (vue.clesEnregistrees) e.cles = clesDe(vue.clesEnregistrees);
+    if (vue.clesSession) e.clesSession = clesDe(vue.clesSession);
     dessinerIA(e);
     dessinerEnService(e);
     if (aUneCle && e.cles[f] !== true && vue.clesEnregistrees) message(el('msgCle'), t('r.cleCaracteres'), 'erreur');

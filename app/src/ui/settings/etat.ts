@@ -32,9 +32,14 @@ export interface Limites {
   prompt: number;
 }
 
+/** A file read and not yet added: its preview is worked out again whenever the list changes. */
 export interface ImportEnAttente {
-  aAjouter: Consigne[];
+  importees: Consigne[];
+  /** How many valid instructions the file holds; `importees` are the first of them. */
+  total: number;
   style: Profil | null;
+  /** The style box, kept across redraws. */
+  styleCoche: boolean;
 }
 
 export interface EtatReglages {
@@ -45,6 +50,8 @@ export interface EtatReglages {
   cat: EntreeFournisseur[];
   /** Per provider, whether a key is stored: never the key itself. */
   cles: Record<string, boolean>;
+  /** Per provider, whether its key lives only in memory until Orvane quits. */
+  clesSession: Record<string, boolean>;
   modeles: Record<string, string>;
   /** Model lists returned by successful key tests, for the life of the page. */
   listes: Record<string, ModeleIA[]>;
@@ -124,6 +131,7 @@ export function etatDepuis(vue: Partial<VueReglages>): EtatReglages {
     fournisseur,
     cat: catalogueDe(vue.fournisseurs),
     cles: drapeaux(vue.clesEnregistrees),
+    clesSession: drapeaux(vue.clesSession),
     modeles,
     listes: {},
     enService: { fournisseur, modeles: { ...modeles } },

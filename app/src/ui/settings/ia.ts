@@ -1,7 +1,7 @@
 // The AI block: the route switch, the key panel (provider, model, key, Test, key links, the
 // outside-EU warning), the in-use line; and the privacy line that follows the route shown.
 import { clesDe, entreeDe, listeDe, type EtatReglages } from './etat';
-import { champCle, prendreCle, viderChampCle } from './cle';
+import { champCle, commencerOperationCle, prendreCle, viderChampCle } from './cle';
 import { ajouter, cree, el, message, montrer, orvane, t, texteErreur, vider } from './dom';
 
 export interface RappelsIA {
@@ -50,6 +50,7 @@ function dessinerPanneau(e: EtatReglages): void {
   champCle().setAttribute('placeholder', stockee ? t('r.cleEnregistree') : t('r.collerCleDe', { nom: entree?.court ?? f }));
   const oublier = document.getElementById('cleOublier');
   if (oublier) montrer(oublier, stockee);
+  montrer(el('cleSession'), stockee && e.clesSession[f] === true);
   const avert = el('horsUE');
   const hors = entree !== undefined && !entree.ue;
   montrer(avert, hors);
@@ -70,12 +71,14 @@ export function dessinerIA(e: EtatReglages): void {
   el('privEnvoi').textContent = cle ? t('r.privCle', { nom: entree?.court || t('r.votreFournisseur'), pays: entree?.pays ?? '' }) : t('r.privServeur');
 }
 
-/** The settings as stored now: which providers hold a key. Null when the core cannot tell. */
-async function relireCles(): Promise<Record<string, boolean> | null> {
+/** The settings as stored now: which providers hold a key, and which for this run only. */
+async function relireCles(e: EtatReglages): Promise<void> {
   try {
-    return clesDe((await orvane.lireReglages()).clesEnregistrees);
+    const vue = await orvane.lireReglages();
+    e.cles = clesDe(vue.clesEnregistrees);
+    e.clesSession = clesDe(vue.clesSession);
   } catch {
-    return null;
+    // The core cannot tell: the page keeps what it knew.
   }
 }
 
@@ -90,8 +93,7 @@ async function garderCle(e: EtatReglages, f: string, cle: string): Promise<strin
     const retour = await orvane.sauverReglages({ fournisseur: e.enService.fournisseur });
     if (!retour.ok) return retour.error ?? t('err.generique');
   }
-  const cles = await relireCles();
-  if (cles) e.cles = cles;
+  await relireCles(e);
   return e.cles[f] === true ? null : t('r.cleCaracteres');
 }
 
@@ -106,6 +108,7 @@ async function tester(e: EtatReglages): Promise<void> {
     return;
   }
   bouton.disabled = true;
+  const finir = commencerOperationCle();
   message(ligne, t('r.verification'));
   try {
     const tapee = prendreCle();
@@ -123,6 +126,7 @@ async function tester(e: EtatReglages): Promise<void> {
     message(ligne, texteErreur(x), 'erreur');
   } finally {
     bouton.disabled = false;
+    finir();
   }
 }
 
@@ -182,4 +186,4 @@ export function installerIA(e: EtatReglages, r: RappelsIA): void {
   });
 }
 
-export { dessinerEnService, relireCles };
+export { dessinerEnService };

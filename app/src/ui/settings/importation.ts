@@ -9,22 +9,43 @@ export interface Consigne {
 export interface Tri {
   /** In file order, as many as there is room for. */
   aAjouter: Consigne[];
-  /** Imported items whose name the list already has (letter case aside). */
+  /** Imported items whose name the list already has (letter case aside), one per name. */
   doublons: Consigne[];
-  /** New items beyond the room left. */
+  /** Names the file holds more than once, each counted once: its first occurrence. */
+  repetes: Consigne[];
+  /** New items beyond the room left, those beyond what the file was cut to included. */
   horsLimite: number;
 }
 
-const cle = (label: string): string => label.trim().toLowerCase();
+/** Names compare trimmed and letter case aside. */
+export const cleDeNom = (label: string): string => label.trim().toLowerCase();
 
-export function trierImport(courantes: readonly Consigne[], importees: readonly Consigne[], limite: number): Tri {
-  const connus = new Set(courantes.map((c) => cle(c.label)));
+/**
+ * `importees` is the start of the file's list; `total` how many valid instructions the whole
+ * file holds, so that those the core did not send still count as not added.
+ */
+export function trierImport(courantes: readonly Consigne[], importees: readonly Consigne[], limite: number, total = importees.length): Tri {
+  const connus = new Set(courantes.map((c) => cleDeNom(c.label)));
   const place = Math.max(0, limite - courantes.length);
-  const nouvelles = importees.filter((c) => !connus.has(cle(c.label)));
+  const vus = new Map<string, { premiere: Consigne; repetee: boolean }>();
+  const nouvelles: Consigne[] = [];
+  const doublons: Consigne[] = [];
+  for (const c of importees) {
+    const cle = cleDeNom(c.label);
+    const vu = vus.get(cle);
+    if (vu) {
+      vu.repetee = true;
+      continue;
+    }
+    vus.set(cle, { premiere: c, repetee: false });
+    (connus.has(cle) ? doublons : nouvelles).push(c);
+  }
+  const repetes = [...vus.values()].filter((v) => v.repetee && !connus.has(cleDeNom(v.premiere.label))).map((v) => v.premiere);
   return {
     aAjouter: nouvelles.slice(0, place),
-    doublons: importees.filter((c) => connus.has(cle(c.label))),
-    horsLimite: Math.max(0, nouvelles.length - place),
+    doublons,
+    repetes,
+    horsLimite: Math.max(0, nouvelles.length - place) + Math.max(0, total - importees.length),
   };
 }
 

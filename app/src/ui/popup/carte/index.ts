@@ -420,7 +420,7 @@ export function creerCarte(ctx: ContexteBulle, menu: Menu, orvane: PontOrvane, o
     const cle = `orvane-alerte-bas:${c.fin ?? ''}:abo`;
     if (lireCle(cle)) return;
     ecrireCle(cle);
-    montrerAlerte(t('bas.abo', { nb: T.nb(restants) }));
+    montrerAlerte(t('bas.abo', { nb: T.nb(restants), n: restants }));
   }
 
   /** A one-time tip: never shown when the storage cannot say it was shown already. */
@@ -488,7 +488,8 @@ export function creerCarte(ctx: ContexteBulle, menu: Menu, orvane: PontOrvane, o
     p.textContent = message || t('err.generique');
     const actions = doc.createElement('div');
     actions.className = 'erreurActions';
-    if (!credit) {
+    // The same text would be refused again: trying again is no way out.
+    if (!credit && code !== 'TEXTE_TROP_LONG') {
       actions.append(bouton(doc, t('err.reessayer'), 'primaire', () => {
         if (e.action) run(e.action, { custom: e.custom, customLabel: e.customLabel, lang: e.lang, mode: e.mode, intent: e.intent });
       }));
