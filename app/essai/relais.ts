@@ -64,7 +64,7 @@ function coupant(amont: Amont, couper: () => boolean): Amont {
 
 export async function creerRelaisEssai(mode: ModeRelais = 'normal', o: OptionsRelaisEssai = {}): Promise<RelaisEssai> {
   const dossier = mkdtempSync(join(tmpdir(), 'orvane-relais-essai-'));
-  const base: Base = await ouvrirSqlite(dossier);
+  const base: Base = await ouvrirSqlite(dossier, { durable: false });
   const cle = randomBytes(32).toString('hex');
   const prompts = (o.prompts ?? (() => charger({ dossier: join(__dirname, '..', 'dist') })))();
   let coupe = false;

@@ -28,14 +28,26 @@ function date(texte: string, nom: string): number {
   return t;
 }
 
+/** How long the maintenance state is kept before it is read again: a change made by another process shows within it. */
+export const FRAICHEUR_MAINTENANCE = 1000;
+
 export class Annonces {
+  private lue: { quand: number; valeur: Promise<Maintenance | null> } | null = null;
+
   constructor(private readonly base: Base, private readonly maintenant: () => number = Date.now) {}
 
-  /** The maintenance planned or under way, or null. */
-  async maintenance(): Promise<Maintenance | null> {
-    const l = await this.base.transaction((tx) =>
-      tx.une("SELECT id, etat, debut, fin, message FROM maintenances WHERE etat IN ('prevue', 'en_cours') ORDER BY cree DESC LIMIT 1"),
-    );
+  /** The maintenance planned or under way, or null. Every request asks: it is read once a second. */
+  maintenance(): Promise<Maintenance | null> {
+    const t = this.maintenant();
+    if (this.lue && t - this.lue.quand < FRAICHEUR_MAINTENANCE) return this.lue.valeur;
+    const valeur = this.lire();
+    this.lue = { quand: t, valeur };
+    valeur.catch(() => (this.lue = null));
+    return valeur;
+  }
+
+  private async lire(): Promise<Maintenance | null> {
+    const l = await this.base.une("SELECT id, etat, debut, fin, message FROM maintenances WHERE etat IN ('prevue', 'en_cours') ORDER BY cree DESC LIMIT 1");
     if (!l) return null;
     return { id: String(l.id), etat: l.etat === 'en_cours' ? 'en_cours' : 'prevue', debut: iso(l.debut), fin: iso(l.fin), message: typeof l.message === 'string' && l.message !== '' ? l.message : null };
   }
@@ -51,6 +63,7 @@ export class Annonces {
         nouvelId('mt'), d, f, message, this.maintenant(),
       ]);
     });
+    this.lue = null;
     return (await this.maintenance()) as Maintenance;
   }
 
@@ -68,12 +81,14 @@ export class Annonces {
         await tx.executer("INSERT INTO maintenances (id, etat, debut, fin, message, cree) VALUES (?, 'en_cours', ?, ?, ?, ?)", [nouvelId('mt'), t, finMs, message ?? null, t]);
       }
     });
+    this.lue = null;
     return (await this.maintenance()) as Maintenance;
   }
 
   /** Ends the maintenance under way (or drops the planned one). */
   async finir(): Promise<boolean> {
-    const n = await this.base.transaction((tx) => tx.executer("UPDATE maintenances SET etat = 'finie', fin = ? WHERE etat IN ('prevue', 'en_cours')", [this.maintenant()]));
+    const n = await this.base.executer("UPDATE maintenances SET etat = 'finie', fin = ? WHERE etat IN ('prevue', 'en_cours')", [this.maintenant()]);
+    this.lue = null;
     return n > 0;
   }
 
@@ -94,7 +109,7 @@ export class Annonces {
 
   /** The version published last, or null. */
   async version(): Promise<Version | null> {
-    const l = await this.base.transaction((tx) => tx.une('SELECT version, lien FROM versions ORDER BY publiee DESC LIMIT 1'));
+    const l = await this.base.une('SELECT version, lien FROM versions ORDER BY publiee DESC LIMIT 1');
     return l ? { version: String(l.version), lien: String(l.lien) } : null;
   }
 }

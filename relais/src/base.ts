@@ -14,7 +14,14 @@ export interface Tx {
   executer(sql: string, params?: readonly Valeur[]): Promise<number>;
 }
 
-export interface Base {
+/** Statements outside a transaction, each one atomic on its own. */
+export interface Requetes {
+  une<T extends Ligne = Ligne>(sql: string, params?: readonly Valeur[]): Promise<T | undefined>;
+  toutes<T extends Ligne = Ligne>(sql: string, params?: readonly Valeur[]): Promise<T[]>;
+  executer(sql: string, params?: readonly Valeur[]): Promise<number>;
+}
+
+export interface Base extends Requetes {
   readonly nature: 'sqlite' | 'postgres';
   /** Runs `f` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(f: (tx: Tx) => Promise<T>): Promise<T>;

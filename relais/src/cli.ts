@@ -116,7 +116,7 @@ export async function executer(argv: readonly string[], env: Env, sortie: Sortie
     const fournisseur = env.RELAIS_AMONT_FOURNISSEUR ?? 'mistral';
     if (!estFournisseur(fournisseur)) throw new ErreurCommande('RELAIS_AMONT_FOURNISSEUR must be mistral, openai, anthropic, gemini or deepseek');
     const module = prompts ? prompts() : charger({ dossier: dossierPrompts(env) });
-    const base = await ouvrirBase(lieu);
+    const base = await ouvrirBase(lieu, { durable: false });
     const relais = await demarrerRelais({
       base,
       prompts: module,

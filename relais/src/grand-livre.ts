@@ -192,13 +192,23 @@ export class GrandLivre {
     return this.base.transaction((tx) => this.inserer(tx, n));
   }
 
+  /** The link of an installation never changes once made: it is remembered. */
+  private readonly liens = new Map<string, string>();
+
   async compteDe(empreinte: string): Promise<string | null> {
-    const l = await this.base.transaction((tx) => tx.une<{ compte: string }>('SELECT compte FROM installations WHERE empreinte = ?', [empreinte]));
-    return l ? String(l.compte) : null;
+    const connu = this.liens.get(empreinte);
+    if (connu) return connu;
+    const l = await this.base.une<{ compte: string }>('SELECT compte FROM installations WHERE empreinte = ?', [empreinte]);
+    if (!l) return null;
+    if (this.liens.size >= 100_000) this.liens.clear();
+    this.liens.set(empreinte, String(l.compte));
+    return String(l.compte);
   }
 
   /** The account of an installation, made at its first request when the service offers a trial. */
   async compteEssai(empreinte: string, n: NouveauCompte): Promise<string> {
+    const connu = await this.compteDe(empreinte);
+    if (connu) return connu;
     try {
       return await this.base.transaction(async (tx) => {
         const l = await tx.une<{ compte: string }>('SELECT compte FROM installations WHERE empreinte = ?', [empreinte]);
@@ -252,9 +262,7 @@ export class GrandLivre {
   }
 
   async mouvements(id: string, limite = 50): Promise<Mouvement[]> {
-    const lignes = await this.base.transaction((tx) =>
-      tx.toutes('SELECT id, nature, montant, etat, origine, cree, regle FROM mouvements WHERE compte = ? ORDER BY cree DESC, id DESC LIMIT ?', [id, limite]),
-    );
+    const lignes = await this.base.toutes('SELECT id, nature, montant, etat, origine, cree, regle FROM mouvements WHERE compte = ? ORDER BY cree DESC, id DESC LIMIT ?', [id, limite]);
     return lignes.map((l) => ({
       id: String(l.id),
       nature: l.nature as Nature,
@@ -284,9 +292,7 @@ export class GrandLivre {
         const lu = await this.lireCompte(tx, d.compte);
         if (!lu) return { ok: false, refus: { code: 'COMPTE_INCONNU' } };
         const c = await this.renouveler(tx, lu);
-        if (d.requete !== null && (await tx.une('SELECT id FROM mouvements WHERE compte = ? AND requete = ?', [d.compte, d.requete]))) {
-          return { ok: false, refus: { code: 'REQUETE_REPETEE' } };
-        }
+        // A repeated request id is refused by the unique index when the reservation is written.
         const tarif: Tarif = { solde: c.solde, motsMax: c.mots_max, parCredit: c.caracteres_par_credit };
         if (depasseLimite(d.caracteres, tarif) && c.mots_max !== null) return { ok: false, refus: { code: 'TEXTE_TROP_LONG', max: c.mots_max } };
         let origine: string | null = null;
@@ -324,9 +330,7 @@ export class GrandLivre {
 
   /** The answer was given: the reserved cost stays debited. False when it was released meanwhile. */
   async regler(id: string): Promise<boolean> {
-    const n = await this.base.transaction((tx) =>
-      tx.executer("UPDATE mouvements SET etat = 'reglee', regle = ? WHERE id = ? AND etat = 'reservee'", [this.maintenant(), id]),
-    );
+    const n = await this.base.executer("UPDATE mouvements SET etat = 'reglee', regle = ? WHERE id = ? AND etat = 'reservee'", [this.maintenant(), id]);
     return n === 1;
   }
 
@@ -354,10 +358,8 @@ export class GrandLivre {
    */
   async balayer(): Promise<number> {
     const t = this.maintenant();
-    const lignes = await this.base.transaction((tx) =>
-      tx.toutes(
-        "SELECT m.id, m.proprietaire, m.expire, p.hote, p.pid, p.vu FROM mouvements m LEFT JOIN proprietaires p ON p.id = m.proprietaire WHERE m.etat = 'reservee'",
-      ),
+    const lignes = await this.base.toutes(
+      "SELECT m.id, m.proprietaire, m.expire, p.hote, p.pid, p.vu FROM mouvements m LEFT JOIN proprietaires p ON p.id = m.proprietaire WHERE m.etat = 'reservee'",
     );
     let liberees = 0;
     for (const l of lignes) {

@@ -8,7 +8,7 @@ export interface LieuBase {
   donnees?: string | undefined;
 }
 
-export async function ouvrirBase(lieu: LieuBase): Promise<Base> {
+export async function ouvrirBase(lieu: LieuBase, o: { durable?: boolean } = {}): Promise<Base> {
   if (lieu.base) {
     if (!/^postgres(ql)?:\/\//.test(lieu.base)) throw new Error('--base must be a postgres:// address');
     const { ouvrirPostgres } = await import('./postgres');
@@ -16,5 +16,5 @@ export async function ouvrirBase(lieu: LieuBase): Promise<Base> {
   }
   if (!lieu.donnees) throw new Error('give --donnees DIR or --base postgres://…');
   const { ouvrirSqlite } = await import('./sqlite');
-  return ouvrirSqlite(lieu.donnees);
+  return ouvrirSqlite(lieu.donnees, o);
 }

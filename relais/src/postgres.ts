@@ -18,12 +18,15 @@ export function numeroter(sql: string): string {
 // A fixed key for the migration lock, so that processes starting together migrate once.
 const VERROU_MIGRATION = 7_406_231;
 
-export async function ouvrirPostgres(adresse: string, taille = 10): Promise<Base> {
+export async function ouvrirPostgres(adresse: string, taille = 20): Promise<Base> {
   const pool = new pg.Pool({ connectionString: adresse, max: taille, types });
   // A connection the server drops while idle must not end the process.
   pool.on('error', () => undefined);
   const base: Base = {
     nature: 'postgres',
+    une: async <L extends Ligne>(sql: string, params: readonly Valeur[] = []) => (await pool.query(numeroter(sql), [...params])).rows[0] as L | undefined,
+    toutes: async <L extends Ligne>(sql: string, params: readonly Valeur[] = []) => (await pool.query(numeroter(sql), [...params])).rows as L[],
+    executer: async (sql: string, params: readonly Valeur[] = []) => (await pool.query(numeroter(sql), [...params])).rowCount ?? 0,
     async transaction<T>(f: (tx: Tx) => Promise<T>): Promise<T> {
       const client = await pool.connect();
       const tx: Tx = {

@@ -40,12 +40,13 @@ describe('operator commands', () => {
     expect((await lancer('maintenance', 'prevoir', '--debut', '2027-01-10T21:00:00Z', '--fin', '2027-01-11T01:00:00Z', '--message', 'Mise à jour'))[0]).toMatch(/planned from 2027-01-10T21:00:00.000Z/);
     await lancer('maintenance', 'commencer');
     const base = await ouvrirSqlite(dossier);
-    const annonces = new Annonces(base);
-    expect(await annonces.maintenance()).toMatchObject({ etat: 'en_cours', message: 'Mise à jour' });
+    // Each reading of its own: a service reads the maintenance state again once a second.
+    const annonces = () => new Annonces(base);
+    expect(await annonces().maintenance()).toMatchObject({ etat: 'en_cours', message: 'Mise à jour' });
     await lancer('maintenance', 'finir');
-    expect(await annonces.maintenance()).toBeNull();
+    expect(await annonces().maintenance()).toBeNull();
     await lancer('version', 'publier', '1.3.0', '--lien', 'https://www.orvane.fr/telecharger');
-    expect(await annonces.version()).toEqual({ version: '1.3.0', lien: 'https://www.orvane.fr/telecharger' });
+    expect(await annonces().version()).toEqual({ version: '1.3.0', lien: 'https://www.orvane.fr/telecharger' });
     await base.fermer();
   });
 
