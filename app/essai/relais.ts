@@ -83,7 +83,7 @@ export async function creerRelaisEssai(mode: ModeRelais = 'normal', o: OptionsRe
     const s = service as Relais;
     if (m === 'maintenance') await s.annonces.finir();
     if (m === 'credits-bas' && misDeCote > 0) {
-      await s.livre.crediter(await compte(s), misDeCote);
+      await s.livre.ajuster(await compte(s), misDeCote);
       misDeCote = 0;
     }
     if (m === 'flux-coupe') coupe = false;
