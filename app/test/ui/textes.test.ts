@@ -22,6 +22,7 @@ const CLES: Record<string, readonly string[]> = {
   astuce: ['deplacer', 'style', 'styleBouton'],
   maint: ['enCours', 'prevue', 'reprise', 'prevueCourt'],
   bas: ['abo'],
+  relais: ['maintenance', 'solde', 'inconnue', 'repetee', 'tropDeDemandes', 'illisible'],
   err: ['maintenance', 'pasMessage', 'texteLong', 'credits', 'echec', 'generique', 'tropLongAbonne', 'retoucheEchec',
     'reessayer', 'interrompue', 'reglages'],
   fiche: ['retour', 'epingler', 'agrandir', 'reduire', 'agrandirAstuce', 'epinglee', 'epinglerTitre',
@@ -118,9 +119,9 @@ describe('key set', () => {
     expect(Object.keys(TEXTES.fr).filter((k) => k.startsWith(`${famille}.`))).toHaveLength(nombre);
   });
 
-  it('the list holds 377 distinct keys in the families above', () => {
-    expect(TOUTES).toHaveLength(377);
-    expect(new Set(TOUTES).size).toBe(377);
+  it('the list holds 383 distinct keys in the families above', () => {
+    expect(TOUTES).toHaveLength(383);
+    expect(new Set(TOUTES).size).toBe(383);
     expect(Object.keys(CLES)).toEqual(FAMILLES.map(([f]) => f));
   });
 
