@@ -68,7 +68,7 @@ const CLES: Record<string, readonly string[]> = {
 
 const FAMILLES: [string, number][] = [
   ['act', 7], ['pick', 24], ['langue', 6], ['pages', 10], ['menu', 25], ['cr', 6], ['astuce', 3], ['maint', 4],
-  ['bas', 1], ['err', 11], ['fiche', 46], ['chip', 11], ['conf', 7], ['m', 50], ['ext', 11], ['ia', 31],
+  ['bas', 1], ['relais', 6], ['err', 11], ['fiche', 46], ['chip', 11], ['conf', 7], ['m', 50], ['ext', 11], ['ia', 31],
   ['b', 20], ['r', 104],
 ];
 
