@@ -171,6 +171,27 @@ describe.each(NATURES)('on %s', (nature) => {
     expect(mouvements.find((m) => m.nature === 'action')?.etat).toBe('liberee');
   });
 
+  it('refuses what the desktop never sends, and more requests a minute than an installation may make', async () => {
+    banc = await ouvrirBanc(nature, { limites: { installation: 2, adresse: 0 }, corpsMax: 64 * 1024 });
+    const id = await banc.compte(10);
+    const poster = (corps: string, entetes: Record<string, string> = {}) =>
+      fetch(`${banc?.relais.url}/v1/ia`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Orvane-Installation': 'a'.repeat(32), 'X-Orvane-Requete': crypto.randomUUID(), ...entetes },
+        body: corps,
+      }).then(async (r) => [r.status, ((await r.json()) as { erreur: { code: string } }).erreur.code]);
+    expect(await poster(JSON.stringify({ action: 'fix', texte: 'x'.repeat(70_000) }))).toEqual([413, 'REQUETE_ILLISIBLE']);
+    expect(await poster(JSON.stringify({ action: 'effacer', texte: 'Texte.' }))).toEqual([400, 'REQUETE_ILLISIBLE']);
+    expect(await poster(JSON.stringify({ action: 'fix', texte: 'Texte.' }), { 'X-Orvane-Requete': '' })).toEqual([400, 'REQUETE_ILLISIBLE']);
+    expect(await poster(JSON.stringify({ action: 'fix', texte: 'Texte.' }), { 'X-Orvane-Installation': 'pas-un-identifiant' })).toEqual([401, 'INSTALLATION_INCONNUE']);
+    const c = banc.client();
+    await c.ia({ action: 'fix', texte: 'Texte.' }, () => undefined);
+    await c.ia({ action: 'fix', texte: 'Texte.' }, () => undefined);
+    expect(await echec(c.ia({ action: 'fix', texte: 'Texte.' }, () => undefined))).toMatchObject({ code: 'TROP_DE_DEMANDES', statut: 429 });
+    expect(banc.amont.appels).toHaveLength(2);
+    expect(await solde(banc, id)).toBe(8);
+  });
+
   it('never writes the text, the prompt or the answer to the database or the log', async () => {
     banc = await ouvrirBanc(nature);
     await banc.compte(5);
