@@ -1,6 +1,8 @@
 // The relay service under load: 100 simultaneous streams of a 2,000-piece answer from a fast
 // loopback upstream, read straight from the upstream (the peer) and through the service (ours) in
-// the same run, on SQLite and on PostgreSQL. Figures: the first-byte latency the service adds
+// the same run, on SQLite and on PostgreSQL. The streams are those of 100 people, each on an
+// account of their own (made by the warm-up round); one account under 200 requests at once is
+// the suite's concern, not this measure's. Figures: the first-byte latency the service adds
 // (p50, p99), the time per piece (ratio to the peer), and the service process's peak memory.
 import { build } from 'esbuild';
 import { execFileSync, spawn } from 'node:child_process';
@@ -17,7 +19,6 @@ mkdirSync(sortie, { recursive: true });
 
 const FLUX = 100;
 const PIECES = Number(process.env.BANC_RELAIS_PIECES) || 2000;
-const INSTALLATION = '0123456789abcdef0123456789abcdef';
 const CLE = 'cle-du-banc-relais-0123456789abcdef';
 
 const paquet = await build({ entryPoints: [join(ici, 'outils.ts')], bundle: true, platform: 'node', format: 'esm', write: false, logLevel: 'silent', external: ['pg', 'pg-native'] });
@@ -54,10 +55,12 @@ async function directs() {
 }
 
 async function parLeService(url) {
-  const client = creerClient(url, {
-    fetch: (a, i) => fetch(a, i), langue: () => 'fr', version: '1.0.0', plateforme: 'darwin', installation: () => Promise.resolve(INSTALLATION),
-  });
-  return Promise.all(Array.from({ length: FLUX }, (_, i) => mesurer((surPiece) => client.ia({ action: 'improve', texte: `Texte numéro ${i} à améliorer.` }, surPiece))));
+  return Promise.all(Array.from({ length: FLUX }, (_, i) => {
+    const client = creerClient(url, {
+      fetch: (a, o) => fetch(a, o), langue: () => 'fr', version: '1.0.0', plateforme: 'darwin', installation: () => Promise.resolve(i.toString(16).padStart(32, '0')),
+    });
+    return mesurer((surPiece) => client.ia({ action: 'improve', texte: `Texte numéro ${i} à améliorer.` }, surPiece));
+  }));
 }
 
 const quantile = (valeurs, q) => {
@@ -67,7 +70,7 @@ const quantile = (valeurs, q) => {
 const median = (v) => quantile(v, 0.5);
 
 function env() {
-  return { PATH: process.env.PATH ?? '', RELAIS_CLE_EMPREINTE: CLE, RELAIS_AMONT_URL: urlAmont, RELAIS_AMONT_CLE: 'cle', RELAIS_AMONT_MODELE: 'm', RELAIS_LIMITE_INSTALLATION: '0', RELAIS_LIMITE_ADRESSE: '0', RELAIS_PROMPTS: join(racine, 'app', 'dist') };
+  return { PATH: process.env.PATH ?? '', RELAIS_CLE_EMPREINTE: CLE, RELAIS_ESSAI_GRATUIT: '100000', RELAIS_AMONT_URL: urlAmont, RELAIS_AMONT_CLE: 'cle', RELAIS_AMONT_MODELE: 'm', RELAIS_LIMITE_INSTALLATION: '0', RELAIS_LIMITE_ADRESSE: '0', RELAIS_PROMPTS: join(racine, 'app', 'dist') };
 }
 
 function lieuArgs(lieu) {
@@ -75,7 +78,6 @@ function lieuArgs(lieu) {
 }
 
 async function lancer(lieu) {
-  execFileSync(process.execPath, [service, 'compte', 'creer', '--installation', INSTALLATION, '--credits', '100000', ...lieuArgs(lieu)], { env: env(), stdio: 'ignore' });
   const p = spawn(process.execPath, [service, 'serve', '--port', '0', ...lieuArgs(lieu)], { env: env(), stdio: ['ignore', 'pipe', 'inherit'] });
   const port = await new Promise((resolve, reject) => {
     let lu = '';

@@ -121,6 +121,7 @@ export async function servirAction(
       'X-Orvane-Mouvement': reservation.id,
     };
     let reponseComplete: string;
+    let bouchon = false;
     try {
       reponseComplete = await lireFluxSSE(
         reponse,
@@ -130,6 +131,15 @@ export async function servirAction(
           if (!res.headersSent) res.writeHead(200, entetes);
           pieces++;
           caracteres += piece.length;
+          // The pieces of one upstream chunk leave in one write, as soon as the chunk is read.
+          if (!bouchon) {
+            bouchon = true;
+            res.cork();
+            process.nextTick(() => {
+              bouchon = false;
+              res.uncork();
+            });
+          }
           res.write(ligne(piece));
         },
         nom,
