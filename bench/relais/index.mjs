@@ -2,7 +2,9 @@
 // loopback upstream, read straight from the upstream (the peer) and through the service (ours) in
 // the same run, on SQLite and on PostgreSQL. The streams are those of 100 people, each on an
 // account of their own (made by the warm-up round); one account under 200 requests at once is
-// the suite's concern, not this measure's. Figures: the first-byte latency the service adds
+// the suite's concern, not this measure's. The streams start spread over the length of one
+// answer (the same offsets for the peer and for ours), so that about 100 are open at any time and
+// each first byte is measured while the others stream, not behind a queue of simultaneous starts. Figures: the first-byte latency the service adds
 // (p50, p99), the time per piece (ratio to the peer), and the service process's peak memory.
 import { build } from 'esbuild';
 import { execFileSync, spawn } from 'node:child_process';
@@ -29,13 +31,19 @@ const { construire } = await import(pathToFileURL(join(racine, 'relais', 'script
 if (!existsSync(join(racine, 'app', 'dist', 'prompts.dat'))) execFileSync(process.execPath, [join(racine, 'app', 'scripts', 'build.mjs')], { stdio: 'inherit' });
 const service = await construire();
 
+const pause = (ms) => new Promise((r) => setTimeout(r, ms));
+
 // ---- the upstream, in its own process -----------------------------------------------------
 const amont = spawn(process.execPath, [join(ici, 'amont.mjs'), String(PIECES)], { stdio: ['ignore', 'pipe', 'inherit'] });
 const portAmont = await new Promise((resolve) => amont.stdout.once('data', (c) => resolve(JSON.parse(c.toString()).port)));
 const urlAmont = `http://127.0.0.1:${portAmont}/v1`;
 
+// Fixed offsets (a linear congruential sequence): the same spread in every run.
+const DECALAGES = Array.from({ length: FLUX }, (_, i) => ((i * 7919 + 13) % FLUX) * (PIECES * 1.1) / FLUX);
+
 /** One stream: when it was asked, when its first piece and its last piece arrived. */
-async function mesurer(lire) {
+async function mesurer(lire, decalage = 0) {
+  await pause(decalage);
   const debut = performance.now();
   let premier = 0;
   let n = 0;
@@ -48,10 +56,10 @@ async function mesurer(lire) {
 }
 
 async function directs() {
-  return Promise.all(Array.from({ length: FLUX }, () => mesurer(async (surPiece) => {
+  return Promise.all(Array.from({ length: FLUX }, (_, i) => mesurer(async (surPiece) => {
     const r = await fetch(`${urlAmont}/chat/completions`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"model":"m","messages":[],"stream":true}' });
     await lireFluxSSE(r, surPiece, 'Mistral');
-  })));
+  }, DECALAGES[i])));
 }
 
 async function parLeService(url) {
@@ -59,7 +67,7 @@ async function parLeService(url) {
     const client = creerClient(url, {
       fetch: (a, o) => fetch(a, o), langue: () => 'fr', version: '1.0.0', plateforme: 'darwin', installation: () => Promise.resolve(i.toString(16).padStart(32, '0')),
     });
-    return mesurer((surPiece) => client.ia({ action: 'improve', texte: `Texte numéro ${i} à améliorer.` }, surPiece));
+    return mesurer((surPiece) => client.ia({ action: 'improve', texte: `Texte numéro ${i} à améliorer.` }, surPiece), DECALAGES[i]);
   }));
 }
 
