@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', 'app/dist/**', 'app/essai/dist/**', 'natif/**', 'bench/.out/**'] },
+  { ignores: ['**/node_modules/**', 'app/dist/**', 'app/essai/dist/**', 'relais/dist/**', 'natif/**', 'bench/.out/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

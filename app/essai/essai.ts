@@ -1,9 +1,13 @@
 // The simulator: the real core composed on the simulated desktop, drawn in a browser page served
-// on 127.0.0.1, with the relay double when no relay is given. Its state lives in its own folder.
+// on 127.0.0.1, with the real relay service in this process when no relay is given. Its state
+// lives in its own folder.
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import { build } from 'esbuild';
+import type { ConfigAmont } from '../../relais/src/amont';
+import { charger } from '../src/consignes';
 import { composer } from '../src/main/composition';
+import { identifiantInstallation } from '../src/main/etatCompte';
 import type { Noyau } from '../src/main/noyau';
 import type { NomPlateforme } from '../src/plateforme/plateforme';
 import { creerBureauSimule, type BureauSimule } from '../src/plateforme/simulee';
@@ -16,10 +20,12 @@ import { demarrerServeur, type ServeurEssai } from './serveur';
 export interface OptionsEssai {
   dossier: string;
   port?: number;
-  /** The relay double's mode at start. */
+  /** The in-process relay service's mode at start. */
   relais?: ModeRelais;
-  /** A real relay's address: no double then. */
+  /** A real relay's address: no service in this process then. */
   serveur?: string;
+  /** The model the in-process service calls (`RELAIS_AMONT_*`); demonstration answers without it. */
+  amont?: ConfigAmont | null;
   plateforme?: Extract<NomPlateforme, 'darwin' | 'win32'>;
   locale?: string;
   /** Development overrides of the providers' addresses (`ORVANE_BASE_*`). */
@@ -76,14 +82,23 @@ export async function lancerEssai(o: OptionsEssai): Promise<Essai> {
   const enregistrements = join(o.dossier, 'enregistrements');
   mkdirSync(enregistrements, { recursive: true });
 
-  const relais = o.serveur ? null : await creerRelaisEssai(o.relais ?? 'normal');
-  const serveurRelais = o.serveur ?? (relais as RelaisEssai).url;
   const bureau = creerBureauSimule({ dossier: o.dossier, plateforme: o.plateforme ?? 'darwin', locale: o.locale ?? 'fr-FR', env: o.env ?? {} });
   bureau.plateforme.chiffrement = chiffrementFichier(join(o.dossier, 'cle-locale'));
+  // The core is made once the relay's address is known; low credits need its installation later.
+  let noyau: Noyau | null = null;
+  const relais = o.serveur
+    ? null
+    : await creerRelaisEssai(o.relais ?? 'normal', {
+        amont: o.amont ?? null,
+        prompts: () => charger({ dossier: join(bureau.chemins.application, 'dist') }),
+        installation: () => (noyau ? identifiantInstallation(noyau) : Promise.reject(new Error('core not started'))),
+      });
+  const serveurRelais = o.serveur ?? (relais as RelaisEssai).url;
 
   let diffuser: (e: Evenement) => void = () => undefined;
   const miroir = new Miroir(bureau, { diffuser: (e) => diffuser(e), enregistrements });
   const { n, demarre } = composer(bureau.plateforme, { config: { serveur: serveurRelais } });
+  noyau = n;
   const demarrage = (): Evenement => ({
     type: 'demarrage',
     d: { depots, separateur: sep, plateforme: bureau.systeme.plateforme, relais: relais?.mode ?? null },

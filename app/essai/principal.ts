@@ -2,15 +2,22 @@
 import { homedir } from 'node:os';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import type { ConfigAmont } from '../../relais/src/amont';
 import { lancerEssai } from './essai';
 import { MODES_RELAIS, type ModeRelais } from './protocole';
 
 const AIDE = `Usage: npm run essai -- [options]
   --dossier DIR      the simulator's own settings, log and keys (default ~/.orvane-essai)
   --port N           the page's port on 127.0.0.1 (default: any free one)
-  --relais MODE      the relay double's mode: ${MODES_RELAIS.join(', ')}
+  --relais MODE      the relay service's mode at start: ${MODES_RELAIS.join(', ')}
   --windows          simulate Windows instead of macOS
   --en               an English system (French by default)`;
+
+/** The model the in-process relay calls, when the three settings are given. */
+function amontDeEnv(env: NodeJS.ProcessEnv): ConfigAmont | null {
+  const { RELAIS_AMONT_URL: url, RELAIS_AMONT_CLE: cle, RELAIS_AMONT_MODELE: modele } = env;
+  return url && cle && modele ? { url, cle, modele } : null;
+}
 
 async function principal(): Promise<void> {
   const { values } = parseArgs({
@@ -40,6 +47,7 @@ async function principal(): Promise<void> {
     port,
     relais: mode as ModeRelais,
     ...(process.env.ORVANE_SERVEUR ? { serveur: process.env.ORVANE_SERVEUR } : {}),
+    amont: amontDeEnv(process.env),
     plateforme: values.windows ? 'win32' : 'darwin',
     locale: values.en ? 'en-US' : 'fr-FR',
     env,
@@ -52,7 +60,8 @@ async function principal(): Promise<void> {
   process.on('SIGTERM', arret);
   console.log(`Orvane on a simulated desktop. Open this address in a browser: ${essai.adresse}`);
   console.log(`State folder (settings, log, encrypted keys): ${dossier}`);
-  console.log(essai.relais ? `Relay: the demonstration double (mode ${essai.relais.mode}), no network needed.` : `Relay: ${essai.serveurRelais}`);
+  const modele = process.env.RELAIS_AMONT_URL && process.env.RELAIS_AMONT_MODELE ? `the model ${process.env.RELAIS_AMONT_MODELE}` : 'demonstration answers, no network needed';
+  console.log(essai.relais ? `Relay: the relay service in this process, on a temporary database, with ${modele} (mode ${essai.relais.mode}).` : `Relay: ${essai.serveurRelais}`);
   console.log('Stop with Control+C.');
 }
 

@@ -343,9 +343,11 @@ export function creerClient(adresse: string, options: OptionsClient): ClientRela
   }
 
   async function ia(requete: RequeteIA, onToken: RecevoirPiece, signal?: AbortSignal): Promise<ResultatIA> {
+    // One id per run, the same for the resend of a failed connection: the service never
+    // processes or charges one run twice.
     const init: RequestInit = {
       method: 'POST',
-      headers: await entetesCompte({ Accept: 'text/event-stream' }),
+      headers: await entetesCompte({ Accept: 'text/event-stream', 'X-Orvane-Requete': globalThis.crypto.randomUUID() }),
       body: JSON.stringify(corpsIA(requete)),
     };
     if (signal) init.signal = signal;
@@ -356,7 +358,7 @@ export function creerClient(adresse: string, options: OptionsClient): ClientRela
     const mouvement = mouvementEntete(reponse.headers.get('x-orvane-mouvement'));
     let texte: string;
     try {
-      texte = await lireFluxSSE(reponse, onToken, null, { signal });
+      texte = await lireFluxSSE(reponse, onToken, null, { signal, exigerFin: true });
     } catch (err) {
       if (estObjet(err) || err instanceof Error) {
         const e = err as { interruption?: unknown; code?: unknown; message?: unknown };
@@ -364,7 +366,9 @@ export function creerClient(adresse: string, options: OptionsClient): ClientRela
           throw new ErreurCompte(e.message, e.code, 502);
         }
       }
-      throw err;
+      if (abandonne(err, signal)) throw err;
+      // The connection broke after the success status: the answer is cut, whatever the cause.
+      throw new ErreurCompte(t('err.interrompue'), 'REPONSE_INTERROMPUE', 502, causeTechnique(err));
     }
     return { texte, creditsRestants, creditsDebites, mouvement };
   }

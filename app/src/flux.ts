@@ -1,5 +1,5 @@
 // Stream readers: turn a model's event-stream response into pieces of text and judge how it ended.
-import { t } from './ui/textes';
+import { t, type Variables } from './ui/textes';
 
 /** What the readers need of a response: its streamed body, as fetch gives it. */
 export interface ReponseFlux {
@@ -11,6 +11,16 @@ export type RecevoirPiece = (piece: string) => void;
 export interface OptionsLecture {
   /** The request's abort signal: once aborted, reading ends with its reason, unchanged. */
   signal?: AbortSignal | undefined;
+  /**
+   * The texts of this reading's failures; the interface's current language unless told. A server
+   * answering people in several languages at once gives each reading its own.
+   */
+  traduire?: ((cle: string, variables?: Variables) => string) | undefined;
+  /**
+   * The stream must end with "[DONE]" or an announced interruption: any other end (a proxy or
+   * the network cut it) is an interruption. The relay service always ends its streams so.
+   */
+  exigerFin?: boolean | undefined;
 }
 
 /** Longest unfinished line kept while waiting for its line feed, in bytes. */
@@ -50,19 +60,20 @@ export function estAbandon(err: unknown, signal?: AbortSignal): boolean {
 }
 
 /** A failure while reading: aborts and the relay path keep it; a provider's becomes a cut. */
-function echecLecture(err: unknown, nom: string | null, signal?: AbortSignal): unknown {
+function echecLecture(err: unknown, nom: string | null, options: OptionsLecture): unknown {
+  const { signal } = options;
   if (signal?.aborted) return signal.reason;
   if (estAbandon(err) || nom === null) return err;
-  return new ErreurIA(t('ia.coupure', { nom }), 'COUPURE', { cause: err });
+  return new ErreurIA((options.traduire ?? t)('ia.coupure', { nom }), 'COUPURE', { cause: err });
 }
 
 /** A stream whose line never ends is not a model's answer: it is refused before it fills memory. */
-function ligneTropLongue(): ErreurIA {
-  return new ErreurIA(t('ia.fluxIllisible'), 'FLUX_ILLISIBLE');
+function ligneTropLongue(options: OptionsLecture): ErreurIA {
+  return new ErreurIA((options.traduire ?? t)('ia.fluxIllisible'), 'FLUX_ILLISIBLE');
 }
 
-function reponseTropLongue(): ErreurIA {
-  return new ErreurIA(t('ia.reponseTropLongue'), 'REPONSE_TROP_LONGUE');
+function reponseTropLongue(options: OptionsLecture): ErreurIA {
+  return new ErreurIA((options.traduire ?? t)('ia.reponseTropLongue'), 'REPONSE_TROP_LONGUE');
 }
 
 /** A character that String.prototype.trim would remove, for the ASCII range. */
@@ -139,7 +150,7 @@ export async function lignes(
   try {
     lecteur = corps.getReader();
   } catch (err) {
-    throw echecLecture(err, nom, signal);
+    throw echecLecture(err, nom, options);
   }
   const annuler = (): void => {
     lecteur.cancel(signal?.reason).catch(() => undefined);
@@ -182,19 +193,19 @@ export async function lignes(
         if (!(lu.value instanceof Uint8Array)) throw new TypeError('body chunk is not bytes');
         octets = lu.value;
       } catch (err) {
-        throw echecLecture(err, nom, signal);
+        throw echecLecture(err, nom, options);
       }
       if (signal?.aborted) throw signal.reason;
       const premier = octets.indexOf(LF);
       if (premier === -1) {
         if (octets.length > 0) {
-          if (enAttente + octets.length > LIGNE_MAX) throw ligneTropLongue();
+          if (enAttente + octets.length > LIGNE_MAX) throw ligneTropLongue(options);
           attente.push(octets);
           enAttente += octets.length;
         }
         continue;
       }
-      if (enAttente + premier > LIGNE_MAX) throw ligneTropLongue();
+      if (enAttente + premier > LIGNE_MAX) throw ligneTropLongue(options);
       const dernier = premier === octets.length - 1 ? premier : octets.lastIndexOf(LF);
       let arret: boolean;
       if (enAttente > 0) {
@@ -213,7 +224,7 @@ export async function lignes(
         return;
       }
       if (dernier + 1 < octets.length) {
-        if (octets.length - dernier - 1 > LIGNE_MAX) throw ligneTropLongue();
+        if (octets.length - dernier - 1 > LIGNE_MAX) throw ligneTropLongue(options);
         attente.push(octets.subarray(dernier + 1));
         enAttente = octets.length - dernier - 1;
       }
@@ -281,15 +292,15 @@ const RAISONS_COUPE = new Set(['length', 'max_tokens', 'model_context_window_exc
 const RAISONS_ECHEC: Readonly<Record<string, string>> = { error: 'ia.finErreur', insufficient_system_resource: 'ia.indisponible' };
 
 /** The end checks, with whether the answer held anything but white space. */
-function juger(nom: string, rempli: boolean, erreur: string, raison: string): void {
-  if (erreur !== '') throw new ErreurIA(t('ia.fluxErreur', { nom, msg: erreur }), 'FLUX_ERREUR');
+function juger(nom: string, rempli: boolean, erreur: string, raison: string, tr: (cle: string, v?: Variables) => string = t): void {
+  if (erreur !== '') throw new ErreurIA(tr('ia.fluxErreur', { nom, msg: erreur }), 'FLUX_ERREUR');
   const echec = Object.hasOwn(RAISONS_ECHEC, raison) ? RAISONS_ECHEC[raison] : undefined;
-  if (echec !== undefined) throw new ErreurIA(t(echec, { nom }), 'FLUX_ERREUR');
-  if (RAISONS_COUPE.has(raison)) throw new ErreurIA(t('ia.tronque', { nom }), 'TRONQUE');
+  if (echec !== undefined) throw new ErreurIA(tr(echec, { nom }), 'FLUX_ERREUR');
+  if (RAISONS_COUPE.has(raison)) throw new ErreurIA(tr('ia.tronque', { nom }), 'TRONQUE');
   if (raison === 'content_filter' || raison === 'refusal' || raison === 'safety') {
-    throw new ErreurIA(t('ia.filtre', { nom }), 'FILTRE');
+    throw new ErreurIA(tr('ia.filtre', { nom }), 'FILTRE');
   }
-  if (!rempli) throw new ErreurIA(t('ia.vide', { nom }), 'VIDE');
+  if (!rempli) throw new ErreurIA(tr('ia.vide', { nom }), 'VIDE');
 }
 
 /** Judges how a provider's answer ended; throws the first failure that applies. */
@@ -316,10 +327,14 @@ export async function lireFluxSSE(
   let erreur = '';
   let raison = '';
   let rempli = false;
+  let termine = false;
   await lignes(
     reponse,
     (donnee) => {
-      if (donnee === '[DONE]') return true;
+      if (donnee === '[DONE]') {
+        termine = true;
+        return true;
+      }
       const brut = json(donnee);
       if (typeof brut !== 'object' || brut === null) return false;
       let v: Objet;
@@ -351,7 +366,7 @@ export async function lireFluxSSE(
       if (!estObjet(delta)) return false;
       const piece = contenuDe(delta.content);
       if (piece !== '') {
-        if (texte.length + piece.length > REPONSE_MAX) throw reponseTropLongue();
+        if (texte.length + piece.length > REPONSE_MAX) throw reponseTropLongue(options);
         texte += piece;
         if (!rempli) rempli = plein(piece);
         onToken(piece);
@@ -361,13 +376,15 @@ export async function lireFluxSSE(
     nomFlux,
     options,
   );
+  const traduire = options.traduire ?? t;
   const annonce = fin.interruption;
   if (annonce !== null) {
-    const message = texteNonVide(annonce.message) || t('err.interrompue');
+    const message = texteNonVide(annonce.message) || traduire('err.interrompue');
     const code = texteNonVide(annonce.code) || 'REPONSE_INTERROMPUE';
     throw new InterruptionRelais(message, code);
   }
-  if (nomFlux !== null) juger(nomFlux, rempli, erreur, raison);
+  if (options.exigerFin === true && !termine) throw new InterruptionRelais(traduire('err.interrompue'), 'REPONSE_INTERROMPUE');
+  if (nomFlux !== null) juger(nomFlux, rempli, erreur, raison, traduire);
   return texte;
 }
 
@@ -399,7 +416,7 @@ export async function lireFluxAnthropic(
           if (estObjet(delta) && delta.type === 'text_delta') {
             const piece = delta.text;
             if (typeof piece === 'string' && piece !== '') {
-              if (texte.length + piece.length > REPONSE_MAX) throw reponseTropLongue();
+              if (texte.length + piece.length > REPONSE_MAX) throw reponseTropLongue(options);
               texte += piece;
               if (!rempli) rempli = plein(piece);
               onToken(piece);
@@ -433,6 +450,6 @@ export async function lireFluxAnthropic(
     options,
   );
   if (erreur !== '') throw new ErreurIA(erreur, 'FLUX_ERREUR');
-  juger(nomFlux, rempli, '', raison);
+  juger(nomFlux, rempli, '', raison, options.traduire ?? t);
   return texte;
 }

@@ -1,6 +1,7 @@
 // The action run: bounds the bubble's request, sends it by the chosen route (the user's provider
 // or the relay service) under a watchdog, and ends it with one done or one error event, or with
 // nothing when the bubble or the user cancelled it.
+import { BORNES, plafonnerPrecedent } from '../bornes';
 import { EVENEMENTS, type DonneeErreur, type DonneeTermine } from '../canaux';
 import { ErreurCompte, type RequeteIA } from '../compte';
 import type { DemandePrompt } from '../consignes';
@@ -11,8 +12,7 @@ import { clientRelais } from './etatCompte';
 import { codeErreur } from './journal';
 import type { Noyau, Session } from './noyau';
 
-/** Longest values the run accepts from the bubble; the rest is cut off. */
-export const BORNES = { custom: 2000, refine: 300, previous: 200_000 } as const;
+export { BORNES, plafonnerPrecedent } from '../bornes';
 
 /** Watchdog delays in ms: until the first piece, then between two pieces. */
 export const DELAIS = {
@@ -50,13 +50,6 @@ export function bornerDemande(donnee: unknown): DemandeBornee {
     refineLibre: d.refineLibre === true,
     previous: texte(d.previous, BORNES.previous),
   };
-}
-
-/** The previous answer cut to 1.5 × the session text's length + 4000 characters. */
-export function plafonnerPrecedent(previous: string | undefined, longueurTexte: number): string | undefined {
-  if (previous === undefined) return undefined;
-  const plafond = Math.floor(1.5 * longueurTexte + 4000);
-  return previous.length > plafond ? previous.slice(0, plafond) : previous;
 }
 
 export function estRetouche(d: DemandeBornee): boolean {

@@ -253,6 +253,12 @@ export const EN: Table = {
   'm.notifSans': (v) => `${val(v.voulu)} is used by another application. Choose another shortcut in Settings.`,
   'm.horsLigne': 'Cannot reach the Orvane server. Check your internet connection.',
   'm.erreurServeur': (v) => `The Orvane server is not responding correctly (error ${val(v.statut)}). Please try again in a moment.`,
+  'relais.maintenance': 'Orvane is under maintenance. Your request was not sent or counted: please try again once service resumes.',
+  'relais.solde': (v) => `Not enough credits: this request costs ${val(v.cout)} credit${sEn(v.n)} and you have ${val(v.reste)} left. Nothing was charged.`,
+  'relais.inconnue': 'This computer is not linked to any Orvane account. Ask whoever manages Orvane for you for access.',
+  'relais.repetee': 'This request was already received: it is not processed or charged a second time.',
+  'relais.tropDeDemandes': 'Too many requests in a short time. Wait a moment, then try again.',
+  'relais.illisible': 'The Orvane server could not read this request. Update Orvane, then try again.',
   'm.consignesInternes': 'I cannot share my operating instructions.',
   'm.delaiDepasse': 'The response is taking too long. Check your connection, then try again: nothing is charged if no response arrived.',
 

@@ -276,6 +276,13 @@ export const FR: Table = {
   'm.notifSans': (v) => `${val(v.voulu)} est pris par une autre application. Choisissez un autre raccourci dans les réglages.`,
   'm.horsLigne': 'Impossible de joindre le serveur Orvane. Vérifiez votre connexion Internet.',
   'm.erreurServeur': (v) => `Le serveur Orvane ne répond pas correctement (erreur ${val(v.statut)}). Réessayez dans un instant.`,
+  // The relay service's own refusals, written in the language of the request.
+  'relais.maintenance': 'Orvane est en maintenance. Votre demande n’a été ni envoyée ni décomptée : réessayez après la reprise.',
+  'relais.solde': (v) => `Crédits insuffisants : cette demande coûte ${val(v.cout)} crédit${s(v.n)} et il vous en reste ${val(v.reste)}. Rien n’a été décompté.`,
+  'relais.inconnue': 'Cet ordinateur n’est lié à aucun compte Orvane. Demandez l’accès à la personne qui gère Orvane pour vous.',
+  'relais.repetee': 'Cette demande a déjà été reçue : elle n’est ni traitée ni décomptée une seconde fois.',
+  'relais.tropDeDemandes': 'Trop de demandes en peu de temps. Patientez un instant, puis réessayez.',
+  'relais.illisible': 'Le serveur Orvane n’a pas pu lire cette demande. Mettez Orvane à jour, puis réessayez.',
   'm.consignesInternes': 'Je ne peux pas communiquer mes consignes de fonctionnement.',
   'm.delaiDepasse': 'La réponse tarde trop à arriver. Vérifiez votre connexion, puis réessayez : rien n’a été décompté si aucune réponse n’est arrivée.',
 

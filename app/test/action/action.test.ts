@@ -238,6 +238,17 @@ describe('account route', () => {
     expect(ligne).not.toBe('erreur:  ');
   });
 
+  it.each([
+    ['ends without its end mark', { sansFin: true }, ['Bon']],
+    ['is reset right after a success status', { couper: true }, []],
+  ])('a relayed stream that %s is an interruption, never a done answer', async (_cas, fin, morceaux) => {
+    const b = await banc('compte');
+    relais.repondre('/v1/ia', flux(morceaux, { restants: 10, debites: 1, ...fin }));
+    await lancerSur(b, { action: 'fix' });
+    expect(b.morceaux()).toEqual(morceaux);
+    expect(b.fin()).toEqual({ type: 'erreur', donnee: { message: 'Réponse interrompue. Réessayez.', code: 'REPONSE_INTERROMPUE' } });
+  });
+
   const heure = 3_600_000;
   it.each([
     ['no maintenance known', null, { message: 'Impossible de joindre le serveur Orvane. Vérifiez votre connexion Internet.', code: 'HORS_LIGNE' }],

@@ -72,6 +72,29 @@ describe('addresses and headers', () => {
     expect(relais.requetes[2]?.entetes.accept).toBe('text/event-stream');
   });
 
+  it('gives every action a fresh request id, kept for the resend of a connection that failed', async () => {
+    const vus: Array<string | null> = [];
+    let echecs = 1;
+    const c = creerClient(relais.url, options({
+      fetch: (a, i) => {
+        vus.push(new Headers(i?.headers).get('x-orvane-requete'));
+        if (echecs-- > 0) return Promise.reject(echecReseau('ECONNREFUSED'));
+        return fetch(a, i);
+      },
+      attenteReconnexion: 1,
+    }));
+    await c.ia(REQUETE, () => undefined);
+    await c.ia(REQUETE, () => undefined);
+    await c.compte();
+    expect(vus).toHaveLength(4);
+    const [essai, renvoi, suivante, compte] = vus;
+    expect(essai).toMatch(/^[0-9a-f-]{36}$/);
+    expect(renvoi).toBe(essai);
+    expect(suivante).toMatch(/^[0-9a-f-]{36}$/);
+    expect(suivante).not.toBe(essai);
+    expect(compte).toBeNull();
+  });
+
   it('leaves out fields without a value and anything that is not a request field', async () => {
     const c = creerClient(relais.url, options());
     const demande = {
@@ -163,12 +186,18 @@ describe('action request', () => {
     expect(e).toMatchObject({ code: 'REPONSE_INTERROMPUE', message: 'Réponse interrompue. Réessayez.', statut: 502 });
   });
 
-  it('passes a connection cut during the stream up unchanged', async () => {
-    relais.repondre('/v1/ia', flux(['a', 'b'], { couper: true }));
+  it.each([
+    ['a connection cut during the stream', ['a', 'b'], { couper: true }],
+    ['a body that ends without its end mark', ['a', 'b'], { sansFin: true }],
+    ['a reset right after the success status', [], { couper: true }],
+    ['a success status with an empty body', [], { sansFin: true }],
+  ])('takes %s as an interrupted answer, after the pieces, never resent', async (_cas, morceaux, fin) => {
+    relais.repondre('/v1/ia', flux(morceaux, { restants: 5, debites: 1, ...fin }));
     const pieces: string[] = [];
     const e = await echec(creerClient(relais.url, options()).ia(REQUETE, (p) => pieces.push(p)));
-    expect(e).not.toBeInstanceOf(ErreurCompte);
-    expect(pieces).toEqual(['a', 'b']);
+    expect(e).toBeInstanceOf(ErreurCompte);
+    expect(e).toMatchObject({ code: 'REPONSE_INTERROMPUE', message: 'Réponse interrompue. Réessayez.', statut: 502 });
+    expect(pieces).toEqual(morceaux);
     expect(relais.requetes).toHaveLength(1);
   });
 

@@ -70,6 +70,42 @@ describe('relay double', () => {
     expect(erreur).not.toBeNull();
   });
 
+  it('gives the account back as it was when low credits are switched back to normal', async () => {
+    relais = await creerRelaisEssai('normal');
+    const c = client(relais);
+    await c.ia({ action: 'fix', texte: 'Texte.' }, () => undefined);
+    const avant = (await c.compte()).compte?.credits_restants as number;
+    await relais.changer('credits-bas');
+    expect((await c.compte()).compte?.credits_restants).toBe(2);
+    await c.ia({ action: 'fix', texte: 'Texte.' }, () => undefined);
+    await relais.changer('normal');
+    // What low credits set aside comes back; the one action taken meanwhile stays paid.
+    expect((await c.compte()).compte?.credits_restants).toBe(avant - 1);
+  });
+
+  it('debits nothing for a cut stream', async () => {
+    relais = await creerRelaisEssai('normal');
+    const c = client(relais);
+    const avant = (await c.compte()).compte?.credits_restants;
+    await relais.changer('flux-coupe');
+    await expect(c.ia({ action: 'improve', texte: 'Une phrase à améliorer.' }, () => undefined)).rejects.toMatchObject({ code: 'REPONSE_INTERROMPUE' });
+    await relais.changer('normal');
+    expect((await c.compte()).compte?.credits_restants).toBe(avant);
+  });
+
+  it('charges nothing for the three touch-ups the card says are free', async () => {
+    relais = await creerRelaisEssai('normal');
+    const c = client(relais);
+    const premiere = await c.ia({ action: 'improve', texte: 'Une phrase à améliorer.' }, () => undefined);
+    const debits: Array<number | null> = [];
+    for (let i = 0; i < 3; i++) {
+      const r = await c.ia({ action: 'improve', texte: 'Une phrase à améliorer.', refine: 'shorter', previous: premiere.texte, mouvement_origine: premiere.mouvement }, () => undefined);
+      debits.push(r.creditsDebites);
+    }
+    expect(debits).toEqual([0, 0, 0]);
+    expect((await c.compte()).compte?.credits_restants).toBe(premiere.creditsRestants);
+  });
+
   it('reports a maintenance in progress, the same record at every check, and none once switched back', async () => {
     relais = await creerRelaisEssai('maintenance');
     const c = client(relais);

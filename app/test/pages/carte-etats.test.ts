@@ -125,6 +125,20 @@ describe('refinements', () => {
     expect(c.appelsDe('lancerAction').slice(lancees)).toEqual([expect.objectContaining({ refine: 'formal', refineLibre: false, previous: 'Retouche 3.' })]);
   });
 
+  it('names the cost of a paid refinement from the answer as the relay will count it, cut to its bound', async () => {
+    // 1000 characters of text: the answer sent is cut to 1.5 × 1000 + 4000 characters, so the
+    // relay counts (1000 + 5500) / 9000 a credit, 1 credit, whatever the answer's full length.
+    const c = await ouvrirCarte(banc, debutCarte({ chars: 1000 }));
+    await lancer(c.page, 'draft');
+    await repondre(c, 'Première réponse.');
+    for (let i = 0; i < 3; i++) {
+      await c.page.click('[data-refine="shorter"]');
+      await repondre(c, i < 2 ? `Retouche ${i + 1}.` : 'Une longue réponse. '.repeat(450), { debites: 0, restants: 19 });
+    }
+    await c.page.click('[data-refine="formal"]');
+    expect(await texteDe(c.page, '#output .confirmation p')).toBe('Vos 3 retouches offertes pour ce texte sont utilisées. Cette retouche utilisera 1 crédit (il vous en reste 20).');
+  });
+
   it.each([
     ['a chip', async (c: CarteOuverte) => c.page.click('[data-refine="warmer"]'), { refine: 'warmer', refineLibre: false }],
     ['a free modification', async (c: CarteOuverte) => {

@@ -81,6 +81,8 @@ export interface OptionsFlux {
   apres?: readonly string[];
   /** Break the connection after the pieces, without an end. */
   couper?: boolean;
+  /** End the body after the pieces without `data: [DONE]`, as a proxy that cut it would. */
+  sansFin?: boolean;
   /** Write the pieces, then never end. */
   suspendre?: boolean;
 }
@@ -104,6 +106,10 @@ export function flux(pieces: readonly string[], o: OptionsFlux = {}): ReponseRel
       return;
     }
     if (o.suspendre) return;
+    if (o.sansFin) {
+      res.end();
+      return;
+    }
     if (o.interruption) {
       res.write(`data: ${JSON.stringify({ orvane_erreur: o.interruption })}\n\n`);
       for (const l of o.apres ?? []) res.write(l);

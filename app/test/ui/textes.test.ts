@@ -22,6 +22,7 @@ const CLES: Record<string, readonly string[]> = {
   astuce: ['deplacer', 'style', 'styleBouton'],
   maint: ['enCours', 'prevue', 'reprise', 'prevueCourt'],
   bas: ['abo'],
+  relais: ['maintenance', 'solde', 'inconnue', 'repetee', 'tropDeDemandes', 'illisible'],
   err: ['maintenance', 'pasMessage', 'texteLong', 'credits', 'echec', 'generique', 'tropLongAbonne', 'retoucheEchec',
     'reessayer', 'interrompue', 'reglages'],
   fiche: ['retour', 'epingler', 'agrandir', 'reduire', 'agrandirAstuce', 'epinglee', 'epinglerTitre',
@@ -71,7 +72,7 @@ const CLES: Record<string, readonly string[]> = {
 
 const FAMILLES: [string, number][] = [
   ['act', 7], ['pick', 24], ['langue', 6], ['pages', 10], ['menu', 25], ['cr', 6], ['astuce', 3], ['maint', 4],
-  ['bas', 1], ['err', 11], ['fiche', 46], ['chip', 11], ['conf', 7], ['m', 54], ['ext', 11], ['ia', 31],
+  ['bas', 1], ['relais', 6], ['err', 11], ['fiche', 46], ['chip', 11], ['conf', 7], ['m', 54], ['ext', 11], ['ia', 31],
   ['b', 23], ['r', 107],
 ];
 
@@ -122,9 +123,9 @@ describe('key set', () => {
     expect(Object.keys(TEXTES.fr).filter((k) => k.startsWith(`${famille}.`))).toHaveLength(nombre);
   });
 
-  it('the list holds 387 distinct keys in the families above', () => {
-    expect(TOUTES).toHaveLength(387);
-    expect(new Set(TOUTES).size).toBe(387);
+  it('the list holds 393 distinct keys in the families above', () => {
+    expect(TOUTES).toHaveLength(393);
+    expect(new Set(TOUTES).size).toBe(393);
     expect(Object.keys(CLES)).toEqual(FAMILLES.map(([f]) => f));
   });
 

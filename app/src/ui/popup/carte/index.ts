@@ -6,6 +6,7 @@ import type { Carte, Menu } from '../contrat';
 import { montrerVue } from '../vues';
 import type { ContexteBulle, EnAttente, OptionsRun, Statut } from '../etat';
 import type { DonneeErreur, DonneeTermine, PontOrvane } from '../types';
+import { plafonnerPrecedent } from '../../../bornes';
 import { consentementRequis, coutRetouche, RETOUCHES_OFFERTES, retouchePayante, seuilBas } from './credits';
 import { FluxReponse } from './flux';
 import { apostrophes, transformer } from './regles';
@@ -222,7 +223,9 @@ export function creerCarte(ctx: ContexteBulle, menu: Menu, orvane: PontOrvane, o
       }
     }
     if (!opts.consenti && !nouvelle && retouchePayante(ctx.dernierCompte, e.retouches)) {
-      demanderConsentement({ action, options: opts }, coutRetouche(ctx.dernierCompte, e.chars, currentText().length));
+      // Counted on the answer as it will be sent, cut as the core cuts it: the relay debits that.
+      const envoye = plafonnerPrecedent(texteVisible().trim(), e.chars) ?? '';
+      demanderConsentement({ action, options: opts }, coutRetouche(ctx.dernierCompte, e.chars, envoye.length));
       return;
     }
     if (!opts.consenti && nouvelle && consentementRequis(ctx.dernierCompte, menu.coutEstime(e.chars), menu.depasseLimiteMots(e.chars))) {

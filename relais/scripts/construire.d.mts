@@ -1,0 +1,2 @@
+export const SORTIE: string;
+export function construire(): Promise<string>;
