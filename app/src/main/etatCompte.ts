@@ -7,6 +7,7 @@ import { VERSION } from '../construction';
 import { FOURNISSEURS, estFournisseur } from '../fournisseurs';
 import type { Objet } from '../settings';
 import { langue } from '../ui/textes';
+import { lieuServeur } from './compatible';
 import { codeErreur } from './journal';
 import { appliquerMaintenance, noterVersion } from './maintenance';
 import type { Noyau, ResumeCompte } from './noyau';
@@ -100,6 +101,10 @@ export function clientRelais(n: Noyau): ClientRelais {
 export function compteAffichage(n: Noyau): ResumeCompte {
   if (n.settings.mode === 'cle') {
     const id = n.settings.fournisseur;
+    if (id === 'compatible') {
+      const serveur = lieuServeur(n.settings);
+      return { mode: 'cle', credits: null, cle: serveur.hote || null, ue: false, serveur };
+    }
     const f = estFournisseur(id) ? FOURNISSEURS[id] : null;
     return { mode: 'cle', credits: null, cle: f ? f.court : null, ue: f ? f.ue : false };
   }

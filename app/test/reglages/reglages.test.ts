@@ -98,7 +98,9 @@ describe('the settings view', () => {
       ['anthropic', true],
       ['gemini', false],
       ['deepseek', false],
+      ['compatible', false],
     ]);
+    expect(vue.compatible).toEqual({ adresse: 'http://127.0.0.1:11434/v1', origineCle: '' });
     expect((vue.fournisseurs as Array<{ id: string }>).map((f) => f.id)).toEqual(Object.keys(FOURNISSEURS));
     expect(vue.snippets).toHaveLength(7);
     const texte = JSON.stringify(vue);
