@@ -126,7 +126,9 @@ export function lireAdresse(saisie: unknown): LectureAdresse {
   if (typeof saisie !== 'string') return { ok: false, refus: 'invalide' };
   let texte = saisie.trim();
   if (texte === '') return { ok: false, refus: 'vide' };
-  if (texte.length > ADRESSE_MAX || /[\s\u0000-\u001f\u007f\\]/.test(texte)) return { ok: false, refus: 'invalide' };
+  if (texte.length > ADRESSE_MAX || /[\s\\]/.test(texte) || [...texte].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f)) {
+    return { ok: false, refus: 'invalide' };
+  }
   const schema = /^([a-z][a-z0-9+.-]*):/i.exec(texte);
   const schemaDonne = schema !== null && texte.slice(schema[0].length).startsWith('//');
   if (schema && schemaDonne) {
