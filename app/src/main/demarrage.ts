@@ -32,7 +32,8 @@ export function openAccessibilityPane(n: Noyau): void {
 }
 
 export async function estPret(n: Noyau): Promise<boolean> {
-  if (n.settings.mode !== 'cle') return true;
+  // A server of the user's own asks for a key only when it says so, at its first answer.
+  if (n.settings.mode !== 'cle' || n.settings.fournisseur === 'compatible') return true;
   return (await n.magasin.getCleIA(n.settings, n.settings.fournisseur)) !== '';
 }
 
