@@ -2,7 +2,7 @@
 // settings page reads it, then, for a host name over plain http, its resolved addresses placed.
 import { lookup } from 'node:dns/promises';
 import { ErreurIA } from '../flux';
-import { enClairSurInternet, lieuIP, lireAdresse, type RefusAdresse } from '../ui/adresses';
+import { enClairSurInternet, lieuIP, lireAdresse, TEXTE_REFUS } from '../ui/adresses';
 import { t } from '../ui/textes';
 
 /** A host name's addresses; injected so that tests never ask a real resolver. */
@@ -19,17 +19,10 @@ export interface ServeurVerifie {
   lieu: 'boucle' | 'prive' | 'distant';
 }
 
-const TEXTES_REFUS: Record<RefusAdresse, string> = {
-  vide: 'ia.compat.adresseInvalide',
-  invalide: 'ia.compat.adresseInvalide',
-  schema: 'ia.compat.adresseSchema',
-  identifiants: 'ia.compat.adresseIdentifiants',
-};
-
 /** Throws the finished text of a refused address; gives the address to use and where it leads. */
 export async function verifierAdresse(saisie: unknown, resoudre: Resoudre): Promise<ServeurVerifie> {
   const lue = lireAdresse(saisie);
-  if (!lue.ok) throw new ErreurIA(t(TEXTES_REFUS[lue.refus]), 'ADRESSE_REFUSEE');
+  if (!lue.ok) throw new ErreurIA(t(TEXTE_REFUS[lue.refus]), 'ADRESSE_REFUSEE');
   const base = { adresse: lue.adresse, origine: lue.origine, hote: lue.hote, https: lue.https };
   if (enClairSurInternet(lue)) throw new ErreurIA(t('ia.compat.httpPublic', { hote: lue.hote }), 'HTTP_PUBLIC');
   if (lue.lieu === 'boucle') return { ...base, lieu: 'boucle' };

@@ -24,6 +24,14 @@ export interface AdresseLue {
 
 export type LectureAdresse = AdresseLue | { ok: false; refus: RefusAdresse };
 
+/** The text key that explains each refusal, the same in the settings page and the core. */
+export const TEXTE_REFUS: Readonly<Record<RefusAdresse, string>> = {
+  vide: 'ia.compat.adresseInvalide',
+  invalide: 'ia.compat.adresseInvalide',
+  schema: 'ia.compat.adresseSchema',
+  identifiants: 'ia.compat.adresseIdentifiants',
+};
+
 export const ADRESSE_DEFAUT = 'http://127.0.0.1:11434/v1';
 
 /** The servers people run most, at their documented default addresses. */
