@@ -2,6 +2,7 @@
 import { homedir } from 'node:os';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { brancherServeur } from './compatible';
 import { lancerEssai } from './essai';
 import { MODES_RELAIS, type ModeRelais } from './protocole';
 
@@ -10,7 +11,9 @@ const AIDE = `Usage: npm run essai -- [options]
   --port N           the page's port on 127.0.0.1 (default: any free one)
   --relais MODE      the relay double's mode: ${MODES_RELAIS.join(', ')}
   --windows          simulate Windows instead of macOS
-  --en               an English system (French by default)`;
+  --en               an English system (French by default)
+  --compatible URL   personal-key mode on an OpenAI-compatible server (Ollama, LM Studio, …) at
+                     that address, with the first model it lists: real answers, no key needed`;
 
 async function principal(): Promise<void> {
   const { values } = parseArgs({
@@ -20,6 +23,7 @@ async function principal(): Promise<void> {
       relais: { type: 'string' },
       windows: { type: 'boolean' },
       en: { type: 'boolean' },
+      compatible: { type: 'string' },
       aide: { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -50,9 +54,23 @@ async function principal(): Promise<void> {
   };
   process.on('SIGINT', arret);
   process.on('SIGTERM', arret);
+  let serveur = '';
+  if (values.compatible !== undefined) {
+    await essai.demarre;
+    try {
+      const b = await brancherServeur(essai.n, values.compatible);
+      serveur = `Model: ${b.modele} on ${b.adresse} (personal-key mode, the compatible server).`;
+    } catch (e) {
+      // Quitting the core would end the process before the reason is printed.
+      arret = () => undefined;
+      await essai.fermer();
+      throw e;
+    }
+  }
   console.log(`Orvane on a simulated desktop. Open this address in a browser: ${essai.adresse}`);
   console.log(`State folder (settings, log, encrypted keys): ${dossier}`);
   console.log(essai.relais ? `Relay: the demonstration double (mode ${essai.relais.mode}), no network needed.` : `Relay: ${essai.serveurRelais}`);
+  if (serveur) console.log(serveur);
   console.log('Stop with Control+C.');
 }
 
