@@ -94,7 +94,7 @@ export const EN: Table = {
   // Credit badge
   'cr.cle': (v) => `${val(v.cle)} key`,
   'cr.cleTitre': (v) => `Your own ${val(v.cle)} key: no Orvane credits used.`,
-  'cr.local': 'On this computer',
+  'cr.local': 'Local',
   'cr.localTitre': (v) => `${v.modele ? `The model ${val(v.modele)}` : 'Your server’s model'} runs on this computer: nothing leaves it, no Orvane credits used.`,
   'cr.serveur': (v) => `Server ${val(v.hote)}`,
   'cr.serveurTitre': (v) => `Your texts go to ${val(v.hote)}, without going through Orvane: no Orvane credits used.`,
@@ -439,6 +439,8 @@ export const EN: Table = {
   'r.privServeurHttps': (v) => `Sent over a secure connection (HTTPS) directly from this computer to ${val(v.hote)}, without going through Orvane`,
   'r.privServeurHttp': (v) => `Sent to ${val(v.hote)} on your network, unencrypted (http), directly from this computer and without going through Orvane`,
   'r.privAdresse': 'Enter your server’s address to see where your texts will go',
+  'r.aideServeurMode': 'Orvane sends your texts to the server given below: no Orvane credits are used.',
+  'r.modelesApresTest': 'Click Test',
   'r.aucuneConsigne': 'No instructions yet. Add one, for example “Email subject”: “Suggest a short email subject for this text”.',
   'r.nomBouton': 'Button name',
   'r.consigneEnvoyee': 'Instruction sent to the AI',

@@ -117,7 +117,7 @@ export const FR: Table = {
   // Credit badge
   'cr.cle': (v) => `Clé ${val(v.cle)}`,
   'cr.cleTitre': (v) => `Votre propre clé ${val(v.cle)} : aucun crédit Orvane décompté.`,
-  'cr.local': 'Sur cet ordinateur',
+  'cr.local': 'En local',
   'cr.localTitre': (v) => `Le modèle ${ou(v.modele, 'de votre serveur')} tourne sur cet ordinateur : rien n’en sort, aucun crédit Orvane décompté.`,
   'cr.serveur': (v) => `Serveur ${val(v.hote)}`,
   'cr.serveurTitre': (v) => `Vos textes vont à ${val(v.hote)}, sans passer par Orvane : aucun crédit Orvane décompté.`,
@@ -462,6 +462,8 @@ export const FR: Table = {
   'r.privServeurHttps': (v) => `Envoi par connexion sécurisée (HTTPS) directement de cet ordinateur à ${val(v.hote)}, sans passer par Orvane`,
   'r.privServeurHttp': (v) => `Envoi à ${val(v.hote)} sur votre réseau, sans chiffrement (http), directement de cet ordinateur et sans passer par Orvane`,
   'r.privAdresse': 'Indiquez l’adresse de votre serveur pour savoir où iront vos textes',
+  'r.aideServeurMode': 'Orvane envoie vos textes au serveur indiqué ci-dessous : aucun crédit Orvane n’est décompté.',
+  'r.modelesApresTest': 'Cliquez sur Tester',
   'r.aucuneConsigne': 'Aucune consigne. Ajoutez-en une, par exemple « Objet de mail » : « Propose un objet d’e-mail court pour ce texte ».',
   'r.nomBouton': 'Nom du bouton',
   'r.consigneEnvoyee': 'Consigne envoyée à l’IA',

@@ -36,7 +36,7 @@ describe('the simulator on a compatible server', () => {
     await page.mouse.move(760, 320);
     await page.keyboard.press('Control+Alt+Space');
     const bulle = await banc.cadre('popup.html');
-    await expect.poll(() => bulle.locator('#hubCredits').textContent(), ATTENTE).toBe('Sur cet ordinateur');
+    await expect.poll(() => bulle.locator('#hubCredits').textContent(), ATTENTE).toBe('En local');
     await bulle.getByRole('button', { name: /Améliorer/ }).click();
     await expect.poll(() => bulle.locator('#output').textContent(), ATTENTE).toBe('Merci pour la réponse rapide d’hier.');
     expect((lmstudio.requetes.find((q) => q.methode === 'POST')?.corps as { model: string }).model).toBe('qwen/qwen3-8b');

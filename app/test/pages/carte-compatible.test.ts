@@ -54,7 +54,7 @@ async function bulle(): Promise<Page> {
 describe('a run from the bubble to a loopback server', () => {
   it('says the model is loading, shows only the answer, and that nothing left this computer', async () => {
     const page = await bulle();
-    expect(await texteDe(page, '#hubCredits')).toBe('Sur cet ordinateur');
+    expect(await texteDe(page, '#hubCredits')).toBe('En local');
     expect(await titreDe(page, '#hubCredits')).toBe('Le modèle llama3.2:latest tourne sur cet ordinateur : rien n’en sort, aucun crédit Orvane décompté.');
     ollama.repondre(fluxServeur('ollama', ['<think>Il faut ', 'un ton plus poli.</think>', '\n\nBonjour Paul, pourriez-vous ', 'm’envoyer le devis 7781 avant jeudi ? Merci, Léa'], { attente: PATIENCE_MS + 1500 }));
     await choisir(page, 'improve');

@@ -64,6 +64,8 @@ describe('the server entry', () => {
     expect(await page.locator('#aideServeur').isVisible()).toBe(true);
     expect(await page.locator('#aideCle').isHidden()).toBe(true);
     expect(await page.locator('#horsUE').isHidden()).toBe(true);
+    expect(await texteDe(page, '#aideMode')).toBe('Orvane envoie vos textes au serveur indiqué ci-dessous : aucun crédit Orvane n’est décompté.');
+    expect(await page.getByLabel('Modèle', { exact: true }).locator('option').allTextContents()).toEqual(['Cliquez sur Tester']);
     await bouton(page, 'LM Studio').click();
     expect(await adresse(page).inputValue()).toBe('http://127.0.0.1:1234/v1');
     expect(await texteDe(page, '#msgEnregistrer')).toBe('Modifications non enregistrées : cliquez sur « Enregistrer ».');

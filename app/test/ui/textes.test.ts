@@ -64,7 +64,8 @@ const CLES: Record<string, readonly string[]> = {
     'aideCompte', 'cleEnregistree', 'collerCleDe', 'horsUE', 'horsUEEntrainement', 'deRecharge', 'aJour',
     'injoignable', 'cleRetireeOrdi', 'collerDabord', 'verification', 'cleValide',
     'serveurValide', 'adresseServeur', 'choixServeurs', 'cleFacultative', 'aideServeur', 'lieuLocal', 'lieuHote',
-    'avertHttp', 'privLocal', 'privServeurHttps', 'privServeurHttp', 'privAdresse', 'aucuneConsigne', 'nomBouton',
+    'avertHttp', 'privLocal', 'privServeurHttps', 'privServeurHttp', 'privAdresse', 'aideServeurMode', 'modelesApresTest',
+    'aucuneConsigne', 'nomBouton',
     'consigneEnvoyee', 'supprimer', 'exportees', 'exporteesStyle', 'exportStyle', 'styleSeul', 'importStyle',
     'ajouteesStyle', 'alerte.lien', 'alerte.email', 'alerte.ajout', 'alerte.contourne', 'aVerifier', 'doublon',
     'aAjouter', 'rienAAjouter', 'importAnnule', 'ajoutees', 'manqueCleIA', 'resteAx', 'pret',
@@ -75,7 +76,7 @@ const CLES: Record<string, readonly string[]> = {
 const FAMILLES: [string, number][] = [
   ['act', 7], ['pick', 24], ['langue', 6], ['pages', 10], ['menu', 25], ['cr', 10], ['astuce', 3], ['maint', 4],
   ['bas', 1], ['err', 11], ['fiche', 47], ['chip', 11], ['conf', 7], ['m', 54], ['ext', 11], ['ia', 50],
-  ['b', 20], ['r', 116],
+  ['b', 20], ['r', 118],
 ];
 
 const TOUTES = Object.entries(CLES).flatMap(([famille, noms]) => noms.map((nom) => `${famille}.${nom}`));
@@ -125,9 +126,9 @@ describe('key set', () => {
     expect(Object.keys(TEXTES.fr).filter((k) => k.startsWith(`${famille}.`))).toHaveLength(nombre);
   });
 
-  it('the list holds 417 distinct keys in the families above', () => {
-    expect(TOUTES).toHaveLength(417);
-    expect(new Set(TOUTES).size).toBe(417);
+  it('the list holds 419 distinct keys in the families above', () => {
+    expect(TOUTES).toHaveLength(419);
+    expect(new Set(TOUTES).size).toBe(419);
     expect(Object.keys(CLES)).toEqual(FAMILLES.map(([f]) => f));
   });
 

@@ -72,6 +72,8 @@ function dessinerPanneau(e: EtatReglages): void {
   const choix = el<HTMLSelectElement>('modele');
   vider(choix);
   for (const m of liste) ajouter(choix, cree('option', { value: m.id }, m.nom));
+  // Until a test, a server's models are unknown: the list says how to learn them.
+  if (serveur && liste.length === 0) ajouter(choix, cree('option', { value: '' }, t('r.modelesApresTest')));
   const garde = e.modeles[f];
   choix.value = garde && liste.some((m) => m.id === garde) ? garde : liste[0]?.id ?? '';
   dessinerPlaceholderCle(e);
@@ -91,7 +93,7 @@ export function dessinerIA(e: EtatReglages): void {
   const cle = e.mode === 'cle';
   el('modeCompte').setAttribute('aria-pressed', String(!cle));
   el('modeCle').setAttribute('aria-pressed', String(cle));
-  el('aideMode').textContent = t(cle ? 'r.aideCle' : 'r.aideCompte');
+  el('aideMode').textContent = t(cle ? (e.fournisseur === SERVEUR ? 'r.aideServeurMode' : 'r.aideCle') : 'r.aideCompte');
   montrer(el('panneauCle'), cle);
   if (cle) dessinerPanneau(e);
   const entree = entreeDe(e, e.fournisseur);
