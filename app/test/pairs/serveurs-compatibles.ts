@@ -17,6 +17,8 @@ export interface ServeurCompatible {
   requetes: RequeteRecue[];
   /** The models it holds; a chat naming another one gets the server's own "not found". */
   modeles: string[];
+  /** The key a gateway wants. */
+  cle: string;
   /** Queues answers for the next chat requests. */
   repondre(...reponses: Reponse[]): void;
   fermer(): Promise<void>;
@@ -158,7 +160,7 @@ async function servir(s: ServeurCompatible, file: Reponse[], req: IncomingMessag
   const chemin = (req.url ?? '').split('?')[0] ?? '';
   const g = s.genre;
   if (g === 'page') return texte(res, 200, PAGE, 'text/html; charset=utf-8');
-  if (g === 'passerelle' && req.headers.authorization !== `Bearer ${CLE_PASSERELLE}`) {
+  if (g === 'passerelle' && req.headers.authorization !== `Bearer ${s.cle}`) {
     return json(res, 401, { error: { message: 'Invalid API key', type: 'authentication_error', code: 'invalid_api_key' } });
   }
   const v1 = chemin.startsWith('/v1/') || g === 'llamacpp';
@@ -200,6 +202,7 @@ export async function demarrerServeurCompatible(genre: Genre): Promise<ServeurCo
     hote: `127.0.0.1:${port}`,
     requetes: [],
     modeles: [...MODELES[genre]],
+    cle: CLE_PASSERELLE,
     repondre: (...r) => {
       file.push(...r);
     },
