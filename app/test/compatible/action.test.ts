@@ -41,6 +41,17 @@ async function preparer(reglages: Record<string, unknown> = {}): Promise<Banc> {
   return b;
 }
 
+/** A run whose stream the test writes by hand, under fake timeouts. */
+async function lancerLent(): Promise<{ b: Banc; manuel: ReturnType<typeof fluxManuel>; p: Promise<unknown> }> {
+  const manuel = fluxManuel();
+  const b = await preparer();
+  ollama.repondre(manuel.reponse);
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  const p = b.lancer({ action: 'improve' });
+  await jusqua(manuel.ouvert, 'stream');
+  return { b, manuel, p };
+}
+
 const patiences = (b: Banc): unknown[] => b.popup.envois.filter((e) => e.canal === EVENEMENTS.patience.canal).map((e) => e.donnee);
 const chats = (s: ServeurCompatible) => s.requetes.filter((q) => q.methode === 'POST');
 
@@ -91,12 +102,7 @@ describe('a run on the compatible route', () => {
 
 describe('a model that loads', () => {
   it('waits five minutes for the first piece, telling the card after a few seconds; then the usual gaps', async () => {
-    const manuel = fluxManuel();
-    const b = await preparer();
-    ollama.repondre(manuel.reponse);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const p = b.lancer({ action: 'improve' });
-    await jusqua(manuel.ouvert, 'stream');
+    const { b, manuel, p } = await lancerLent();
     await vi.advanceTimersByTimeAsync(PATIENCE_MS - 1);
     expect(patiences(b)).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -116,12 +122,7 @@ describe('a model that loads', () => {
   });
 
   it('gives up after five minutes without a piece, naming the server', async () => {
-    const manuel = fluxManuel();
-    const b = await preparer();
-    ollama.repondre(manuel.reponse);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const p = b.lancer({ action: 'improve' });
-    await jusqua(manuel.ouvert, 'stream');
+    const { b, manuel, p } = await lancerLent();
     await vi.advanceTimersByTimeAsync(DELAIS.serveur.premier);
     await p;
     expect(b.fin()).toEqual({

@@ -2,9 +2,9 @@
 // each answering as its documentation says: Ollama (its OpenAI-compatible access and its own
 // model list, and an older release without /v1/models), LM Studio, llama.cpp's server, vLLM, a
 // gateway that wants a key, and a web page where an API was expected.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { brut, type Reponse, type RequeteRecue } from './fournisseurs';
+import { brut, serveurLocal, type Reponse, type RequeteRecue } from './fournisseurs';
 
 export type Genre = 'ollama' | 'ollama-ancien' | 'lmstudio' | 'llamacpp' | 'vllm' | 'passerelle' | 'page';
 
@@ -147,15 +147,6 @@ function tags(modeles: readonly string[]): unknown {
   return { models: modeles.map((name) => ({ name, model: name, modified_at: '2026-01-10T09:00:00Z', size: 2019393189, digest: 'a80c4f17acd5', details: { format: 'gguf', family: 'llama' } })) };
 }
 
-function lireCorps(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const parts: Buffer[] = [];
-    req.on('data', (c: Buffer) => parts.push(c));
-    req.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
-    req.on('error', reject);
-  });
-}
-
 async function servir(s: ServeurCompatible, file: Reponse[], req: IncomingMessage, res: ServerResponse, corps: unknown): Promise<void> {
   const chemin = (req.url ?? '').split('?')[0] ?? '';
   const g = s.genre;
@@ -181,36 +172,21 @@ async function servir(s: ServeurCompatible, file: Reponse[], req: IncomingMessag
 
 export async function demarrerServeurCompatible(genre: Genre): Promise<ServeurCompatible> {
   const file: Reponse[] = [];
-  const serveur: Server = createServer((req, res) => {
-    void (async () => {
-      const texteRecu = await lireCorps(req);
-      let corps: unknown = texteRecu;
-      try {
-        corps = texteRecu === '' ? '' : JSON.parse(texteRecu);
-      } catch {
-        // kept as text
-      }
-      s.requetes.push({ methode: req.method ?? '', chemin: req.url ?? '', entetes: req.headers, corps });
-      await servir(s, file, req, res, corps);
-    })().catch(() => res.socket?.destroy());
-  });
-  await new Promise<void>((resolve) => serveur.listen(0, '127.0.0.1', () => resolve()));
-  const { port } = serveur.address() as AddressInfo;
+  const serveur = await serveurLocal(
+    (r) => s.requetes.push(r),
+    (req, res, r) => servir(s, file, req, res, r.corps),
+  );
   const s: ServeurCompatible = {
     genre,
-    url: `http://127.0.0.1:${port}`,
-    hote: `127.0.0.1:${port}`,
+    url: `http://127.0.0.1:${serveur.port}`,
+    hote: `127.0.0.1:${serveur.port}`,
     requetes: [],
     modeles: [...MODELES[genre]],
     cle: CLE_PASSERELLE,
     repondre: (...r) => {
       file.push(...r);
     },
-    fermer: () =>
-      new Promise<void>((resolve) => {
-        serveur.closeAllConnections();
-        serveur.close(() => resolve());
-      }),
+    fermer: serveur.fermer,
   };
   return s;
 }
