@@ -17,6 +17,8 @@ export interface RequeteHttp {
   headers: Record<string, string>;
   body?: string;
   signal?: AbortSignal;
+  /** 'manual': a redirect is answered as it is, never followed to an address nobody checked. */
+  redirect?: 'manual';
 }
 
 export type ClientHttp = (url: string, init: RequeteHttp) => Promise<ReponseHttp>;

@@ -5,7 +5,7 @@ import { ErreurIA, estAbandon, lireFluxSSE, REPONSE_MAX, verifierFin, type Recev
 import type { MessageChat } from '../fournisseurs';
 import { corpsErreur, type ClientHttp, type ReponseHttp } from '../http';
 import { t } from '../ui/textes';
-import { echecEnvoi, estPageWeb, expliquerCompatible, pageWeb } from './erreurs';
+import { echecEnvoi, estPageWeb, estRedirection, expliquerCompatible, pageWeb, redirection } from './erreurs';
 import { filtreRaisonnement } from './raisonnement';
 import type { ServeurVerifie } from './verification';
 
@@ -63,6 +63,7 @@ export async function streamCompatible(d: DemandeCompatible): Promise<string> {
       method: 'POST',
       headers: { ...d.entetes, 'Content-Type': 'application/json', Accept: 'text/event-stream' },
       body: JSON.stringify(corps),
+      redirect: 'manual',
       ...(signal ? { signal } : {}),
     });
   } catch (err) {
@@ -70,6 +71,7 @@ export async function streamCompatible(d: DemandeCompatible): Promise<string> {
     throw echecEnvoi(v, err, 'action');
   }
   const type = reponse.headers?.get('content-type') ?? null;
+  if (estRedirection(reponse.status)) throw redirection(v);
   if (!reponse.ok) throw expliquerCompatible(v, reponse.status, await corpsErreur(reponse, signal, d.cle), type, d.modele);
   if (estPageWeb('', type)) throw pageWeb(v);
   const filtre = filtreRaisonnement();

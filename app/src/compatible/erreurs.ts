@@ -40,6 +40,15 @@ export function echecEnvoi(v: ServeurVerifie, err: unknown, contexte: Contexte):
   return new ErreurIA(t('ia.compat.injoignable', { hote }), 'INJOIGNABLE', { cause: err });
 }
 
+/** A redirect, not followed: the texts go only to the address the user gave and Orvane checked. */
+export function estRedirection(statut: number): boolean {
+  return statut === 0 || (statut >= 300 && statut < 400);
+}
+
+export function redirection(v: ServeurVerifie): ErreurIA {
+  return new ErreurIA(t('ia.compat.redirection', { hote: v.hote }), 'REDIRECTION');
+}
+
 export function pageWeb(v: ServeurVerifie): ErreurIA {
   return new ErreurIA(t('ia.compat.pageWeb', { hote: v.hote }), 'PAGE_WEB');
 }

@@ -5,7 +5,7 @@ import { lireBorne } from '../compte';
 import type { Modele } from '../fournisseurs';
 import { LISTE_MAX, type ClientHttp, type ReponseHttp } from '../http';
 import { candidats, racineOllama } from '../ui/adresses';
-import { echecEnvoi, estPageWeb, expliquerCompatible, pageWeb } from './erreurs';
+import { echecEnvoi, estPageWeb, estRedirection, expliquerCompatible, pageWeb, redirection } from './erreurs';
 import { ErreurIA } from '../flux';
 import { t } from '../ui/textes';
 import type { ServeurVerifie } from './verification';
@@ -54,10 +54,11 @@ export async function testerServeur(v: ServeurVerifie, o: OptionsTest): Promise<
   const lire = async (url: string): Promise<Lu> => {
     let reponse: ReponseHttp;
     try {
-      reponse = await o.client(url, { method: 'GET', headers: o.entetes, signal });
+      reponse = await o.client(url, { method: 'GET', headers: o.entetes, signal, redirect: 'manual' });
     } catch (err) {
       throw echecEnvoi(v, err, contexte);
     }
+    if (estRedirection(reponse.status)) throw redirection(v);
     let corps: string | null;
     try {
       corps = await lireBorne(reponse, LISTE_MAX);

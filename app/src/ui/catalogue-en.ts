@@ -312,6 +312,7 @@ export const EN: Table = {
   'ia.compat.certificat': (v) => `This computer does not trust the certificate of ${val(v.hote)}: ask your IT department to install it, or check the address.`,
   'ia.compat.pasHttps': (v) => `${val(v.hote)} does not answer over https. Try the same address with http instead.`,
   'ia.compat.pageWeb': (v) => `${val(v.hote)} answered with a web page, not a model server: check the port (Ollama 11434, LM Studio 1234, llama.cpp 8080).`,
+  'ia.compat.redirection': (v) => `${val(v.hote)} sends requests on to another address: give the server’s own address in Settings › Orvane access.`,
   'ia.compat.pasTrouve': (v) => `${val(v.hote)} answers, but there is no OpenAI-compatible service at this address: check the path (often /v1).`,
   'ia.compat.pasDeModeles': (v) => `${val(v.hote)} answers but offers no chat model: install one (for example ollama pull llama3.2), then Test again.`,
   'ia.compat.modeleAbsent': (v) => `The model ${val(v.modele)} is not installed on this server: ollama pull ${val(v.modele)}`,

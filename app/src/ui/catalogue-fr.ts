@@ -335,6 +335,7 @@ export const FR: Table = {
   'ia.compat.certificat': (v) => `Cet ordinateur ne reconnaît pas le certificat de ${val(v.hote)} : demandez à votre service informatique de l’installer, ou vérifiez l’adresse.`,
   'ia.compat.pasHttps': (v) => `${val(v.hote)} ne répond pas en https. Essayez la même adresse en http.`,
   'ia.compat.pageWeb': (v) => `${val(v.hote)} a répondu par une page web, pas par un serveur de modèles : vérifiez le port (Ollama 11434, LM Studio 1234, llama.cpp 8080).`,
+  'ia.compat.redirection': (v) => `${val(v.hote)} renvoie vers une autre adresse : indiquez directement celle du serveur dans Réglages › Accès à Orvane.`,
   'ia.compat.pasTrouve': (v) => `${val(v.hote)} répond, mais sans service compatible OpenAI à cette adresse : vérifiez le chemin (souvent /v1).`,
   'ia.compat.pasDeModeles': (v) => `${val(v.hote)} répond, mais ne propose aucun modèle de conversation : installez-en un (par exemple ollama pull llama3.2), puis testez de nouveau.`,
   'ia.compat.modeleAbsent': (v) => `Le modèle ${val(v.modele)} n’est pas installé sur ce serveur : ollama pull ${val(v.modele)}`,

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configurerFournisseurs, listerModeles, streamChat, testerCompatible, type ClientHttp, type MessageChat } from '../../src/fournisseurs';
 import { definir } from '../../src/ui/textes';
-import { brut, ligneChat } from '../pairs/fournisseurs';
+import { brut, ligneChat, serveurLocal } from '../pairs/fournisseurs';
 import {
   CLE_PASSERELLE, contexteDepasse, demarrerServeurCompatible, fluxServeur, portLibre, reponseEntiere, type Genre, type ServeurCompatible,
 } from '../pairs/serveurs-compatibles';
@@ -119,6 +119,25 @@ describe('Test: where the server answers and what it offers', () => {
     await expect(testerCompatible(adresse, '')).rejects.toThrow(texte);
     await expect(envoyer('ollama', 'llama3.2:latest', { adresse })).resolves.toMatchObject({ erreur: { message: expect.stringContaining(texte) } });
     expect(client).not.toHaveBeenCalled();
+  });
+});
+
+describe('a redirect is never followed', () => {
+  it.each([301, 307, 308])('%i to another address: refused, and nothing reaches that address', async (statut) => {
+    const cible = serveurs.vllm;
+    const relai = await serveurLocal(() => undefined, (req, res) => {
+      res.writeHead(statut, { Location: `${cible.url}${req.url ?? ''}` });
+      res.end();
+    });
+    try {
+      const hote = `127.0.0.1:${relai.port}`;
+      const texte = `${hote} renvoie vers une autre adresse : indiquez directement celle du serveur dans Réglages › Accès à Orvane.`;
+      await expect(testerCompatible(`http://${hote}/v1`, '')).rejects.toThrow(texte);
+      expect((await envoyer('vllm', 'meta-llama/Llama-3.1-8B-Instruct', { adresse: `http://${hote}/v1` })).erreur?.message).toBe(texte);
+      expect(cible.requetes).toEqual([]);
+    } finally {
+      await relai.fermer();
+    }
   });
 });
 

@@ -48,7 +48,7 @@ const CLES: Record<string, readonly string[]> = {
     'vide', 'coupure', 'fluxErreur', 'finErreur', 'fluxIllisible', 'reponseTropLongue',
     // the server at the user's own address
     'compat.nom', 'compat.court', 'compat.aucunServeur', 'compat.aucunServeurAction', 'compat.injoignable',
-    'compat.nomInconnu', 'compat.certificat', 'compat.pasHttps', 'compat.pageWeb', 'compat.pasTrouve',
+    'compat.nomInconnu', 'compat.certificat', 'compat.pasHttps', 'compat.pageWeb', 'compat.redirection', 'compat.pasTrouve',
     'compat.pasDeModeles', 'compat.modeleAbsent', 'compat.modeleIndisponible', 'compat.contexte', 'compat.cleRefusee',
     'compat.adresseInvalide', 'compat.adresseSchema', 'compat.adresseIdentifiants', 'compat.httpPublic'],
   b: ['fenetre', 'titre', 'promesse', 'g1t', 'g1', 'g2t', 'g2', 'g3t', 'g3', 'commencer', 'reglagesTitreWin',
@@ -75,7 +75,7 @@ const CLES: Record<string, readonly string[]> = {
 
 const FAMILLES: [string, number][] = [
   ['act', 7], ['pick', 24], ['langue', 6], ['pages', 10], ['menu', 25], ['cr', 10], ['astuce', 3], ['maint', 4],
-  ['bas', 1], ['err', 11], ['fiche', 47], ['chip', 11], ['conf', 7], ['m', 54], ['ext', 11], ['ia', 50],
+  ['bas', 1], ['err', 11], ['fiche', 47], ['chip', 11], ['conf', 7], ['m', 54], ['ext', 11], ['ia', 51],
   ['b', 20], ['r', 118],
 ];
 
@@ -126,9 +126,9 @@ describe('key set', () => {
     expect(Object.keys(TEXTES.fr).filter((k) => k.startsWith(`${famille}.`))).toHaveLength(nombre);
   });
 
-  it('the list holds 419 distinct keys in the families above', () => {
-    expect(TOUTES).toHaveLength(419);
-    expect(new Set(TOUTES).size).toBe(419);
+  it('the list holds 420 distinct keys in the families above', () => {
+    expect(TOUTES).toHaveLength(420);
+    expect(new Set(TOUTES).size).toBe(420);
     expect(Object.keys(CLES)).toEqual(FAMILLES.map(([f]) => f));
   });
 
