@@ -3,6 +3,7 @@ import { homedir } from 'node:os';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { ConfigAmont } from '../../relais/src/amont';
+import { brancherServeur } from './compatible';
 import { lancerEssai } from './essai';
 import { MODES_RELAIS, type ModeRelais } from './protocole';
 
@@ -11,7 +12,9 @@ const AIDE = `Usage: npm run essai -- [options]
   --port N           the page's port on 127.0.0.1 (default: any free one)
   --relais MODE      the relay service's mode at start: ${MODES_RELAIS.join(', ')}
   --windows          simulate Windows instead of macOS
-  --en               an English system (French by default)`;
+  --en               an English system (French by default)
+  --compatible URL   personal-key mode on an OpenAI-compatible server (Ollama, LM Studio, …) at
+                     that address, with the first model it lists: real answers, no key needed`;
 
 /** The model the in-process relay calls, when the three settings are given. */
 function amontDeEnv(env: NodeJS.ProcessEnv): ConfigAmont | null {
@@ -27,6 +30,7 @@ async function principal(): Promise<void> {
       relais: { type: 'string' },
       windows: { type: 'boolean' },
       en: { type: 'boolean' },
+      compatible: { type: 'string' },
       aide: { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -58,10 +62,24 @@ async function principal(): Promise<void> {
   };
   process.on('SIGINT', arret);
   process.on('SIGTERM', arret);
+  let serveur = '';
+  if (values.compatible !== undefined) {
+    await essai.demarre;
+    try {
+      const b = await brancherServeur(essai.n, values.compatible);
+      serveur = `Model: ${b.modele} on ${b.adresse} (personal-key mode, the compatible server).`;
+    } catch (e) {
+      // Quitting the core would end the process before the reason is printed.
+      arret = () => undefined;
+      await essai.fermer();
+      throw e;
+    }
+  }
   console.log(`Orvane on a simulated desktop. Open this address in a browser: ${essai.adresse}`);
   console.log(`State folder (settings, log, encrypted keys): ${dossier}`);
   const modele = process.env.RELAIS_AMONT_URL && process.env.RELAIS_AMONT_MODELE ? `the model ${process.env.RELAIS_AMONT_MODELE}` : 'demonstration answers, no network needed';
   console.log(essai.relais ? `Relay: the relay service in this process, on a temporary database, with ${modele} (mode ${essai.relais.mode}).` : `Relay: ${essai.serveurRelais}`);
+  if (serveur) console.log(serveur);
   console.log('Stop with Control+C.');
 }
 

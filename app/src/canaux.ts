@@ -74,6 +74,8 @@ export interface VueReglages {
   profile: unknown;
   snippets: Array<{ label: string; prompt: string }>;
   limits: Record<string, number>;
+  /** The compatible server's address, and the origin its stored key belongs to ('' for none). */
+  compatible: { adresse: string; origineCle: string };
 }
 
 interface Requete<D, R> {
@@ -113,7 +115,7 @@ export const REQUETES = {
   sauverReglages: requete<Record<string, unknown>, Resultat<{ langue: string }>>('orvane:sauver'),
   exporterConsignes: requete<unknown, Resultat<{ count: number; style: boolean }>>('orvane:exporter'),
   importerConsignes: requete<Rien, Resultat<{ list: Array<{ label: string; prompt: string }>; style: unknown; total: number }>>('orvane:importer'),
-  testerCle: requete<{ fournisseur?: unknown; cle?: unknown }, Resultat<{ modeles: Array<{ id: string; nom: string }> }>>('orvane:tester-cle'),
+  testerCle: requete<{ fournisseur?: unknown; cle?: unknown; adresse?: unknown }, Resultat<{ modeles: Array<{ id: string; nom: string }>; adresse?: string }>>('orvane:tester-cle'),
   oublierCle: requete<{ fournisseur?: unknown }, Reponse>('orvane:oublier-cle'),
   ouvrirConsole: requete<{ fournisseur?: unknown }, void>('orvane:console'),
   actualiserCompte: requete<Rien, { ok: true; compte: Record<string, unknown> | null }>('orvane:actualiser-compte'),
@@ -142,6 +144,8 @@ export const EVENEMENTS = {
   erreur: evenement<DonneeErreur>('orvane:ev:erreur'),
   avis: evenement<string>('orvane:ev:avis'),
   flash: evenement<string>('orvane:ev:flash'),
+  /** No piece yet: the card's status line says why it waits (a server loading its model). */
+  patience: evenement<string>('orvane:ev:patience'),
   rendu: evenement<number>('orvane:ev:rendu'),
   compte: evenement<ResumeCompte & { detail?: Record<string, unknown> | null }>('orvane:ev:compte'),
 } as const;

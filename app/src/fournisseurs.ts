@@ -3,10 +3,16 @@ import { locale, t } from './ui/textes';
 import { ErreurIA, estAbandon, lireFluxAnthropic, lireFluxSSE, type RecevoirPiece } from './flux';
 import { expliquer } from './expliquer';
 import { lireBorne } from './compte';
+import { corpsErreur, LISTE_MAX, type ClientHttp, type RequeteHttp, type ReponseHttp } from './http';
+import { streamCompatible } from './compatible/chat';
+import { testerServeur, type ServeurTeste } from './compatible/modeles';
+import { resoudreParDefaut, verifierAdresse, type Resoudre, type ServeurVerifie } from './compatible/verification';
+import { ADRESSE_DEFAUT, CHOIX_SERVEURS } from './ui/adresses';
 
 export { expliquer } from './expliquer';
+export { CORPS_ERREUR_MAX, LISTE_MAX, type ClientHttp, type ReponseHttp, type RequeteHttp } from './http';
 
-export type IdFournisseur = 'mistral' | 'openai' | 'anthropic' | 'gemini' | 'deepseek';
+export type IdFournisseur = 'mistral' | 'openai' | 'anthropic' | 'gemini' | 'deepseek' | 'compatible';
 export type Pays = 'France' | 'États-Unis' | 'Chine';
 
 export interface Modele {
@@ -17,7 +23,8 @@ export interface Modele {
 export interface Fournisseur {
   nom: string;
   court: string;
-  pays: Pays;
+  /** None for a server at the user's own address: where it runs is told by that address. */
+  pays: Pays | null;
   ue: boolean;
   avert?: 'entrainement';
   url: string;
@@ -91,6 +98,17 @@ export const FOURNISSEURS: Readonly<Record<IdFournisseur, Readonly<Fournisseur>>
       { id: 'deepseek-v4-pro', nom: 'DeepSeek V4 Pro · qualité maximale' },
     ],
   },
+  // Any OpenAI-compatible server the user runs or reaches (Ollama, LM Studio, a company gateway):
+  // its address, name and models are the user's, so the interface names it in its own language.
+  compatible: {
+    nom: 'Serveur compatible OpenAI (local ou entreprise)',
+    court: 'Serveur compatible',
+    pays: null,
+    ue: false,
+    url: ADRESSE_DEFAUT,
+    console: '',
+    modeles: [],
+  },
 });
 
 /** French qualifier of a model label → text key, so labels follow the interface language. */
@@ -109,43 +127,35 @@ export function estFournisseur(id: unknown): id is IdFournisseur {
 
 // ---- HTTP client and bases -------------------------------------------------------------------
 
-/** The part of a fetch response these requests use. */
-export interface ReponseHttp {
-  ok: boolean;
-  status: number;
-  body: ReadableStream<Uint8Array> | null;
-  text(): Promise<string>;
-}
-
-export interface RequeteHttp {
-  method: string;
-  headers: Record<string, string>;
-  body?: string;
-  signal?: AbortSignal;
-}
-
-export type ClientHttp = (url: string, init: RequeteHttp) => Promise<ReponseHttp>;
-
 interface Configuration {
   fetch?: ClientHttp;
   bases: Partial<Record<IdFournisseur, string>>;
+  resoudre?: Resoudre;
 }
 
 let configuration: Configuration = { bases: {} };
 
 /**
- * Sets the HTTP client (the platform's, so that the system proxy applies) and, for a development
- * run only, other API bases. Each call replaces the whole configuration.
+ * Sets the HTTP client (the platform's, so that the system proxy applies), the name resolver that
+ * places a compatible server's host and, for a development run only, other API bases. Each call
+ * replaces the whole configuration.
  */
-export function configurerFournisseurs(options: { fetch?: ClientHttp; bases?: Partial<Record<IdFournisseur, string>> } = {}): void {
+export function configurerFournisseurs(
+  options: { fetch?: ClientHttp; bases?: Partial<Record<IdFournisseur, string>>; resoudre?: Resoudre } = {},
+): void {
   const bases: Partial<Record<IdFournisseur, string>> = {};
   for (const [id, base] of Object.entries(options.bases ?? {})) {
-    if (!estFournisseur(id) || typeof base !== 'string') continue;
+    // A compatible server's address is a setting of its own, never an environment's.
+    if (!estFournisseur(id) || id === 'compatible' || typeof base !== 'string') continue;
     const adresse = new URL(base);
     if (adresse.protocol !== 'http:' && adresse.protocol !== 'https:') throw new TypeError(`base ${id}: http(s) only`);
     bases[id] = base.replace(/\/+$/, '');
   }
-  configuration = options.fetch ? { fetch: options.fetch, bases } : { bases };
+  configuration = { bases, ...(options.fetch ? { fetch: options.fetch } : {}), ...(options.resoudre ? { resoudre: options.resoudre } : {}) };
+}
+
+function resoudre(): Resoudre {
+  return configuration.resoudre ?? resoudreParDefaut;
 }
 
 function client(): ClientHttp {
@@ -163,6 +173,8 @@ const CLE_VALIDE = /^[\x21-\x7e]+$/;
 
 /** The provider's authentication headers; a key that cannot go into a header is refused here. */
 export function entetes(id: IdFournisseur, cle: string): Record<string, string> {
+  // A server of the user's own needs a key only when it says so.
+  if (id === 'compatible' && cle === '') return {};
   if (typeof cle !== 'string' || !CLE_VALIDE.test(cle)) {
     throw new ErreurIA(t('ia.cleRefusee', { nom: FOURNISSEURS[id].court }), 'CLE_REFUSEE');
   }
@@ -227,24 +239,8 @@ function injoignable(id: IdFournisseur, cause: unknown): ErreurIA {
   return new ErreurIA(t('ia.injoignable', { nom: FOURNISSEURS[id].court }), 'INJOIGNABLE', { cause });
 }
 
-/** Error bodies are short; a longer one is not read and the status explains the failure alone. */
-export const CORPS_ERREUR_MAX = 64 * 1024;
-/** A provider's model listing, far beyond the few hundred models any of them offers. */
-export const LISTE_MAX = 4 * 1024 * 1024;
-
-async function corpsErreur(reponse: ReponseHttp, signal: AbortSignal | undefined): Promise<string> {
-  try {
-    return (await lireBorne(reponse, CORPS_ERREUR_MAX)) ?? '';
-  } catch {
-    if (signal?.aborted) throw signal.reason;
-    return '';
-  }
-}
-
-/** A provider may quote the key it was sent in its error body; the message shown never holds it. */
-function erreurStatut(id: IdFournisseur, statut: number, corps: string, cle: string): ErreurIA {
-  const sansCle = cle === '' ? corps : corps.split(cle).join('***');
-  const e = new ErreurIA(expliquer(id, statut, sansCle), 'ERREUR_FOURNISSEUR');
+function erreurStatut(id: IdFournisseur, statut: number, corps: string): ErreurIA {
+  const e = new ErreurIA(expliquer(id, statut, corps), 'ERREUR_FOURNISSEUR');
   return Object.assign(e, { statut });
 }
 
@@ -255,12 +251,19 @@ export interface DemandeChat {
   messages: readonly MessageChat[];
   onToken: RecevoirPiece;
   signal?: AbortSignal;
+  /** The compatible server's address (its default when absent). */
+  adresse?: string;
 }
 
 /** Sends one streaming chat request and returns the whole answer once the stream has ended. */
 export async function streamChat(demande: DemandeChat): Promise<string> {
   const { fournisseur: id, cle, modele, messages, onToken, signal } = demande;
   if (!estFournisseur(id)) throw inconnu();
+  if (id === 'compatible') {
+    // Checked before every request: the address decides where the text goes.
+    const serveur = await verifierServeur(demande.adresse ?? ADRESSE_DEFAUT);
+    return streamCompatible({ serveur, entetes: entetes(id, cle), modele, messages, stop: [TEXTE, FIN], onToken, signal, client: client(), cle });
+  }
   const { chemin, corps } = requeteChat(id, modele, messages);
   const requete: RequeteHttp = {
     method: 'POST',
@@ -276,7 +279,7 @@ export async function streamChat(demande: DemandeChat): Promise<string> {
     if (estAbandon(err, signal)) throw signal?.aborted ? signal.reason : err;
     throw injoignable(id, err);
   }
-  if (!reponse.ok) throw erreurStatut(id, reponse.status, await corpsErreur(reponse, signal), cle);
+  if (!reponse.ok) throw erreurStatut(id, reponse.status, await corpsErreur(reponse, signal, cle));
   const nom = FOURNISSEURS[id].court;
   const options = { signal };
   return id === 'anthropic' ? lireFluxAnthropic(reponse, onToken, nom, options) : lireFluxSSE(reponse, onToken, nom, options);
@@ -296,7 +299,7 @@ function contientUn(id: string, mots: readonly string[]): boolean {
   return mots.some((m) => id.includes(m));
 }
 
-const EXCLUS: Record<Exclude<IdFournisseur, 'anthropic'>, readonly string[]> = {
+const EXCLUS: Record<Exclude<IdFournisseur, 'anthropic' | 'compatible'>, readonly string[]> = {
   mistral: ['embed', 'moderation', 'ocr', 'codestral', 'devstral', 'voxtral', 'pixtral', 'ministral'],
   gemini: ['embedding', 'image', 'tts', 'audio', 'live', 'aqa', 'vision', 'robotics', 'computer-use', '-exp'],
   openai: [
@@ -330,6 +333,8 @@ function garder(id: IdFournisseur, brut: Objet): Modele | null {
     case 'deepseek':
       if (!bas.startsWith('deepseek-') || contientUn(bas, EXCLUS.deepseek)) return null;
       break;
+    case 'compatible':
+      break;
     case 'anthropic': {
       const affiche = typeof brut.display_name === 'string' && brut.display_name !== '' ? brut.display_name : ident;
       return { id: ident, nom: affiche };
@@ -338,10 +343,25 @@ function garder(id: IdFournisseur, brut: Objet): Modele | null {
   return { id: ident, nom: ident };
 }
 
+/** A compatible server's address checked before use: where it leads, or a refusal's text. */
+export function verifierServeur(adresse: unknown): Promise<ServeurVerifie> {
+  return verifierAdresse(adresse, resoudre());
+}
+
+/**
+ * Tests a compatible server at an address (mended when it answers elsewhere): where it answers and
+ * the models it offers. `contexte` words a failure for the settings' test or for an action.
+ */
+export async function testerCompatible(adresse: string, cle: string, contexte: 'test' | 'action' = 'test'): Promise<ServeurTeste> {
+  const serveur = await verifierServeur(adresse);
+  return testerServeur(serveur, { client: client(), entetes: entetes('compatible', cle), contexte });
+}
+
 /** Tests the key and returns the chat models it can use, recommended ones first. */
-export async function listerModeles(fournisseur: string, cle: string): Promise<Modele[]> {
+export async function listerModeles(fournisseur: string, cle: string, adresse?: string): Promise<Modele[]> {
   if (!estFournisseur(fournisseur)) throw inconnu();
   const id = fournisseur;
+  if (id === 'compatible') return (await testerCompatible(adresse ?? ADRESSE_DEFAUT, cle)).modeles;
   const chemin = id === 'anthropic' ? '/models?limit=100' : '/models';
   const requete: RequeteHttp = { method: 'GET', headers: entetes(id, cle), signal: AbortSignal.timeout(DELAI_LISTE_MS) };
   let lu: string | null;
@@ -352,7 +372,7 @@ export async function listerModeles(fournisseur: string, cle: string): Promise<M
     throw injoignable(id, err);
   }
   // An error status is explained by itself when its body cannot be read, as for a chat request.
-  if (!reponse.ok) throw erreurStatut(id, reponse.status, await corpsErreur(reponse, undefined), cle);
+  if (!reponse.ok) throw erreurStatut(id, reponse.status, await corpsErreur(reponse, undefined, cle));
   try {
     lu = await lireBorne(reponse, LISTE_MAX);
   } catch (err) {
@@ -407,6 +427,8 @@ export interface EntreeCatalogue {
   avert: string;
   console: string;
   modeles: Modele[];
+  /** A server at the user's own address: the address to start from and the quick choices. */
+  serveur?: { defaut: string; choix: Array<{ nom: string; adresse: string }> };
 }
 
 function codePays(pays: Pays): 'france' | 'usa' | 'chine' {
@@ -419,6 +441,12 @@ function codePays(pays: Pays): 'france' | 'usa' | 'chine' {
 export function catalogue(): EntreeCatalogue[] {
   return (Object.keys(FOURNISSEURS) as IdFournisseur[]).map((id) => {
     const f = FOURNISSEURS[id];
+    if (f.pays === null) {
+      return {
+        id, nom: t('ia.compat.nom'), court: t('ia.compat.court'), pays: '', aux: '', ue: f.ue, avert: '', console: '', modeles: [],
+        serveur: { defaut: f.url, choix: CHOIX_SERVEURS.map((c) => ({ ...c })) },
+      };
+    }
     const code = codePays(f.pays);
     return {
       id,

@@ -3,12 +3,13 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Chiffrement } from './plateforme/plateforme';
+import { enClairSurInternet, lireAdresse } from './ui/adresses';
 import { depuisLocale } from './ui/textes';
 
 export type Mode = 'compte' | 'cle';
 export type Ton = 'neutral' | 'warm' | 'direct' | 'formal';
 export type Adresse = 'vous' | 'tu';
-export const IDS_FOURNISSEURS = ['mistral', 'openai', 'anthropic', 'gemini', 'deepseek'] as const;
+export const IDS_FOURNISSEURS = ['mistral', 'openai', 'anthropic', 'gemini', 'deepseek', 'compatible'] as const;
 export type IdFournisseur = (typeof IDS_FOURNISSEURS)[number];
 
 export interface Profil {
@@ -40,6 +41,10 @@ export interface Reglages {
   profile: Profil;
   snippets: Consigne[];
   raccourciV2?: boolean;
+  /** The compatible server's address, as read (the default one when absent). */
+  adresseCompatible?: string;
+  /** The origin the compatible server's stored key was given for: it is sent nowhere else. */
+  cleCompatibleOrigine?: string;
   /** Fields of other versions stay in the record and are written back unchanged. */
   [autre: string]: unknown;
 }
@@ -141,6 +146,33 @@ export function sanitizeSnippets(liste: unknown, max: number = LIMITS.snippets):
     if (c.label && c.prompt) r.push(c);
   }
   return r;
+}
+
+/** An address kept only when it reads, and as it reads; anything else is dropped. */
+function adresseGardee(v: unknown): string | null {
+  const lue = lireAdresse(v);
+  return lue.ok && !enClairSurInternet(lue) ? lue.adresse : null;
+}
+
+/** The compatible server's fields, repaired; true when something changed. */
+function reparerServeur(r: Reglages): boolean {
+  let change = false;
+  if ('adresseCompatible' in r) {
+    const a = adresseGardee(r.adresseCompatible);
+    if (a !== r.adresseCompatible) {
+      change = true;
+      if (a === null) delete r.adresseCompatible;
+      else r.adresseCompatible = a;
+    }
+  }
+  if ('cleCompatibleOrigine' in r) {
+    const lue = lireAdresse(r.cleCompatibleOrigine);
+    if (!lue.ok || lue.origine !== r.cleCompatibleOrigine) {
+      delete r.cleCompatibleOrigine;
+      change = true;
+    }
+  }
+  return change;
 }
 
 function memesConsignes(a: readonly Consigne[], b: readonly Consigne[]): boolean {
@@ -295,7 +327,13 @@ export function creerMagasin(o: OptionsMagasin): Magasin {
       change = true;
     }
     r.clesIA = estObjet(stocke.clesIA) ? ({ ...stocke.clesIA } as Record<string, string>) : {};
-    r.modeles = estObjet(stocke.modeles) ? ({ ...stocke.modeles } as Record<string, string>) : {};
+    r.modeles = {};
+    // A model is an identifier: anything else would be sent as is in a request.
+    for (const [id, m] of Object.entries(estObjet(stocke.modeles) ? stocke.modeles : {})) {
+      if (typeof m === 'string' && m !== '') r.modeles[id] = m;
+      else change = true;
+    }
+    if (reparerServeur(r)) change = true;
     if (!garde) r.snippets = copies(r.langue === 'en' ? DEFAULT_SNIPPETS_EN : DEFAULT_SNIPPETS);
     r.snippets = r.snippets.map((c) => {
       const ancien = ANCIENS_DEFAUTS.find((a) => a.label === c.label && a.prompt === c.prompt);

@@ -6,8 +6,10 @@ import { EVENEMENTS, type DonneeErreur, type DonneeTermine } from '../canaux';
 import { ErreurCompte, type RequeteIA } from '../compte';
 import type { DemandePrompt } from '../consignes';
 import { ErreurIA, InterruptionRelais, estAbandon } from '../flux';
-import { FOURNISSEURS, estFournisseur, streamChat } from '../fournisseurs';
+import { FOURNISSEURS, estFournisseur, streamChat, testerCompatible } from '../fournisseurs';
+import { lireAdresse } from '../ui/adresses';
 import { langue, t } from '../ui/textes';
+import { adresseServeur, cleServeur } from './compatible';
 import { clientRelais } from './etatCompte';
 import { codeErreur } from './journal';
 import type { Noyau, Session } from './noyau';
@@ -19,7 +21,12 @@ export const DELAIS = {
   compte: { premier: 45_000, entre: 30_000 },
   // Reasoning models may think for a long while before their first word.
   cle: { premier: 120_000, entre: 60_000 },
+  // A server of the user's own may first load the model from disk into memory.
+  serveur: { premier: 300_000, entre: 60_000 },
 } as const;
+
+/** With no piece after this long, the card says that the server is loading the model. */
+export const PATIENCE_MS = 4_000;
 
 /** The run request once bounded; a value of the wrong type is absent. */
 export interface DemandeBornee {
@@ -98,9 +105,12 @@ interface Course {
   s: Session;
   controller: AbortController;
   cle: boolean;
+  /** The host of a compatible server, named by the watchdog's text; null on other routes. */
+  serveur: string | null;
   delai: boolean;
   fuite: boolean;
   minuteur: ReturnType<typeof setTimeout> | null;
+  patience: ReturnType<typeof setTimeout> | null;
 }
 
 function armer(c: Course, ms: number): void {
@@ -116,6 +126,8 @@ function armer(c: Course, ms: number): void {
 function desarmer(c: Course): void {
   if (c.minuteur !== null) clearTimeout(c.minuteur);
   c.minuteur = null;
+  if (c.patience !== null) clearTimeout(c.patience);
+  c.patience = null;
 }
 
 /** The run may still speak to the bubble: its session is current and no newer run replaced it. */
@@ -130,8 +142,8 @@ function envoyerErreur(n: Noyau, c: Course, erreur: DonneeErreur): void {
 async function routeCle(n: Noyau, c: Course, d: DemandeBornee, previous: string | undefined, recevoir: (piece: string) => void): Promise<DonneeTermine | DonneeErreur> {
   const fournisseur = n.settings.fournisseur;
   const catalogue = estFournisseur(fournisseur) ? FOURNISSEURS[fournisseur] : null;
-  const modele = n.settings.modeles[fournisseur] || catalogue?.modeles[0]?.id || '';
-  n.log('action: clé personnelle', fournisseur, modele);
+  const adresse = fournisseur === 'compatible' ? adresseServeur(n.settings) : undefined;
+  let modele = n.settings.modeles[fournisseur] || catalogue?.modeles[0]?.id || '';
   const prompts = n.prompts;
   if (!prompts) {
     n.log('erreur: module de consignes indisponible');
@@ -155,9 +167,13 @@ async function routeCle(n: Noyau, c: Course, d: DemandeBornee, previous: string 
     extraits: s.extraits,
   };
   const messages = prompts.buildMessages(requete);
-  const cle = await n.magasin.getCleIA(n.settings, fournisseur);
+  const cle = adresse !== undefined ? await cleServeur(n, adresse) : await n.magasin.getCleIA(n.settings, fournisseur);
+  // No model chosen yet on a server of the user's own: the first one it offers.
+  if (adresse !== undefined && modele === '') modele = (await testerCompatible(adresse, cle, 'action')).modeles[0]?.id ?? '';
+  n.log('action: clé personnelle', fournisseur, modele);
   if (c.controller.signal.aborted) throw c.controller.signal.reason;
   const reponse = await streamChat({
+    ...(adresse !== undefined ? { adresse } : {}),
     fournisseur,
     cle,
     modele,
@@ -219,7 +235,8 @@ function erreurDe(n: Noyau, c: Course, e: unknown): DonneeErreur | null {
   }
   if (c.delai) {
     n.log('erreur: délai dépassé');
-    return { message: t(c.cle ? 'm.delaiDepasseCle' : 'm.delaiDepasse'), code: 'DELAI_DEPASSE' };
+    const message = c.serveur !== null ? t('m.delaiDepasseServeur', { hote: c.serveur }) : t(c.cle ? 'm.delaiDepasseCle' : 'm.delaiDepasse');
+    return { message, code: 'DELAI_DEPASSE' };
   }
   if (c.controller.signal.aborted || estAbandon(e)) return null;
   n.log('erreur:', codeOuMessage(e), detailDe(e));
@@ -277,11 +294,21 @@ export async function lancerAction(n: Noyau, donnee: unknown): Promise<void> {
   const controller = new AbortController();
   s.controller = controller;
   const cle = n.settings.mode === 'cle';
-  const delais = cle ? DELAIS.cle : DELAIS.compte;
-  const c: Course = { s, controller, cle, delai: false, fuite: false, minuteur: null };
+  const lue = cle && n.settings.fournisseur === 'compatible' ? lireAdresse(adresseServeur(n.settings)) : null;
+  const serveur = lue === null ? null : lue.ok ? lue.hote : '';
+  const delais = serveur !== null ? DELAIS.serveur : cle ? DELAIS.cle : DELAIS.compte;
+  const c: Course = { s, controller, cle, serveur, delai: false, fuite: false, minuteur: null, patience: null };
   armer(c, delais.premier);
+  if (serveur !== null) {
+    c.patience = setTimeout(() => {
+      c.patience = null;
+      if (actuelle(n, c)) n.s.envoyerPopup(EVENEMENTS.patience.canal, t('m.chargementModele'));
+    }, PATIENCE_MS);
+  }
   const recevoir = (piece: string): void => {
     if (controller.signal.aborted) return;
+    if (c.patience !== null) clearTimeout(c.patience);
+    c.patience = null;
     armer(c, delais.entre);
     if (actuelle(n, c)) n.s.envoyerPopup(EVENEMENTS.morceau.canal, piece);
   };

@@ -6,6 +6,7 @@ import { PANNEAU_ACCESSIBILITE } from '../plateforme/adresses';
 import type { ElementMenu } from '../plateforme/plateforme';
 import { definir, nb, t } from '../ui/textes';
 import { FOURNISSEURS } from '../fournisseurs';
+import { lieuServeur } from './compatible';
 import { resumeErreur } from './journal';
 import { createPopup, ID_APPLICATION } from './fenetres';
 import { arreterVeille, elementVersionTray, ligneTrayMaintenance, maintenanceTray, planifierVeille } from './maintenance';
@@ -32,7 +33,8 @@ export function openAccessibilityPane(n: Noyau): void {
 }
 
 export async function estPret(n: Noyau): Promise<boolean> {
-  if (n.settings.mode !== 'cle') return true;
+  // A server of the user's own asks for a key only when it says so, at its first answer.
+  if (n.settings.mode !== 'cle' || n.settings.fournisseur === 'compatible') return true;
   return (await n.magasin.getCleIA(n.settings, n.settings.fournisseur)) !== '';
 }
 
@@ -89,6 +91,13 @@ export function createTray(n: Noyau): void {
   n.s.updateTray();
 }
 
+/** The tray's line for personal-key mode: the provider, or where a compatible server runs. */
+function ligneTrayCle(n: Noyau): string {
+  if (n.settings.fournisseur !== 'compatible') return t('m.trayCle', { cle: FOURNISSEURS[n.settings.fournisseur]?.court ?? '' });
+  const serveur = lieuServeur(n.settings);
+  return serveur.local ? t('m.trayServeurLocal') : t('m.trayServeur', { hote: serveur.hote });
+}
+
 export function updateTray(n: Noyau): void {
   const tray = n.etat.tray;
   if (!tray) return;
@@ -103,7 +112,7 @@ export function updateTray(n: Noyau): void {
     el.push({ type: 'separateur' });
   }
   el.push({ libelle: ligneTrayMaintenance(n) ?? t('m.trayPrete', { raccourci }), actif: false });
-  if (!compte) el.push({ libelle: t('m.trayCle', { cle: FOURNISSEURS[n.settings.fournisseur]?.court ?? '' }), actif: false });
+  if (!compte) el.push({ libelle: ligneTrayCle(n), actif: false });
   const restants = n.settings.compte?.credits_restants;
   if (compte && typeof restants === 'number' && Number.isFinite(restants)) el.push({ libelle: t('m.trayCredits', { nb: nb(restants), n: restants }), actif: false });
   el.push({ libelle: t('m.trayResumer'), actif: !enMaintenance, action: () => void n.s.pickFile() });

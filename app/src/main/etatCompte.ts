@@ -9,6 +9,7 @@ import { FOURNISSEURS, estFournisseur } from '../fournisseurs';
 import type { ClientHttp } from '../plateforme/plateforme';
 import type { Objet } from '../settings';
 import { langue } from '../ui/textes';
+import { lieuServeur } from './compatible';
 import { codeErreur } from './journal';
 import { appliquerMaintenance, noterVersion } from './maintenance';
 import type { Noyau, ResumeCompte } from './noyau';
@@ -109,6 +110,10 @@ export function clientRelais(n: Noyau): ClientRelais {
 export function compteAffichage(n: Noyau): ResumeCompte {
   if (n.settings.mode === 'cle') {
     const id = n.settings.fournisseur;
+    if (id === 'compatible') {
+      const serveur = lieuServeur(n.settings);
+      return { mode: 'cle', credits: null, cle: serveur.hote || null, ue: false, serveur };
+    }
     const f = estFournisseur(id) ? FOURNISSEURS[id] : null;
     return { mode: 'cle', credits: null, cle: f ? f.court : null, ue: f ? f.ue : false };
   }

@@ -36,6 +36,8 @@ export interface ResumeCompte {
   fin?: string | null;
   motsMax?: number | null;
   parCredit?: number;
+  /** A compatible server: whether it is this computer, its host and the model chosen. */
+  serveur?: { local: boolean; hote: string; modele: string };
 }
 
 export interface EnregistrementMaintenance {

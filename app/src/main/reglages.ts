@@ -2,13 +2,14 @@
 // and the instruction files a team shares. Nothing here ever hands a key to a page.
 import { closeSync, openSync, readSync, statSync, writeFileSync } from 'node:fs';
 import type { Resultat, VueReglages } from '../canaux';
-import { catalogue, estFournisseur, FOURNISSEURS, listerModeles, type Modele } from '../fournisseurs';
+import { catalogue, estFournisseur, FOURNISSEURS, listerModeles, testerCompatible, verifierServeur, type Modele } from '../fournisseurs';
 import type { Fenetre } from '../plateforme/plateforme';
 import {
   consignesDefautPour, estCleDeSession, LIMITS, sanitizeProfile, sanitizeSnippets, SNIPPETS_ANCIENNE_LIMITE,
   type Consigne, type Profil, type Reglages,
 } from '../settings';
 import { definir, t } from '../ui/textes';
+import { adresseServeur, cleServeur, origineDe } from './compatible';
 import type { Noyau } from './noyau';
 import { raccourcisDe } from './raccourci';
 import { relireReglages } from './relecture';
@@ -93,6 +94,7 @@ export async function vueReglages(n: Noyau): Promise<VueReglages> {
     profile: { ...r.profile },
     snippets: r.snippets.map((c) => ({ label: c.label, prompt: c.prompt })),
     limits: { ...LIMITS },
+    compatible: { adresse: adresseServeur(r), origineCle: typeof r.cleCompatibleOrigine === 'string' ? r.cleCompatibleOrigine : '' },
   };
 }
 
@@ -117,11 +119,21 @@ function messageDe(n: Noyau, e: unknown, contexte: string): string {
   return t('err.generique');
 }
 
-export async function testerCle(n: Noyau, donnee: unknown): Promise<Resultat<{ modeles: Modele[] }>> {
+export async function testerCle(n: Noyau, donnee: unknown): Promise<Resultat<{ modeles: Modele[]; adresse?: string }>> {
   const fournisseur = champ(donnee, 'fournisseur');
   const { cle, abimee } = nettoyerCle(champ(donnee, 'cle'));
   if (abimee) return { ok: false, error: t('r.cleCaracteres') };
   const id = typeof fournisseur === 'string' ? fournisseur : '';
+  if (id === 'compatible') {
+    const adresse = champ(donnee, 'adresse') ?? adresseServeur(n.settings);
+    try {
+      const utilisee = cle !== '' ? cle : typeof adresse === 'string' ? await cleServeur(n, adresse) : '';
+      const r = await testerCompatible(typeof adresse === 'string' ? adresse : '', utilisee);
+      return { ok: true, modeles: r.modeles, adresse: r.adresse };
+    } catch (e) {
+      return { ok: false, error: messageDe(n, e, 'clé: test impossible') };
+    }
+  }
   const utilisee = cle !== '' ? cle : estFournisseur(id) ? await n.magasin.getCleIA(n.settings, id) : '';
   try {
     return { ok: true, modeles: await listerModeles(id, utilisee) };
@@ -136,6 +148,7 @@ export function oublierCle(n: Noyau, donnee: unknown): Promise<{ ok: boolean; er
     if (!estFournisseur(id)) return { ok: false };
     const copie = copieReglages(n.settings);
     await n.magasin.setCleIA(copie, id, '');
+    if (id === 'compatible') delete copie.cleCompatibleOrigine;
     try {
       n.magasin.save(copie);
     } catch (e) {
@@ -150,7 +163,8 @@ export function oublierCle(n: Noyau, donnee: unknown): Promise<{ ok: boolean; er
 
 export function ouvrirConsole(n: Noyau, donnee: unknown): void {
   const id = champ(donnee, 'fournisseur');
-  if (estFournisseur(id)) n.p.ouvrirAdresse(FOURNISSEURS[id].console);
+  // A server of the user's own has no key page.
+  if (estFournisseur(id) && FOURNISSEURS[id].console !== '') n.p.ouvrirAdresse(FOURNISSEURS[id].console);
 }
 
 // ---- Saving -----------------------------------------------------------------------------------
@@ -175,6 +189,29 @@ function remettreRaccourci(n: Noyau, essaye: string, avant: string | null): void
   }
 }
 
+/**
+ * The compatible server's address, checked as a request would check it; the key typed with it
+ * belongs to the origin of `adresseCle` (the address it was tested on) or else of that address.
+ * Gives the refusal's text, or null.
+ */
+async function sauverServeur(copie: Reglages, d: unknown): Promise<string | null> {
+  const saisie = champ(d, 'adresseCompatible');
+  if (saisie !== undefined) {
+    try {
+      copie.adresseCompatible = (await verifierServeur(saisie)).adresse;
+    } catch (e) {
+      return e instanceof Error && e.message ? e.message : t('err.generique');
+    }
+  }
+  const { cle, abimee } = nettoyerCle(champ(d, 'cleIA'));
+  if (cle !== '' && !abimee) {
+    const origine = origineDe(champ(d, 'adresseCle')) ?? origineDe(adresseServeur(copie));
+    if (origine === null) return t('ia.compat.adresseInvalide');
+    copie.cleCompatibleOrigine = origine;
+  }
+  return null;
+}
+
 async function sauver(n: Noyau, d: unknown): Promise<Resultat<{ langue: string }>> {
   // The window showed the defaults of a file not read: saved, they would replace the user's settings.
   const lecture = relireReglages(n);
@@ -192,6 +229,10 @@ async function sauver(n: Noyau, d: unknown): Promise<Resultat<{ langue: string }
   const fournisseur = champ(d, 'fournisseur');
   if (estFournisseur(fournisseur)) {
     copie.fournisseur = fournisseur;
+    if (fournisseur === 'compatible') {
+      const refus = await sauverServeur(copie, d);
+      if (refus !== null) return { ok: false, error: refus };
+    }
     const { cle, abimee } = nettoyerCle(champ(d, 'cleIA'));
     if (cle !== '' && !abimee) await n.magasin.setCleIA(copie, fournisseur, cle);
     const modele = champ(d, 'modele');

@@ -45,6 +45,9 @@ orvane.on('avis', (texte) => menu.surAvis(texte));
 orvane.on('flash', (texte) => {
   if (typeof texte === 'string') carte.flashStatus(texte);
 });
+orvane.on('patience', (texte) => {
+  if (typeof texte === 'string') carte.patienter(texte);
+});
 orvane.on('morceau', (m) => {
   if (typeof m === 'string') carte.surMorceau(m);
 });

@@ -41,8 +41,12 @@ async function preparer(mode: Mode, reponse: ReponseRelais): Promise<Banc> {
 const demandesRecues = (mode: Mode): number => (mode === 'compte' ? relais.requetes.filter((r) => r.chemin === '/v1/ia').length : chat.requetes.length);
 
 describe('the watchdog', () => {
-  it('waits 45 s then 30 s in account mode, 120 s then 60 s with a personal key', () => {
-    expect(DELAIS).toEqual({ compte: { premier: 45_000, entre: 30_000 }, cle: { premier: 120_000, entre: 60_000 } });
+  it('waits 45 s then 30 s in account mode, 120 s then 60 s with a personal key, 5 min then 60 s on a server of the user’s own', () => {
+    expect(DELAIS).toEqual({
+      compte: { premier: 45_000, entre: 30_000 },
+      cle: { premier: 120_000, entre: 60_000 },
+      serveur: { premier: 300_000, entre: 60_000 },
+    });
   });
 
   it.each([

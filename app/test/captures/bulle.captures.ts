@@ -106,6 +106,11 @@ const ETATS: Etat[] = [
   { nom: 'credits-bas', preparer: (p, lang) => demarrer(p, lang, { chars: 1234, source: 'selection', compte: { ...COMPTE, credits: 3 } }) },
   { nom: 'credits-epuises', preparer: (p, lang) => demarrer(p, lang, { chars: 1234, source: 'selection', compte: { ...COMPTE, credits: 0 } }) },
   { nom: 'cle', preparer: (p, lang) => demarrer(p, lang, { chars: 1234, source: 'selection', compte: { mode: 'cle', cle: 'Claude', credits: null, ue: false } }) },
+  {
+    nom: 'serveur-local',
+    preparer: (p, lang) =>
+      demarrer(p, lang, { chars: 1234, source: 'selection', compte: { mode: 'cle', cle: '127.0.0.1:11434', credits: null, ue: false, serveur: { local: true, hote: '127.0.0.1:11434', modele: 'llama3.2:latest' } } }),
+  },
   { nom: 'texte-long', preparer: (p, lang) => demarrer(p, lang, { chars: 48000, source: 'selection' }) },
   { nom: 'trop-long', preparer: (p, lang) => demarrer(p, lang, { chars: 48000, source: 'selection', compte: { ...COMPTE, motsMax: 2000 } }) },
 ];

@@ -5,8 +5,9 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, describe, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { OrvaneTest } from '../outils/orvane';
+import { demarrerServeurCompatible, portLibre, type ServeurCompatible } from '../pairs/serveurs-compatibles';
 import { arreter, ouvrirFenetre, revenir, type OptionsOuverture } from '../pages/fenetres-reglages';
 import { Atelier, suffixe, VARIANTES as TOUTES, VARIANTES_COURTES as COURTES, type Variante } from './outils';
 
@@ -23,9 +24,15 @@ function atelier(echelle: number, schema: Variante['schema']): Promise<Atelier> 
 }
 
 let o: OrvaneTest | undefined;
+let ollama: ServeurCompatible;
+
+beforeAll(async () => {
+  ollama = await demarrerServeurCompatible('ollama');
+});
 
 afterAll(async () => {
   arreter(o);
+  await ollama?.fermer();
   for (const a of ateliers.values()) await (await a).fermer();
 });
 
@@ -129,6 +136,33 @@ describe('settings', () => {
   it('four instructions of four: Add disabled', async () => {
     const quatre = [...CONSIGNES, { label: 'Liste à puces', prompt: 'Transforme ce texte en liste à puces.' }, { label: 'Résumé', prompt: 'Résume en trois points.' }];
     await capturer('consignes-pleines', { quoi: 'reglages', options: { stocke: { snippets: quatre } }, selecteur: '#sectionConsignes' }, TOUTES);
+  });
+
+  const serveur = { mode: 'cle', fournisseur: 'compatible' };
+  const tester = async (page: Page, adresse: string): Promise<void> => {
+    await page.locator('#adresseServeur').fill(adresse);
+    await bouton(page, /^(Tester|Test)$/).click();
+    await page.waitForFunction(() => ['succes', 'erreur'].includes(document.getElementById('msgCle')?.dataset.ton ?? ''));
+  };
+
+  it('the compatible server on this computer', async () => {
+    await capturer('cle-serveur', { quoi: 'reglages', options: { stocke: serveur }, selecteur: '#sectionAcces' }, TOUTES);
+  });
+
+  it('the compatible server, whole window: where the texts go', async () => {
+    await capturer('cle-serveur-fenetre', { quoi: 'reglages', options: { stocke: serveur } }, COURTES);
+  });
+
+  it('the compatible server tested: the address mended, its models listed', async () => {
+    await capturer('cle-serveur-teste', { quoi: 'reglages', options: { stocke: serveur }, selecteur: '#sectionAcces', preparer: (page) => tester(page, ollama.hote) }, COURTES);
+  });
+
+  it('the compatible server not answering', async () => {
+    await capturer('cle-serveur-absent', { quoi: 'reglages', options: { stocke: serveur }, selecteur: '#sectionAcces', preparer: async (page) => tester(page, `127.0.0.1:${await portLibre()}/v1`) }, COURTES);
+  });
+
+  it('a server on the local network over http: the warning', async () => {
+    await capturer('cle-serveur-reseau', { quoi: 'reglages', options: { stocke: { ...serveur, adresseCompatible: 'http://192.168.1.20:8000/v1' } }, selecteur: '#sectionAcces' }, COURTES);
   });
 
   it('personal-key mode without a key, whole window', async () => {

@@ -100,14 +100,16 @@ function derniere(pair: PairFournisseur): { chemin: string; corps: Record<string
 }
 
 describe('catalogue table', () => {
-  it('lists the five providers in order with their public bases and key pages', () => {
-    expect(Object.keys(FOURNISSEURS)).toEqual(['mistral', 'openai', 'anthropic', 'gemini', 'deepseek']);
+  it('lists the five providers in order with their public bases and key pages, then the compatible server', () => {
+    expect(Object.keys(FOURNISSEURS)).toEqual(['mistral', 'openai', 'anthropic', 'gemini', 'deepseek', 'compatible']);
     expect(Object.values(FOURNISSEURS).map((f) => [f.court, f.url, f.console])).toEqual([
       ['Mistral', 'https://api.mistral.ai/v1', 'https://console.mistral.ai/api-keys'],
       ['OpenAI', 'https://api.openai.com/v1', 'https://platform.openai.com/api-keys'],
       ['Claude', 'https://api.anthropic.com/v1', 'https://console.anthropic.com/settings/keys'],
       ['Gemini', 'https://generativelanguage.googleapis.com/v1beta/openai', 'https://aistudio.google.com/apikey'],
       ['DeepSeek', 'https://api.deepseek.com', 'https://platform.deepseek.com/api_keys'],
+      // the user's own server: its default address, and no key page
+      ['Serveur compatible', 'http://127.0.0.1:11434/v1', ''],
     ]);
     expect(FOURNISSEURS.deepseek.avert).toBe('entrainement');
     expect(Object.values(FOURNISSEURS).filter((f) => f.ue).map((f) => f.court)).toEqual(['Mistral']);
@@ -127,7 +129,7 @@ describe('public catalogue and labels', () => {
   it('gives the labels, countries and phrases in English', () => {
     definir('en');
     const c = catalogue();
-    expect(c.map((e) => e.id)).toEqual(['mistral', 'openai', 'anthropic', 'gemini', 'deepseek']);
+    expect(c.map((e) => e.id)).toEqual(['mistral', 'openai', 'anthropic', 'gemini', 'deepseek', 'compatible']);
     expect(c[0]?.modeles[0]?.nom).toBe('Mistral Large · best quality');
     expect(c[1]?.modeles.map((m) => m.nom)).toEqual(['GPT-5 mini · fast', 'GPT-5 · best quality', 'GPT-4.1']);
     expect(c.map((e) => [e.pays, e.aux, e.avert])).toEqual([
@@ -136,7 +138,21 @@ describe('public catalogue and labels', () => {
       ['United States', 'in the United States', ''],
       ['United States', 'in the United States', ''],
       ['China', 'in China', 'entrainement'],
+      ['', '', ''],
     ]);
+    expect(c[5]).toMatchObject({
+      nom: 'OpenAI-compatible server (local or company)',
+      court: 'Compatible server',
+      modeles: [],
+      serveur: {
+        defaut: 'http://127.0.0.1:11434/v1',
+        choix: [
+          { nom: 'Ollama', adresse: 'http://127.0.0.1:11434/v1' },
+          { nom: 'LM Studio', adresse: 'http://127.0.0.1:1234/v1' },
+          { nom: 'llama.cpp', adresse: 'http://127.0.0.1:8080/v1' },
+        ],
+      },
+    });
   });
 
   it('keeps the French labels and countries in French', () => {
@@ -148,7 +164,8 @@ describe('public catalogue and labels', () => {
 
   it('holds only the public fields', () => {
     for (const e of catalogue()) {
-      expect(Object.keys(e)).toEqual(['id', 'nom', 'court', 'pays', 'aux', 'ue', 'avert', 'console', 'modeles']);
+      const serveur = e.id === 'compatible' ? ['serveur'] : [];
+      expect(Object.keys(e)).toEqual(['id', 'nom', 'court', 'pays', 'aux', 'ue', 'avert', 'console', 'modeles', ...serveur]);
       for (const m of e.modeles) expect(Object.keys(m)).toEqual(['id', 'nom']);
     }
   });

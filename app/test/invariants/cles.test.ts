@@ -8,6 +8,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { EVENEMENTS } from '../../src/canaux';
 import { erreur as erreurFournisseur, fluxChat } from '../pairs/fournisseurs';
 import { COMPTE_DEFAUT, flux } from '../pairs/relais';
+import { demarrerServeurCompatible, fluxServeur } from '../pairs/serveurs-compatibles';
 import { formesBase64, fuitesDans, fuitesDansValeurs, monterBanc, S, type Banc } from './banc';
 
 const dossier = mkdtempSync(join(tmpdir(), 'orvane-invariants-cles-'));
@@ -23,9 +24,9 @@ afterEach(async () => {
 const formes: string[] = [];
 
 /** Notes the key's encrypted form as the settings file now holds it. */
-function noterFormeStockee(b: Banc): void {
+function noterFormeStockee(b: Banc, fournisseur = 'mistral'): void {
   const stocke = JSON.parse(readFileSync(join(b.bureau.chemins.donnees, 'reglages.json'), 'utf8')) as { clesIA: Record<string, unknown> };
-  const chiffree = stocke.clesIA.mistral;
+  const chiffree = stocke.clesIA[fournisseur];
   if (typeof chiffree !== 'string' || !/^[A-Za-z0-9+/]+=*$/.test(chiffree)) throw new Error(`no encrypted key stored: ${String(chiffree)}`);
   formes.push(chiffree);
 }
@@ -103,6 +104,36 @@ const CAS: Array<{ nom: string; mode: 'cle' | 'compte'; reglages?: Record<string
       expect(b.fins().map((f) => f.canal)).toEqual([EVENEMENTS.termine.canal, EVENEMENTS.erreur.canal, EVENEMENTS.erreur.canal]);
       expect(b.fins()[2]?.donnee).toEqual({ message: 'Erreur Mistral (422) Invalid header: Bearer ***' });
       expect(b.chat.requetes.filter((r) => r.methode === 'POST').map((r) => r.entetes.authorization)).toEqual([`Bearer ${S.cle}`, `Bearer ${S.cle}`, `Bearer ${S.cle}`]);
+    },
+  },
+  {
+    nom: 'a compatible server: a gateway key saved and tested, the view, an action, the server quoting the key, forgetting it',
+    mode: 'cle',
+    async flux(b) {
+      const s = await demarrerServeurCompatible('passerelle');
+      s.cle = S.cle;
+      try {
+        const adresse = `${s.url}/v1`;
+        expect(await b.depuisReglages('sauverReglages', { mode: 'cle', fournisseur: 'compatible', adresseCompatible: adresse, modele: 'gpt-entreprise', cleIA: S.cle })).toMatchObject({ ok: true });
+        noterFormeStockee(b, 'compatible');
+        expect(await b.depuisReglages('lireReglages')).toMatchObject({ clesEnregistrees: { compatible: true }, compatible: { adresse, origineCle: s.url } });
+        expect(await b.depuisReglages('testerCle', { fournisseur: 'compatible', cle: '', adresse })).toMatchObject({ ok: true, adresse });
+        b.bureau.front.selectionner('Un texte à améliorer.');
+        await b.presser();
+        expect(b.debuts().at(-1)).toMatchObject({ compte: { mode: 'cle', serveur: { local: true, hote: s.hote, modele: 'gpt-entreprise' } } });
+        s.repondre(fluxServeur('passerelle', ['Un texte ', 'amélioré.']), (res) => {
+          res.writeHead(400, { 'Content-Type': 'application/json' });
+          res.end(JSON.stringify({ error: { message: `Invalid header: Bearer ${S.cle}` } }));
+        });
+        await b.depuisBulle('lancerAction', { action: 'improve' });
+        await b.depuisBulle('lancerAction', { action: 'fix' });
+        expect(b.fins().map((f) => f.canal)).toEqual([EVENEMENTS.termine.canal, EVENEMENTS.erreur.canal]);
+        expect(b.fins()[1]?.donnee).toEqual({ message: `Erreur ${s.hote} (400) Invalid header: Bearer ***` });
+        expect(s.requetes.filter((r) => r.methode === 'POST').map((r) => r.entetes.authorization)).toEqual([`Bearer ${S.cle}`, `Bearer ${S.cle}`]);
+        expect(await b.depuisReglages('oublierCle', { fournisseur: 'compatible' })).toEqual({ ok: true });
+      } finally {
+        await s.fermer();
+      }
     },
   },
   {

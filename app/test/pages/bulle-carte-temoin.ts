@@ -41,6 +41,7 @@ export function creerCarte(ctx: ContexteBulle, menu: Menu, _orvane: PontOrvane):
     confirmerCout: note('confirmerCout'),
     apostrophes: (t) => t,
     surMorceau: note('surMorceau'),
+    patienter: note('patienter'),
     surTermine: note('surTermine'),
     surErreur: note('surErreur'),
     surTouche: (e) => {

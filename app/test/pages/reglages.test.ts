@@ -67,6 +67,7 @@ describe('opening', () => {
     expect(await page.title()).toBe('Orvane — Réglages');
     expect(await page.locator('#fournisseur option').allTextContents()).toEqual([
       'Mistral · France', 'OpenAI (ChatGPT) · États-Unis', 'Claude (Anthropic) · États-Unis', 'Gemini (Google) · États-Unis', 'DeepSeek · Chine',
+      'Serveur compatible OpenAI (local ou entreprise)',
     ]);
     expect(await texteDe(page, '#raccourciCap')).toBe(lu().n.s.shortcutLabel(lu().n.settings.shortcut));
     expect(banc.rendu(lu().bureau.fenetre('settings.html')).erreurs).toEqual([]);

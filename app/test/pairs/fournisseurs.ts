@@ -181,40 +181,59 @@ function lireCorps(req: IncomingMessage): Promise<string> {
   });
 }
 
-export async function demarrerPair(famille: Famille): Promise<PairFournisseur> {
-  const file: Reponse[] = [];
+/** What a peer received: the body parsed as JSON, or kept as text when it is not JSON. */
+export async function requeteRecue(req: IncomingMessage): Promise<RequeteRecue> {
+  const texte = await lireCorps(req);
+  let corps: unknown = texte;
+  try {
+    corps = texte === '' ? '' : JSON.parse(texte);
+  } catch {
+    // kept as text
+  }
+  return { methode: req.method ?? '', chemin: req.url ?? '', entetes: req.headers, corps };
+}
+
+/** A peer's server: each request recorded, then answered; listening on 127.0.0.1 only. */
+export async function serveurLocal(
+  noter: (r: RequeteRecue) => void,
+  repondre: (req: IncomingMessage, res: ServerResponse, r: RequeteRecue) => void | Promise<void>,
+): Promise<{ port: number; fermer(): Promise<void> }> {
   const serveur: Server = createServer((req, res) => {
     void (async () => {
-      const texte = await lireCorps(req);
-      let corps: unknown = texte;
-      try {
-        corps = texte === '' ? '' : JSON.parse(texte);
-      } catch {
-        // kept as text
-      }
-      pair.requetes.push({ methode: req.method ?? '', chemin: req.url ?? '', entetes: req.headers, corps });
-      const reponse = file.shift() ?? parDefaut(pair, req);
-      await reponse(res, req);
+      const r = await requeteRecue(req);
+      noter(r);
+      await repondre(req, res, r);
     })().catch(() => res.socket?.destroy());
   });
-  const pair: PairFournisseur = {
-    famille,
-    url: '',
-    requetes: [],
-    cle: CLE_TEST,
-    modeles: [],
-    repondre: (...r) => {
-      file.push(...r);
-    },
+  await new Promise<void>((resolve) => serveur.listen(0, '127.0.0.1', () => resolve()));
+  const { port } = serveur.address() as AddressInfo;
+  return {
+    port,
     fermer: () =>
       new Promise<void>((resolve) => {
         serveur.closeAllConnections();
         serveur.close(() => resolve());
       }),
   };
-  await new Promise<void>((resolve) => serveur.listen(0, '127.0.0.1', () => resolve()));
-  const { port } = serveur.address() as AddressInfo;
-  pair.url = `http://127.0.0.1:${port}`;
+}
+
+export async function demarrerPair(famille: Famille): Promise<PairFournisseur> {
+  const file: Reponse[] = [];
+  const serveur = await serveurLocal(
+    (r) => pair.requetes.push(r),
+    (req, res) => (file.shift() ?? parDefaut(pair, req))(res, req),
+  );
+  const pair: PairFournisseur = {
+    famille,
+    url: `http://127.0.0.1:${serveur.port}`,
+    requetes: [],
+    cle: CLE_TEST,
+    modeles: [],
+    repondre: (...r) => {
+      file.push(...r);
+    },
+    fermer: serveur.fermer,
+  };
   return pair;
 }
 

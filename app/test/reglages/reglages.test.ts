@@ -98,7 +98,9 @@ describe('the settings view', () => {
       ['anthropic', true],
       ['gemini', false],
       ['deepseek', false],
+      ['compatible', false],
     ]);
+    expect(vue.compatible).toEqual({ adresse: 'http://127.0.0.1:11434/v1', origineCle: '' });
     expect((vue.fournisseurs as Array<{ id: string }>).map((f) => f.id)).toEqual(Object.keys(FOURNISSEURS));
     expect(vue.snippets).toHaveLength(7);
     const texte = JSON.stringify(vue);
@@ -127,7 +129,7 @@ describe('the settings view', () => {
     await sauverReglages(t.n, { fournisseur: 'deepseek', cleIA: 'sk-en-memoire-2' });
     const vue = await vueReglages(t.n);
     expect(vue.clesEnregistrees).toMatchObject({ openai: false, deepseek: true });
-    expect(vue.clesSession).toEqual({ mistral: false, openai: false, anthropic: false, gemini: false, deepseek: true });
+    expect(vue.clesSession).toEqual({ mistral: false, openai: false, anthropic: false, gemini: false, deepseek: true, compatible: false });
     t.bureau.chiffrementDisponible = true;
     expect((await vueReglages(t.n)).clesSession).toMatchObject({ openai: false, deepseek: true });
     expect(JSON.stringify(vue)).not.toContain('sk-');

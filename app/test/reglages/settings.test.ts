@@ -221,6 +221,42 @@ describe('load: repairs in order', () => {
       ecrit: false,
     },
     {
+      nom: 'the compatible server: provider, address, key origin and model are kept as they are',
+      stocke: {
+        langue: 'fr', raccourciV2: true, mode: 'cle', fournisseur: 'compatible', adresseCompatible: 'http://192.168.1.20:11434/v1',
+        cleCompatibleOrigine: 'http://192.168.1.20:11434', modeles: { compatible: 'llama3.2:latest' },
+      },
+      attendu: (r) =>
+        expect([r.fournisseur, r.adresseCompatible, r.cleCompatibleOrigine, r.modeles]).toEqual([
+          'compatible', 'http://192.168.1.20:11434/v1', 'http://192.168.1.20:11434', { compatible: 'llama3.2:latest' },
+        ]),
+      ecrit: false,
+    },
+    {
+      nom: 'an address edited by hand is stored as it reads',
+      stocke: { langue: 'fr', raccourciV2: true, adresseCompatible: 'localhost:1234/v1/chat/completions' },
+      attendu: (r) => expect(r.adresseCompatible).toBe('http://localhost:1234/v1'),
+      ecrit: true,
+    },
+    ...(['file:///etc/passwd', 'http://moi:secret@127.0.0.1:11434/v1', 'http://8.8.8.8/v1', 42, ''] as const).map((adresse) => ({
+      nom: `an address that could not be used is dropped: ${JSON.stringify(adresse)}`,
+      stocke: { langue: 'fr', raccourciV2: true, adresseCompatible: adresse },
+      attendu: (r: Reglages) => expect('adresseCompatible' in r).toBe(false),
+      ecrit: true,
+    })),
+    ...(['http://127.0.0.1:11434/v1', 'pas une origine', null] as const).map((origine) => ({
+      nom: `a key origin that is not one is dropped: ${JSON.stringify(origine)}`,
+      stocke: { langue: 'fr', raccourciV2: true, cleCompatibleOrigine: origine },
+      attendu: (r: Reglages) => expect('cleCompatibleOrigine' in r).toBe(false),
+      ecrit: true,
+    })),
+    {
+      nom: 'a chosen model that is not a text is dropped, the others kept',
+      stocke: { langue: 'fr', raccourciV2: true, modeles: { compatible: 42, openai: 'gpt-5', mistral: '', gemini: { id: 'x' } } },
+      attendu: (r) => expect(r.modeles).toEqual({ openai: 'gpt-5' }),
+      ecrit: true,
+    },
+    {
       nom: 'fields unknown to this version stay',
       stocke: { langue: 'fr', raccourciV2: true, futur: { niveau: 3, liste: [1, 'deux'] }, theme: 'sombre' },
       attendu: (r) => expect([r.futur, r.theme]).toEqual([{ niveau: 3, liste: [1, 'deux'] }, 'sombre']),

@@ -18,7 +18,7 @@ const CLES: Record<string, readonly string[]> = {
   menu: ['pret', 'caracteres', 'pressePapiers', 'aucuneSelection', 'lecture', 'instant', 'aucunTexte',
     'selectionnez', 'texteLong', 'tropLong', 'axTitre', 'fermer', 'fermerBulle', 'demander', 'clipTitre', 'clipAx',
     'verifier', 'utiliser', 'echapFermer', 'docTitre', 'docAide', 'choisir', 'retour', 'deposer', 'deposerAide'],
-  cr: ['cle', 'cleTitre', 'epuises', 'epuisesTitre', 'n', 'restants'],
+  cr: ['cle', 'cleTitre', 'local', 'localTitre', 'serveur', 'serveurTitre', 'epuises', 'epuisesTitre', 'n', 'restants'],
   astuce: ['deplacer', 'style', 'styleBouton'],
   maint: ['enCours', 'prevue', 'reprise', 'prevueCourt'],
   bas: ['abo'],
@@ -31,22 +31,27 @@ const CLES: Record<string, readonly string[]> = {
     'nReserves', 'aCompleter', 'nDelais', 'nFormules', 'formuleRevenir', 'formuleExcuse', 'aVerifierCopier',
     'aVerifierRemplacer', 'delaiTitre', 'pretLignes', 'pretMots', 'retoucheTitre', 'retouchesReste',
     'retouchesResteModifier', 'retouchesPayantes', 'credits', 'creditsUtilises', 'ilEnReste', 'confidentialite',
-    'confidentialiteCle', 'rienConserve', 'reponse', 'retouchesNom'],
+    'confidentialiteCle', 'confidentialiteLocal', 'rienConserve', 'reponse', 'retouchesNom'],
   chip: ['shorter', 'longer', 'warmer', 'natural', 'firmer', 'formal', 'english', 'french', 'detailed',
     'fewerColumns', 'moreDetails'],
   conf: ['titre', 'cr', 'retouche', 'demande', 'continuer', 'annuler', 'aide'],
   m: ['maintenanceTitre', 'trayMaintenance', 'repriseTitre', 'reprise', 'maintenanceHorsLigne', 'titreReglages',
     'secret', 'donneeSensible', 'image', 'etapeTitre', 'reglagesIllisibles', 'reglagesNonEnregistres', 'reglagesRelus', 'pasColle', 'trayMaj', 'majDispo', 'etapeCleIA', 'etapeAxMaj',
     'fichePinglee', 'clavierAbsent', 'etapeAx', 'lectureFichier', 'fichierIllisible', 'reperePages', 'reperePage',
-    'choisirDocument', 'documents', 'selectionExpiree', 'delaiDepasseCle', 'exporter', 'importer',
+    'choisirDocument', 'documents', 'selectionExpiree', 'delaiDepasseCle', 'delaiDepasseServeur', 'chargementModele', 'exporter', 'importer',
     'fichierConsignes', 'nomExport', 'importTropGros', 'importVide', 'importInvalide', 'raccourciPris', 'espace',
-    'maj', 'trayAide', 'trayAx', 'trayPrete', 'trayCle', 'trayCredits', 'trayResumer', 'trayReglages', 'trayQuitter',
+    'maj', 'trayAide', 'trayAx', 'trayPrete', 'trayCle', 'trayServeurLocal', 'trayServeur', 'trayCredits', 'trayResumer', 'trayReglages', 'trayQuitter',
     'notifTitre', 'notifRepli', 'notifSans', 'horsLigne', 'erreurServeur', 'consignesInternes', 'delaiDepasse'],
   ext: ['scanne', 'illisible', 'format', 'introuvable', 'dossier', 'tropGros', 'motDePasse', 'endommage', 'vide', 'delai', 'memoire'],
   ia: ['pays.france', 'pays.usa', 'aux.usa', 'pays.chine', 'aux.chine', 'qualite', 'equilibre', 'plusRapide',
     'rapide', 'cleRefusee', 'plusDeCredit', 'limite', 'modele', 'tropLong', 'indisponible', 'erreur', 'inconnu',
     'injoignable', 'claudeSurcharge', 'claudeErreur', 'openaiVerif', 'pays', 'geminiGratuit', 'tronque', 'filtre',
-    'vide', 'coupure', 'fluxErreur', 'finErreur', 'fluxIllisible', 'reponseTropLongue'],
+    'vide', 'coupure', 'fluxErreur', 'finErreur', 'fluxIllisible', 'reponseTropLongue',
+    // the server at the user's own address
+    'compat.nom', 'compat.court', 'compat.aucunServeur', 'compat.aucunServeurAction', 'compat.injoignable',
+    'compat.nomInconnu', 'compat.certificat', 'compat.pasHttps', 'compat.pageWeb', 'compat.redirection', 'compat.pasTrouve',
+    'compat.pasDeModeles', 'compat.modeleAbsent', 'compat.modeleIndisponible', 'compat.contexte', 'compat.cleRefusee',
+    'compat.adresseInvalide', 'compat.adresseSchema', 'compat.adresseIdentifiants', 'compat.httpPublic'],
   b: ['fenetre', 'titre', 'promesse', 'g1t', 'g1', 'g2t', 'g2', 'g3t', 'g3', 'commencer', 'reglagesTitreWin',
     'reglagesIntro', 'axTitre', 'axAide', 'continuer', 'ouVitMac', 'ouVitWin', 'terminer', 'pretTitre', 'pretGeste',
     // the last screen when the API key is missing
@@ -60,7 +65,10 @@ const CLES: Record<string, readonly string[]> = {
     'importer', 'exporter', 'relire', 'ajouter', 'annuler', 'demarrageWin', 'demarrageWinAide', 'demarrageMac',
     'demarrageMacAide', 'priv1', 'privServeur', 'privCle', 'votreFournisseur', 'priv3', 'enregistrer', 'aideCle',
     'aideCompte', 'cleEnregistree', 'collerCleDe', 'horsUE', 'horsUEEntrainement', 'deRecharge', 'aJour',
-    'injoignable', 'cleRetireeOrdi', 'collerDabord', 'verification', 'cleValide', 'aucuneConsigne', 'nomBouton',
+    'injoignable', 'cleRetireeOrdi', 'collerDabord', 'verification', 'cleValide',
+    'serveurValide', 'adresseServeur', 'choixServeurs', 'cleFacultative', 'aideServeur', 'lieuLocal', 'lieuHote',
+    'avertHttp', 'privLocal', 'privServeurHttps', 'privServeurHttp', 'privAdresse', 'aideServeurMode', 'modelesApresTest',
+    'aucuneConsigne', 'nomBouton',
     'consigneEnvoyee', 'supprimer', 'exportees', 'exporteesStyle', 'exportStyle', 'styleSeul', 'importStyle',
     'ajouteesStyle', 'alerte.lien', 'alerte.email', 'alerte.ajout', 'alerte.contourne', 'aVerifier', 'doublon',
     'repete', 'aAjouter', 'rienAAjouter', 'importAnnule', 'ajoutees', 'manqueCleIA', 'resteAx', 'pret',
@@ -71,9 +79,9 @@ const CLES: Record<string, readonly string[]> = {
 };
 
 const FAMILLES: [string, number][] = [
-  ['act', 7], ['pick', 24], ['langue', 6], ['pages', 10], ['menu', 25], ['cr', 6], ['astuce', 3], ['maint', 4],
-  ['bas', 1], ['relais', 6], ['err', 11], ['fiche', 46], ['chip', 11], ['conf', 7], ['m', 54], ['ext', 11], ['ia', 31],
-  ['b', 23], ['r', 107],
+  ['act', 7], ['pick', 24], ['langue', 6], ['pages', 10], ['menu', 25], ['cr', 10], ['astuce', 3], ['maint', 4],
+  ['bas', 1], ['relais', 6], ['err', 11], ['fiche', 47], ['chip', 11], ['conf', 7], ['m', 58], ['ext', 11], ['ia', 51],
+  ['b', 23], ['r', 121],
 ];
 
 const TOUTES = Object.entries(CLES).flatMap(([famille, noms]) => noms.map((nom) => `${famille}.${nom}`));
@@ -82,7 +90,7 @@ const TOUTES = Object.entries(CLES).flatMap(([famille, noms]) => noms.map((nom) 
 const VARIABLES = [
   'n', 'nb', 'k', 'mots', 'max', 'cr', 'cout', 'reste', 'plage', 'titre', 'a', 'b', 'choix', 'nom', 'cle',
   'raccourci', 'voulu', 'repli', 'texte', 'touche', 'coller', 'liste', 'fin', 'quand', 'court', 'v', 'statut',
-  'msg', 'ext', 'pays', 'aux', 'signature', 'total',
+  'msg', 'ext', 'pays', 'aux', 'signature', 'total', 'hote', 'modele', 'adresse',
 ];
 
 /** Each variable set to a marker that shows where, and whether, it was inserted. */
@@ -123,9 +131,9 @@ describe('key set', () => {
     expect(Object.keys(TEXTES.fr).filter((k) => k.startsWith(`${famille}.`))).toHaveLength(nombre);
   });
 
-  it('the list holds 393 distinct keys in the families above', () => {
-    expect(TOUTES).toHaveLength(393);
-    expect(new Set(TOUTES).size).toBe(393);
+  it('the list holds 436 distinct keys in the families above', () => {
+    expect(TOUTES).toHaveLength(436);
+    expect(new Set(TOUTES).size).toBe(436);
     expect(Object.keys(CLES)).toEqual(FAMILLES.map(([f]) => f));
   });
 

@@ -40,6 +40,8 @@ export interface Carte {
   apostrophes(texte: string): string;
   /** Core events of a run. */
   surMorceau(morceau: string): void;
+  /** While no piece has come: the status line says why (the first piece brings "… is writing" back). */
+  patienter(texte: string): void;
   surTermine(d: DonneeTermine): void;
   surErreur(d: DonneeErreur): void;
   /** The card's keys (Esc, Enter, Ctrl+C …); true when the key was handled. */

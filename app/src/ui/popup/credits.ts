@@ -1,5 +1,6 @@
 // The credit rules the menu, the pickers and the card share. Pure: the account summary comes in,
 // numbers and text keys come out, so the rules are the same wherever they are read.
+import { ligneServeur, nomServeur } from './serveur';
 import type { ResumeCompte } from './types';
 
 /** Characters per credit when the account does not say (the relay service's own rule). */
@@ -54,6 +55,8 @@ export interface LigneCredits {
 
 /** What the hub's credits line shows for an account summary; null hides it. */
 export function ligneCredits(compte: ResumeCompte | null, nb: (n: number) => string): LigneCredits | null {
+  const serveur = ligneServeur(compte);
+  if (serveur) return serveur;
   if (compte?.mode === 'cle' && typeof compte.cle === 'string' && compte.cle !== '') {
     return { cle: 'cr.cle', titre: 'cr.cleTitre', variables: { cle: compte.cle }, aspect: 'normal' };
   }
@@ -67,5 +70,7 @@ export function ligneCredits(compte: ResumeCompte | null, nb: (n: number) => str
 
 /** The model's name shown in the card: the provider's short name with a personal key. */
 export function nomIA(compte: ResumeCompte | null): string {
+  const serveur = nomServeur(compte);
+  if (serveur) return serveur;
   return compte?.mode === 'cle' && typeof compte.cle === 'string' && compte.cle !== '' ? compte.cle : 'Mistral';
 }

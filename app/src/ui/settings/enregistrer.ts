@@ -7,6 +7,7 @@ import { appliquerAx } from './accessibilite';
 import { champCle, cleAuRepos, prendreCle } from './cle';
 import { el, message, orvane, recharger, t, Textes, texteErreur } from './dom';
 import { dessinerEnService, dessinerIA } from './ia';
+import { adresseSaisie, champAdresse, SERVEUR } from './serveur';
 import { lireProfil } from './style';
 
 export function marquerChange(e: EtatReglages): void {
@@ -49,7 +50,8 @@ export async function enregistrer(e: EtatReglages): Promise<void> {
     const ligne = el('msgEnregistrer');
     const f = e.fournisseur;
     const aUneCle = champCle().value.trim() !== '';
-    if (e.mode === 'cle' && !aUneCle && e.cles[f] !== true) {
+    // A server of the user's own asks for a key only when it needs one.
+    if (e.mode === 'cle' && f !== SERVEUR && !aUneCle && e.cles[f] !== true) {
       message(ligne, t('r.manqueCleIA'), 'erreur');
       champCle().focus();
       return;
@@ -68,6 +70,7 @@ export async function enregistrer(e: EtatReglages): Promise<void> {
         // Taken from the field as it is sent: the page keeps no copy, whatever the answer.
         cleIA: prendreCle(),
         modele,
+        ...(f === SERVEUR ? { adresseCompatible: adresseSaisie() } : {}),
         shortcut: el<HTMLSelectElement>('raccourci').value,
         autostart: el<HTMLInputElement>('autostart').checked,
         langue: el<HTMLSelectElement>('langue').value,
@@ -97,6 +100,11 @@ export async function enregistrer(e: EtatReglages): Promise<void> {
     // The core may have refused the typed key (its characters): the page claims only what it holds.
     if (vue.clesEnregistrees) e.cles = clesDe(vue.clesEnregistrees);
     if (vue.clesSession) e.clesSession = clesDe(vue.clesSession);
+    if (vue.compatible) {
+      e.serveur = { enService: vue.compatible.adresse, origineCle: vue.compatible.origineCle };
+      // The address as stored: what was typed, read.
+      if (f === SERVEUR) champAdresse().value = vue.compatible.adresse;
+    }
     dessinerIA(e);
     dessinerEnService(e);
     if (aUneCle && e.cles[f] !== true && vue.clesEnregistrees) message(el('msgCle'), t('r.cleCaracteres'), 'erreur');

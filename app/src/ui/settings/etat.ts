@@ -8,6 +8,11 @@ export interface ModeleIA {
   nom: string;
 }
 
+export interface ChoixServeur {
+  nom: string;
+  adresse: string;
+}
+
 export interface EntreeFournisseur {
   id: string;
   nom: string;
@@ -17,6 +22,14 @@ export interface EntreeFournisseur {
   ue: boolean;
   avert: string;
   modeles: ModeleIA[];
+  /** A server at the user's own address: the one to start from and the quick choices. */
+  serveur: { defaut: string; choix: ChoixServeur[] } | null;
+}
+
+/** The compatible server as stored: its address in use, and the origin its key belongs to. */
+export interface EtatServeur {
+  enService: string;
+  origineCle: string;
 }
 
 export interface Profil {
@@ -62,6 +75,7 @@ export interface EtatReglages {
   importEnAttente: ImportEnAttente | null;
   change: boolean;
   shortcutLabel: string;
+  serveur: EtatServeur;
 }
 
 type Objet = Record<string, unknown>;
@@ -84,7 +98,14 @@ export function catalogueDe(v: unknown): EntreeFournisseur[] {
     ue: f.ue === true,
     avert: texte(f.avert),
     modeles: modelesDe(f.modeles),
+    serveur: serveurDe(f.serveur),
   }));
+}
+
+function serveurDe(v: unknown): EntreeFournisseur['serveur'] {
+  if (!objet(v)) return null;
+  const choix = Array.isArray(v.choix) ? v.choix.filter(objet).map((c) => ({ nom: texte(c.nom), adresse: texte(c.adresse) })) : [];
+  return { defaut: texte(v.defaut), choix: choix.filter((c) => c.nom !== '' && c.adresse !== '') };
 }
 
 function drapeaux(v: unknown): Record<string, boolean> {
@@ -141,6 +162,10 @@ export function etatDepuis(vue: Partial<VueReglages>): EtatReglages {
     importEnAttente: null,
     change: false,
     shortcutLabel: texte(vue.shortcutLabel),
+    serveur: {
+      enService: texte(objet(vue.compatible) ? vue.compatible.adresse : ''),
+      origineCle: texte(objet(vue.compatible) ? vue.compatible.origineCle : ''),
+    },
   };
 }
 

@@ -1,8 +1,11 @@
 // The AI block: the route switch, the key panel (provider, model, key, Test, key links, the
-// outside-EU warning), the in-use line; and the privacy line that follows the route shown.
-import { clesDe, entreeDe, listeDe, type EtatReglages } from './etat';
+// outside-EU warning, the server block), the in-use line; and the privacy line that follows the
+// route shown.
+import { lireAdresse } from '../adresses';
+import { clesDe, entreeDe, listeDe, type EtatReglages, type ModeleIA } from './etat';
 import { champCle, commencerOperationCle, prendreCle, viderChampCle } from './cle';
 import { ajouter, cree, el, message, montrer, orvane, t, texteErreur, vider } from './dom';
+import { adresseSaisie, champAdresse, cleDuServeur, dessinerServeur, hoteEnService, installerServeur, SERVEUR } from './serveur';
 
 export interface RappelsIA {
   marquerChange(): void;
@@ -20,6 +23,12 @@ export function remplirFournisseurs(e: EtatReglages): void {
   for (const f of e.cat) ajouter(liste, cree('option', { value: f.id }, f.pays ? `${f.nom} · ${f.pays}` : f.nom));
 }
 
+/** The address as it will be stored, to tell whether the field differs from the one in use. */
+const lue = (adresse: string): string => {
+  const l = lireAdresse(adresse);
+  return l.ok ? l.adresse : adresse;
+};
+
 function dessinerEnService(e: EtatReglages): void {
   const ligne = el('enService');
   vider(ligne);
@@ -29,30 +38,51 @@ function dessinerEnService(e: EtatReglages): void {
   const modele = e.enService.modeles[id] || catalogue[0]?.id || '';
   if (modele === '') return;
   const nom = listeDe(e, id).find((m) => m.id === modele)?.nom ?? catalogue.find((m) => m.id === modele)?.nom ?? modele;
-  ajouter(ligne, `${t('r.iaActuel')} `, cree('b', {}, `${nom} (${court(e, id) || id})`));
+  // A server of the user's own is named by where it runs.
+  const ou = id === SERVEUR ? hoteEnService(e) : court(e, id);
+  ajouter(ligne, `${t('r.iaActuel')} `, cree('b', {}, `${nom} (${ou || id})`));
   const choisi = modeleChoisi();
-  if (e.fournisseur !== id || (choisi !== '' && choisi !== modele)) {
+  const autreServeur = e.fournisseur === SERVEUR && id === SERVEUR && lue(adresseSaisie()) !== lue(e.serveur.enService);
+  if (e.fournisseur !== id || (choisi !== '' && choisi !== modele) || autreServeur) {
     ajouter(ligne, ' · ', cree('span.ton-alerte', {}, t('r.iaAEnregistrer')));
   }
+}
+
+/** The models to offer: a test's list, else the catalogue's; a server's saved model stays offered. */
+function modelesOfferts(e: EtatReglages, f: string): ModeleIA[] {
+  const liste = listeDe(e, f);
+  const garde = e.modeles[f];
+  if (f !== SERVEUR || !garde || liste.some((m) => m.id === garde)) return liste;
+  return [{ id: garde, nom: garde }, ...liste];
+}
+
+function dessinerPlaceholderCle(e: EtatReglages): void {
+  const f = e.fournisseur;
+  const stockee = f === SERVEUR ? cleDuServeur(e) : e.cles[f] === true;
+  const vide = f === SERVEUR ? t('r.cleFacultative') : t('r.collerCleDe', { nom: entreeDe(e, f)?.court ?? f });
+  champCle().setAttribute('placeholder', stockee ? t('r.cleEnregistree') : vide);
 }
 
 function dessinerPanneau(e: EtatReglages): void {
   const f = e.fournisseur;
   const entree = entreeDe(e, f);
+  const serveur = f === SERVEUR;
   el<HTMLSelectElement>('fournisseur').value = f;
-  const liste = listeDe(e, f);
+  const liste = modelesOfferts(e, f);
   const choix = el<HTMLSelectElement>('modele');
   vider(choix);
   for (const m of liste) ajouter(choix, cree('option', { value: m.id }, m.nom));
+  // Until a test, a server's models are unknown: the list says how to learn them.
+  if (serveur && liste.length === 0) ajouter(choix, cree('option', { value: '' }, t('r.modelesApresTest')));
   const garde = e.modeles[f];
   choix.value = garde && liste.some((m) => m.id === garde) ? garde : liste[0]?.id ?? '';
-  const stockee = e.cles[f] === true;
-  champCle().setAttribute('placeholder', stockee ? t('r.cleEnregistree') : t('r.collerCleDe', { nom: entree?.court ?? f }));
+  dessinerPlaceholderCle(e);
   const oublier = document.getElementById('cleOublier');
-  if (oublier) montrer(oublier, stockee);
-  montrer(el('cleSession'), stockee && e.clesSession[f] === true);
+  if (oublier) montrer(oublier, e.cles[f] === true);
+  montrer(el('cleSession'), e.cles[f] === true && e.clesSession[f] === true);
   const avert = el('horsUE');
-  const hors = entree !== undefined && !entree.ue;
+  // Where a server of the user's own runs is told by its address, in the server block.
+  const hors = entree !== undefined && !entree.ue && !serveur;
   montrer(avert, hors);
   avert.textContent = hors
     ? t(entree.avert === 'entrainement' ? 'r.horsUEEntrainement' : 'r.horsUE', { nom: entree.court, aux: entree.aux || entree.pays })
@@ -64,19 +94,21 @@ export function dessinerIA(e: EtatReglages): void {
   const cle = e.mode === 'cle';
   el('modeCompte').setAttribute('aria-pressed', String(!cle));
   el('modeCle').setAttribute('aria-pressed', String(cle));
-  el('aideMode').textContent = t(cle ? 'r.aideCle' : 'r.aideCompte');
+  el('aideMode').textContent = t(cle ? (e.fournisseur === SERVEUR ? 'r.aideServeurMode' : 'r.aideCle') : 'r.aideCompte');
   montrer(el('panneauCle'), cle);
   if (cle) dessinerPanneau(e);
   const entree = entreeDe(e, e.fournisseur);
   el('privEnvoi').textContent = cle ? t('r.privCle', { nom: entree?.court || t('r.votreFournisseur'), pays: entree?.pays ?? '' }) : t('r.privServeur');
+  dessinerServeur(e, cle && e.fournisseur === SERVEUR);
 }
 
-/** The settings as stored now: which providers hold a key, and which for this run only. */
+/** The settings as stored now: which providers hold a key, which for this run only, and where the server's belongs. */
 async function relireCles(e: EtatReglages): Promise<void> {
   try {
     const vue = await orvane.lireReglages();
     e.cles = clesDe(vue.clesEnregistrees);
     e.clesSession = clesDe(vue.clesSession);
+    if (typeof vue.compatible?.origineCle === 'string') e.serveur.origineCle = vue.compatible.origineCle;
   } catch {
     // The core cannot tell: the page keeps what it knew.
   }
@@ -86,8 +118,9 @@ async function relireCles(e: EtatReglages): Promise<void> {
  * A key that passed its test is stored at once for its provider, as removing one is: the page
  * keeps no key between the test and Save. Only the key is stored; the provider in use stays.
  */
-async function garderCle(e: EtatReglages, f: string, cle: string): Promise<string | null> {
-  const r = await orvane.sauverReglages({ fournisseur: f, cleIA: cle });
+async function garderCle(e: EtatReglages, f: string, cle: string, adresse?: string): Promise<string | null> {
+  // A server's key belongs to the address it was tested on.
+  const r = await orvane.sauverReglages(adresse === undefined ? { fournisseur: f, cleIA: cle } : { fournisseur: f, cleIA: cle, adresseCle: adresse });
   if (!r.ok) return r.error ?? t('err.generique');
   if (e.enService.fournisseur !== f) {
     const retour = await orvane.sauverReglages({ fournisseur: e.enService.fournisseur });
@@ -103,7 +136,9 @@ async function tester(e: EtatReglages): Promise<void> {
   const f = e.fournisseur;
   // One test at a time: Enter in the key field reaches here without the button.
   if (bouton.disabled) return;
-  if (champCle().value.trim() === '' && e.cles[f] !== true) {
+  const serveur = f === SERVEUR;
+  // A server of the user's own needs no key unless it says so.
+  if (!serveur && champCle().value.trim() === '' && e.cles[f] !== true) {
     message(ligne, t('r.collerDabord'), 'erreur');
     return;
   }
@@ -112,15 +147,19 @@ async function tester(e: EtatReglages): Promise<void> {
   message(ligne, t('r.verification'));
   try {
     const tapee = prendreCle();
-    const r = await orvane.testerCle({ fournisseur: f, cle: tapee });
+    const r = await orvane.testerCle(serveur ? { fournisseur: f, cle: tapee, adresse: adresseSaisie() } : { fournisseur: f, cle: tapee });
     if (!r.ok) {
       message(ligne, r.error ?? t('err.generique'), 'erreur');
       return;
     }
     if (r.modeles.length > 0) e.listes[f] = r.modeles.map((m) => ({ id: m.id, nom: m.nom || m.id }));
-    const refus = tapee !== '' ? await garderCle(e, f, tapee) : null;
-    if (e.fournisseur === f) dessinerPanneau(e);
+    // The field shows the address where the server answered.
+    const adresse = serveur && typeof r.adresse === 'string' ? r.adresse : undefined;
+    if (adresse !== undefined && e.fournisseur === f) champAdresse().value = adresse;
+    const refus = tapee !== '' ? await garderCle(e, f, tapee, adresse) : null;
+    if (e.fournisseur === f) dessinerIA(e);
     if (refus) message(ligne, refus, 'erreur');
+    else if (serveur) message(ligne, t('r.serveurValide', { adresse: adresse ?? adresseSaisie(), n: r.modeles.length }), 'succes');
     else message(ligne, t('r.cleValide', { nom: court(e, f) || f, n: r.modeles.length }), 'succes');
   } catch (x) {
     message(ligne, texteErreur(x), 'erreur');
@@ -166,7 +205,7 @@ export function installerIA(e: EtatReglages, r: RappelsIA): void {
     ev.preventDefault();
     void orvane.ouvrirConsole({ fournisseur: e.fournisseur });
   });
-  document.getElementById('cleOublier')?.addEventListener('click', async (ev) => {
+  const oublier = async (ev: Event): Promise<void> => {
     ev.preventDefault();
     const f = e.fournisseur;
     const ligne = el('msgCle');
@@ -177,13 +216,30 @@ export function installerIA(e: EtatReglages, r: RappelsIA): void {
         return;
       }
       e.cles[f] = false;
-      if (e.fournisseur === f) dessinerPanneau(e);
+      if (f === SERVEUR) e.serveur.origineCle = '';
+      if (e.fournisseur === f) dessinerIA(e);
       message(ligne, t('r.cleRetireeOrdi'), 'succes');
       el('cle').focus();
     } catch (x) {
       message(ligne, texteErreur(x), 'erreur');
     }
+  };
+  document.getElementById('cleOublier')?.addEventListener('click', (ev) => void oublier(ev));
+  document.getElementById('cleOublierServeur')?.addEventListener('click', (ev) => void oublier(ev));
+
+  installerServeur(e, () => {
+    dessinerServeur(e, true);
+    dessinerPlaceholderCle(e);
+    dessinerEnService(e);
   });
+  champAdresse().addEventListener('keydown', (ev) => {
+    if (ev.key === 'Enter') {
+      ev.preventDefault();
+      void tester(e);
+    }
+  });
+  // The field is filled only now: the block is drawn again from it.
+  if (e.mode === 'cle' && e.fournisseur === SERVEUR) dessinerIA(e);
 }
 
 export { dessinerEnService };

@@ -14,6 +14,7 @@ import { afficherAvecReserves, aVerifier, Confirmations, marquerEnPlace, marques
 import { compterLignes, compterMots, texteCourant } from './texte';
 import { gererTouche, installerApostropheTapee } from './touches';
 import { barresAttente, bouton, copieContenu, ecrireStatut, elementsCarte, lireStatut, remettreContenu } from './vue';
+import { confidentialiteServeur } from '../serveur';
 
 export const FLASH_MS = 2200;
 export const ASTUCE_AGRANDIR_MS = 4000;
@@ -633,12 +634,19 @@ export function creerCarte(ctx: ContexteBulle, menu: Menu, orvane: PontOrvane, o
   function surCompte(): void {
     const c = ctx.dernierCompte;
     if (el.drapeau) el.drapeau.toggleAttribute('hidden', c?.ue === false);
-    el.confidentialite.title = c?.mode === 'cle' && c.cle ? t('fiche.confidentialiteCle', { cle: c.cle }) : t('fiche.confidentialite');
+    const serveur = confidentialiteServeur(c);
+    if (serveur) el.confidentialite.title = t(serveur.cle, serveur.variables);
+    else el.confidentialite.title = c?.mode === 'cle' && c.cle ? t('fiche.confidentialiteCle', { cle: c.cle }) : t('fiche.confidentialite');
     majRemplacer();
   }
 
+  // Before the first piece, the core may say why the answer takes long (a model loading).
+  function patienter(texte: string): void {
+    if (e.streaming && e.buffer === '' && flashTimer === null) statut(texte);
+  }
+
   const carte: Carte = {
-    run, showCard, setBusy, actionLabel, currentText, doCopy, doReplace, back, agrandir, flashStatus,
+    run, showCard, setBusy, actionLabel, currentText, doCopy, doReplace, back, agrandir, flashStatus, patienter,
     annulerConfirmation, confirmerCout, apostrophes, surMorceau, surTermine, surErreur, reinitialiser,
     surDebut: () => surDebut(), surCompte: () => surCompte(),
     surTouche: (ev) => gererTouche(ev, {
