@@ -22,7 +22,7 @@ if (release) {
   }
 }
 
-const externes = ['electron', 'pdfjs-dist', 'pdfjs-dist/*', 'mammoth', 'yauzl'];
+const externes = ['electron', 'pdfjs-dist', 'pdfjs-dist/*', 'yauzl', 'saxes', 'dingbat-to-unicode'];
 const commun = { bundle: true, logLevel: 'warning', sourcemap: !release, legalComments: 'none', target: 'es2022' };
 
 function present(p) { return existsSync(join(src, p)); }
@@ -52,7 +52,7 @@ async function noeud(entree, sortie) {
 const relaisBibliotheques = {
   name: 'bibliotheques',
   setup(b) {
-    b.onResolve({ filter: /^(pdfjs-dist\/|mammoth$|yauzl$)/ }, (a) => {
+    b.onResolve({ filter: /^(pdfjs-dist\/|yauzl$|saxes$|dingbat-to-unicode$)/ }, (a) => {
       const sortie = bibliothequeDe(a.path);
       if (!sortie) return { errors: [{ text: `library not built for the reading threads: ${a.path}` }] };
       return { path: sortie, namespace: 'bibliotheque' };

@@ -15,7 +15,10 @@ const o: OptionsExtraction = { travailleur: TRAVAILLEUR };
 
 beforeAll(async () => {
   construireTravailleur();
-  // 100,000 paragraphs in 10 kB: reading them needs far more memory than the file suggests.
+  // 40 million euro signs in 100 kB: the text alone, two bytes a character, needs far more
+  // memory than the file suggests.
+  ecrireDocx(dans('lettres.docx'), 40_000_000, undefined, '€');
+  // 100,000 paragraphs in 10 kB: a reader that builds the document's tree needs hundreds of MB.
   const zip = new JSZip();
   zip.file('word/document.xml', `<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${'<w:p><w:r><w:t>a</w:t></w:r></w:p>'.repeat(100_000)}</w:body></w:document>`);
   writeFileSync(dans('dense.docx'), await zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' }));
@@ -87,7 +90,7 @@ describe('the archive under its budget', () => {
 
 describe('memory ceiling of the reading thread', () => {
   it('stops a thread that passes it', async () => {
-    const donnees = new Uint8Array(readFileSync(dans('dense.docx')));
+    const donnees = new Uint8Array(readFileSync(dans('lettres.docx')));
     const limites = { fichier: TRAVAILLEUR, delaiMs: 60_000, msParPage: 0, plafondOctets: 2 ** 40, memoire: { maxOldGenerationSizeMb: 48 } };
     await expect(executer([{ demande: { genre: 'docx', donnees, limiteDecompresse: DECOMPRESSE_MAX } }], limites)).rejects.toMatchObject({
       refus: 'memoire',
@@ -95,13 +98,18 @@ describe('memory ceiling of the reading thread', () => {
   }, 60_000);
 
   it('reports it as a document too large for memory, not a damaged one', async () => {
-    const erreur = await erreurDe(extractText(dans('dense.docx'), { ...o, memoireMo: 48 }));
+    const erreur = await erreurDe(extractText(dans('lettres.docx'), { ...o, memoireMo: 48 }));
     expect(erreur.code).toBe('memoire');
     expect(erreur.message).toBe('Ce document demande trop de mémoire pour être lu sur cet ordinateur. Enregistrez-en une partie dans un fichier plus court.');
   }, 60_000);
 
   it('reads the same document under the usual ceiling', async () => {
-    const r = await extractText(dans('dense.docx'), o);
-    expect(r.text.startsWith('a\n\na\n\na')).toBe(true);
+    const r = await extractText(dans('lettres.docx'), o);
+    expect(r.text.length).toBe(40_000_000);
+  }, 60_000);
+
+  it('reads many small paragraphs within a small heap, holding one at a time', async () => {
+    const r = await extractText(dans('dense.docx'), { ...o, memoireMo: 48 });
+    expect(r.text).toBe(Array.from({ length: 100_000 }, () => 'a').join('\n\n'));
   }, 60_000);
 });
