@@ -330,6 +330,8 @@ export class LecteurCorps implements EcouteurXml {
         }
         break;
       case Role.Ligne:
+        // A deleted row is not read at all: nothing in it counts, not even a deleted paragraph mark.
+        if (parent.drapeau) return this.sauterIci();
         if (nom === 'w:trPr' && !parent.vu1) {
           parent.vu1 = true;
           this.empiler(Role.TrPr);

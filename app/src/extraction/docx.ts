@@ -1,8 +1,9 @@
-// Word documents to raw text, inside an extraction thread. The archive is checked first under a
-// budget: its directory's sizes are summed, then every part is inflated and counted against the
-// size it declares, so that a part that lies is refused before it is read. The parts that hold
-// text are then inflated again as streams and read as their XML arrives: neither the inflated
-// XML nor a document tree is ever held whole.
+// Word documents to raw text, inside an extraction thread. The archive is read under a budget:
+// its directory's sizes are summed first, and every part is inflated once, counted against the
+// size it declares, so that what is inflated in all is at most the budget however the archive
+// lies. The parts that hold text are read as their XML arrives: neither the inflated XML nor a
+// document tree is ever held whole. The other parts are inflated and counted too, keeping
+// nothing, so that a broken or lying part fails the document wherever it lies.
 import type { Entry, ZipFile } from 'yauzl';
 import { LecteurCorps, PartieIllisible, type Dingbats, type Partie } from './corps-word';
 import { DocumentRefuse } from './refus';
@@ -88,17 +89,26 @@ class Archive {
     return this.entrees.reduce((somme, e) => somme + e.uncompressedSize, 0);
   }
 
-  /**
-   * Refuses the archive when its declared sizes pass `limite`, or when a part inflates to more
-   * than it declares: what is read afterwards is then at most `limite` bytes.
-   */
-  async verifier(limite: number): Promise<void> {
+  /** Refuses the archive when its declared sizes pass `limite`, before anything is inflated. */
+  borner(limite: number): void {
     if (this.declaree > limite) throw new DocumentRefuse('endommage', 'declared uncompressed size over the limit');
+  }
+
+  private readonly inflees = new Set<Entry>();
+
+  private async inflater(e: Entry, surMorceau: (morceau: Buffer) => void): Promise<void> {
+    this.inflees.add(e);
     try {
-      for (const e of this.entrees) if (!e.fileName.endsWith('/')) await inflater(this.zip, e, rien);
-    } catch {
+      await inflater(this.zip, e, surMorceau);
+    } catch (erreur) {
+      if (erreur instanceof XmlInvalide || erreur instanceof PartieIllisible || erreur instanceof DocumentRefuse) throw erreur;
       throw new DocumentRefuse('endommage', 'a part inflates past its declared size or is broken');
     }
+  }
+
+  /** Inflates, keeping nothing, every part not read yet: fails when one gives more than it declares. */
+  async compterLeReste(): Promise<void> {
+    for (const e of this.entrees) if (!e.fileName.endsWith('/') && !this.inflees.has(e)) await this.inflater(e, rien);
   }
 
   private readonly parNom = new Map<string, Entry>();
@@ -117,7 +127,7 @@ class Archive {
     if (!e) return false;
     const lecteur = new LecteurXml(saxes, ecouteur);
     const decodeur = new TextDecoder('utf-8');
-    await inflater(this.zip, e, (morceau) => lecteur.ecrire(decodeur.decode(morceau, { stream: true })));
+    await this.inflater(e, (morceau) => lecteur.ecrire(decodeur.decode(morceau, { stream: true })));
     lecteur.ecrire(decodeur.decode());
     lecteur.finir();
     return true;
@@ -135,10 +145,15 @@ export async function tailleDeclaree(octets: Uint8Array): Promise<number> {
   return archive.declaree;
 }
 
+/**
+ * Refuses an archive whose declared sizes pass `limite`, or one of whose parts inflates to more
+ * than it declares.
+ */
 export async function verifierArchive(octets: Uint8Array, limite: number): Promise<void> {
   const archive = await Archive.ouvrir(octets);
   try {
-    await archive.verifier(limite);
+    archive.borner(limite);
+    await archive.compterLeReste();
   } finally {
     archive.fermer();
   }
@@ -193,16 +208,19 @@ async function lireParties(archive: Archive, saxes: Saxes, dingbats: Dingbats, s
 export async function docxToText(demande: DemandeDocx): Promise<string> {
   const archive = await Archive.ouvrir(demande.donnees);
   try {
-    await archive.verifier(demande.limiteDecompresse);
+    archive.borner(demande.limiteDecompresse);
     const [saxes, { hex }] = await Promise.all([import('saxes'), import('dingbat-to-unicode')]);
     const sortie = new Sortie();
+    let echec: unknown;
     try {
       await lireParties(archive, saxes, hex, sortie);
     } catch (erreur) {
-      if (erreur instanceof DocumentRefuse) throw erreur;
-      if (erreur instanceof XmlInvalide || erreur instanceof PartieIllisible) throw new DocumentRefuse('endommage', erreur.message);
-      throw erreur;
+      echec = erreur;
     }
+    // A broken or lying part makes the archive damaged, whatever else went wrong in reading it.
+    await archive.compterLeReste();
+    if (echec instanceof XmlInvalide || echec instanceof PartieIllisible) throw new DocumentRefuse('endommage', echec.message);
+    if (echec !== undefined) throw echec;
     return normaliser(sortie.morceaux.join(''));
   } finally {
     archive.fermer();
