@@ -1,7 +1,7 @@
 // Builds what Electron loads: the core, the preload bridge, the extraction worker and its
 // libraries, the page scripts, and the packed prompt module.
 import { build } from 'esbuild';
-import { existsSync, mkdirSync, renameSync, writeFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, writeFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -74,6 +74,11 @@ async function lecture() {
   }
   for (const f of entree.outputFiles) ecrireEntier(f.path, f.contents);
   const require = createRequire(join(app, 'package.json'));
+  // A library no longer listed must not stay in the build, where the packager would take it.
+  const dossier = join(dist, 'lecture');
+  if (existsSync(dossier)) {
+    for (const f of readdirSync(dossier)) if (f.endsWith('.cjs') && !(`lecture/${f}` in BIBLIOTHEQUES)) rmSync(join(dossier, f), { force: true });
+  }
   await Promise.all(Object.entries(BIBLIOTHEQUES).map(([sortie, { source }]) => construire({
     ...commun,
     sourcemap: false,

@@ -71,6 +71,9 @@ function inflater(zip: ZipFile, entree: Entry, surMorceau: (morceau: Buffer) => 
 
 const rien = (): void => undefined;
 
+/** Characters of XML handed to the parser at once. */
+const MORCEAU_XML = 256 * 1024;
+
 class Archive {
   private constructor(private readonly zip: ZipFile, readonly entrees: readonly Entry[]) {}
 
@@ -127,8 +130,22 @@ class Archive {
     if (!e) return false;
     const lecteur = new LecteurXml(saxes, ecouteur);
     const decodeur = new TextDecoder('utf-8');
-    await this.inflater(e, (morceau) => lecteur.ecrire(decodeur.decode(morceau, { stream: true })));
-    lecteur.ecrire(decodeur.decode());
+    // The parser goes much faster through few long pieces than through the inflater's many short ones.
+    let enAttente: string[] = [];
+    let longueur = 0;
+    const donner = (): void => {
+      lecteur.ecrire(enAttente.join(''));
+      enAttente = [];
+      longueur = 0;
+    };
+    await this.inflater(e, (morceau) => {
+      const texte = decodeur.decode(morceau, { stream: true });
+      enAttente.push(texte);
+      longueur += texte.length;
+      if (longueur >= MORCEAU_XML) donner();
+    });
+    enAttente.push(decodeur.decode());
+    donner();
     lecteur.finir();
     return true;
   }

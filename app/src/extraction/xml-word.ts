@@ -94,7 +94,7 @@ const REPLI = 3;
  * soon as the text is not well-formed.
  */
 export class LecteurXml {
-  private readonly analyseur: SaxesParser<{}>;
+  private readonly analyseur: SaxesParser;
   private readonly attributs = new AttributsCourants();
   private portee: Portee = RACINE;
   /** Per open element: its kind, and the scope to restore when it closes. */

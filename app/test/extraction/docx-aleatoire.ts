@@ -48,7 +48,8 @@ interface Blocs {
 // Text boxes and tables nest; past this depth only runs and paragraphs are drawn.
 const PROFONDEUR = { maxDepth: 3, depthIdentifier: 'docx' };
 
-const corps = fc.letrec<Blocs>((tie) => {
+const corps = fc.letrec<Blocs>((lier) => {
+  const tie = (nom: keyof Blocs): fc.Arbitrary<string> => lier(nom) as fc.Arbitrary<string>;
   const contenuEnLigne = fc.oneof(
     PROFONDEUR,
     { weight: 8, arbitrary: run },
