@@ -79,7 +79,7 @@ const enum Role {
   Hyperlien,
   Texte,
   Instruction,
-  Image,
+  Vml,
   Tableau,
   Ligne,
   Cellule,
@@ -133,9 +133,20 @@ class Cadre {
   }
 }
 
-const TRANSPARENTS = new Set([
-  'w:customXml', 'w:ins', 'w:moveFromRangeEnd', 'w:moveFromRangeStart', 'w:moveTo', 'w:moveToRangeEnd', 'w:moveToRangeStart',
-  'w:object', 'w:smartTag', 'w:drawing', 'v:roundrect', 'v:shape', 'v:textbox', 'w:txbxContent', 'v:group', 'v:rect',
+/** Elements read for their children, by the role they play. */
+const ROLES = new Map<string, Role>([
+  ['w:p', Role.Paragraphe],
+  ['w:r', Role.Run],
+  ['w:t', Role.Texte],
+  ['w:instrText', Role.Instruction],
+  ['w:tbl', Role.Tableau],
+  ['w:tr', Role.Ligne],
+  ['w:tc', Role.Cellule],
+  ['w:sdt', Role.Sdt],
+  ...[
+    'w:customXml', 'w:ins', 'w:moveFromRangeEnd', 'w:moveFromRangeStart', 'w:moveTo', 'w:moveToRangeEnd', 'w:moveToRangeStart',
+    'w:object', 'w:smartTag', 'w:drawing', 'v:roundrect', 'v:shape', 'v:textbox', 'w:txbxContent', 'v:group', 'v:rect',
+  ].map((nom): [string, Role] => [nom, Role.Transparent]),
 ]);
 
 const CHAINE_IMAGE = ['a:graphic', 'a:graphicData', 'pic:pic', 'pic:blipFill', 'a:blip'];
@@ -201,7 +212,7 @@ export class LecteurCorps implements EcouteurXml {
     this.picts = 0;
   }
 
-  /** One element of `cadre`'s children, rows and cells aside, of text `texte`. */
+  /** One more child of `cadre`; the body's children go straight to the text. */
   private donner(cadre: Cadre, v: Valeur): void {
     if (cadre.role === Role.Conteneur) {
       if (this.o.ecrire) this.o.ecrire(texteDe(v));
@@ -390,23 +401,12 @@ export class LecteurCorps implements EcouteurXml {
   }
 
   private lireElement(parent: Cadre, nom: string, a: Attributs): void {
-    if (TRANSPARENTS.has(nom)) {
-      this.empiler(Role.Transparent);
+    const role = ROLES.get(nom);
+    if (role !== undefined) {
+      this.empiler(role);
       return;
     }
     switch (nom) {
-      case 'w:p':
-        this.empiler(Role.Paragraphe);
-        return;
-      case 'w:r':
-        this.empiler(Role.Run);
-        return;
-      case 'w:t':
-        this.empiler(Role.Texte);
-        return;
-      case 'w:instrText':
-        this.empiler(Role.Instruction);
-        return;
       case 'w:tab':
         this.donner(parent, '\t');
         return this.sauterIci();
@@ -426,15 +426,6 @@ export class LecteurCorps implements EcouteurXml {
         this.empiler(Role.Hyperlien).drapeau = Boolean(id || ancre);
         return;
       }
-      case 'w:tbl':
-        this.empiler(Role.Tableau);
-        return;
-      case 'w:tr':
-        this.empiler(Role.Ligne);
-        return;
-      case 'w:tc':
-        this.empiler(Role.Cellule);
-        return;
       case 'w:footnoteReference':
       case 'w:endnoteReference':
       case 'w:commentReference':
@@ -451,12 +442,9 @@ export class LecteurCorps implements EcouteurXml {
       case 'w:fldChar':
         this.champ(parent, a.valeur('w:fldCharType'));
         return this.sauterIci();
-      case 'w:sdt':
-        this.empiler(Role.Sdt);
-        return;
       case 'w:pict':
         this.picts += 1;
-        this.empiler(Role.Image);
+        this.empiler(Role.Vml);
         return;
       case 'wp:inline':
       case 'wp:anchor':
@@ -553,7 +541,7 @@ export class LecteurCorps implements EcouteurXml {
         if (c.drapeau) this.donner(parent, texteDeListe(c.valeurs));
         else this.donnerTout(parent, c.valeurs);
         return this.donnerExtra(parent, c.extra);
-      case Role.Image:
+      case Role.Vml:
         this.picts -= 1;
         this.donnerExtra(parent, c.extra);
         return this.donnerExtra(parent, c.valeurs);
@@ -571,7 +559,7 @@ export class LecteurCorps implements EcouteurXml {
         const i = this.cases.indexOf(c);
         if (i >= 0) this.cases.splice(i, 1);
         // A checkbox whose content has no text is the box alone.
-        if (c.drapeau && c.vu1 && c.attend) this.donner(parent, '');
+        if (c.drapeau && (!c.vu1 || c.attend)) this.donner(parent, '');
         else this.donnerTout(parent, c.valeurs);
         return this.donnerExtra(parent, c.extra);
       }
