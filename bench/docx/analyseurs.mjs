@@ -1,10 +1,12 @@
-// The streaming XML parsers the Word reader could use, on the same XML, fed in pieces as an
-// inflating part gives them: the reader uses the fastest of those that refuse malformed XML.
+// The streaming XML parsers the Word reader could use, on the same XML, fed in the pieces the
+// reader hands its parser: it uses the fastest of those that refuse malformed XML as it must.
 import { createRequire } from 'node:module';
 import { mediane } from '../pdf/mesure.mjs';
 
 const require = createRequire(import.meta.url);
 const TOURS = 5;
+/** As the reader batches the inflated text (`MORCEAU_XML` in app/src/extraction/docx.ts). */
+const MORCEAU = 256 * 1024;
 
 function charger(nom) {
   try {
@@ -47,7 +49,7 @@ export function comparerAnalyseurs(xml) {
   const octets = Buffer.from(xml);
   const decodeur = new TextDecoder();
   const morceaux = [];
-  for (let i = 0; i < octets.length; i += 16 * 1024) morceaux.push(decodeur.decode(octets.subarray(i, i + 16 * 1024), { stream: true }));
+  for (let i = 0; i < octets.length; i += MORCEAU) morceaux.push(decodeur.decode(octets.subarray(i, i + MORCEAU), { stream: true }));
   const lignes = [];
   for (const [nom, lire] of Object.entries(ANALYSEURS)) {
     const m = charger(nom);
