@@ -113,10 +113,19 @@ class Cadre {
   picts = 0;
   niveau = 0;
 
-  reinitialiser(role: Role): this {
-    this.role = role;
+  /** The children's values, for a holder that keeps them; the frame starts afresh. */
+  ceder(): Resultat {
+    const r = { valeurs: this.valeurs, extra: this.extra };
     this.valeurs = [];
     this.extra = [];
+    return r;
+  }
+
+  reinitialiser(role: Role): this {
+    this.role = role;
+    // Frames are reused: their lists too, unless handed over.
+    this.valeurs.length = 0;
+    this.extra.length = 0;
     this.texte = '';
     this.noeuds = 0;
     this.statut = 0;
@@ -550,7 +559,7 @@ export class LecteurCorps implements EcouteurXml {
         return this.donnerExtra(parent, c.extra);
       case Role.Ligne:
         if (c.drapeau) return;
-        this.donner(parent, new Ligne(c.valeurs));
+        this.donner(parent, new Ligne(c.ceder().valeurs));
         return this.donnerExtra(parent, c.extra);
       case Role.Cellule:
         this.donner(parent, new Cellule(texteDeListe(c.valeurs), c.colSpan ? parseInt(c.colSpan, 10) : 1, c.vMerge));
@@ -584,7 +593,7 @@ export class LecteurCorps implements EcouteurXml {
     if (c.statut === 0) this.statuer(c);
     if (c.statut === 2) {
       this.contexte = c.avant ?? this.contexte;
-      this.contexte.attente.push({ valeurs: c.valeurs, extra: c.extra });
+      this.contexte.attente.push(c.ceder());
       return;
     }
     this.donner(parent, texteDeListe(c.valeurs) + '\n\n');
