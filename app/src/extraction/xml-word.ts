@@ -105,17 +105,12 @@ export class LecteurXml {
   /** Canonical names by spelling, valid as long as the scope does not change. */
   private noms = new Map<string, string>();
   private debut = true;
-  private declarations = false;
 
   constructor(saxes: Saxes, private readonly ecouteur: EcouteurXml) {
     this.analyseur = new saxes.SaxesParser({ position: false });
     const a = this.analyseur;
     a.on('error', (e) => {
       if (!TOLERES.has(e.message)) throw new XmlInvalide(e.message);
-    });
-    // Declarations are rare: told by the attributes as they are read, so that tags without any are not searched.
-    a.on('attribute', (at) => {
-      if (at.name.startsWith('xmlns')) this.declarations = true;
     });
     a.on('opentag', (n) => this.ouvrir(n));
     a.on('closetag', () => this.fermer());
@@ -136,21 +131,18 @@ export class LecteurXml {
 
   private ouvrir(n: SaxesTagPlain): void {
     if (this.cache > 0) {
-      this.declarations = false;
       this.cache += 1;
       return;
     }
     const avant = this.portee;
-    if (this.declarations) {
-      this.declarations = false;
-      for (const cle in n.attributes) {
-        if (cle === 'xmlns' || cle.startsWith('xmlns:')) {
-          if (this.portee === avant) this.portee = Object.create(avant) as Portee;
-          this.portee[cle === 'xmlns' ? '' : cle.slice(6)] = n.attributes[cle] ?? '';
-        }
+    // Not through the parser's attribute events: listening to them halves its speed.
+    for (const cle in n.attributes) {
+      if (cle === 'xmlns' || cle.startsWith('xmlns:')) {
+        if (this.portee === avant) this.portee = Object.create(avant) as Portee;
+        this.portee[cle === 'xmlns' ? '' : cle.slice(6)] = n.attributes[cle] ?? '';
       }
-      if (this.portee !== avant) this.noms = new Map();
     }
+    if (this.portee !== avant) this.noms = new Map();
     let nom = this.noms.get(n.name);
     if (nom === undefined) {
       nom = nomCanonique(n.name, this.portee, true);
