@@ -71,7 +71,7 @@ function inflater(zip: ZipFile, entree: Entry, surMorceau: (morceau: Buffer) => 
 
 const rien = (): void => undefined;
 
-/** Characters of XML handed to the parser at once. */
+/** Bytes of XML handed to the parser at once. */
 const MORCEAU_XML = 256 * 1024;
 
 class Archive {
@@ -131,21 +131,19 @@ class Archive {
     const lecteur = new LecteurXml(saxes, ecouteur);
     const decodeur = new TextDecoder('utf-8');
     // The parser goes much faster through few long pieces than through the inflater's many short ones.
-    let enAttente: string[] = [];
+    let enAttente: Buffer[] = [];
     let longueur = 0;
-    const donner = (): void => {
-      lecteur.ecrire(enAttente.join(''));
+    const donner = (fin: boolean): void => {
+      lecteur.ecrire(decodeur.decode(enAttente.length === 1 ? enAttente[0] : Buffer.concat(enAttente, longueur), { stream: !fin }));
       enAttente = [];
       longueur = 0;
     };
     await this.inflater(e, (morceau) => {
-      const texte = decodeur.decode(morceau, { stream: true });
-      enAttente.push(texte);
-      longueur += texte.length;
-      if (longueur >= MORCEAU_XML) donner();
+      enAttente.push(morceau);
+      longueur += morceau.length;
+      if (longueur >= MORCEAU_XML) donner(false);
     });
-    enAttente.push(decodeur.decode());
-    donner();
+    donner(true);
     lecteur.finir();
     return true;
   }
