@@ -103,8 +103,12 @@ class Cadre {
   // Paragraph: 0 not yet known, 1 kept, 2 mark deleted.
   statut = 0;
   avant: Contexte | null = null;
+  // Whether the first of a property child has been seen (pPr, rPr, trPr, tcPr, gridSpan,
+  // sdtContent), and a second one (vMerge, sdtPr): only the first of each counts.
   vu1 = false;
   vu2 = false;
+  // Paragraph: its mark is deleted; row: deleted; hyperlink: a link of its own; content control:
+  // a checkbox; text: it holds an element; drawing: it holds a picture.
   drapeau = false;
   colSpan: string | undefined = undefined;
   vMerge: boolean | null = null;
