@@ -6,7 +6,7 @@ import { mediane } from '../pdf/mesure.mjs';
 const require = createRequire(import.meta.url);
 const TOURS = 5;
 /** As the reader batches the inflated text (`MORCEAU_XML` in app/src/extraction/docx.ts). */
-const MORCEAU = 256 * 1024;
+const MORCEAU = 64 * 1024;
 
 function charger(nom) {
   try {

@@ -72,7 +72,7 @@ function inflater(zip: ZipFile, entree: Entry, surMorceau: (morceau: Buffer) => 
 const rien = (): void => undefined;
 
 /** Bytes of XML handed to the parser at once. */
-const MORCEAU_XML = 256 * 1024;
+const MORCEAU_XML = 64 * 1024;
 
 class Archive {
   private constructor(private readonly zip: ZipFile, readonly entrees: readonly Entry[]) {}
