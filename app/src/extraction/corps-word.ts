@@ -93,10 +93,13 @@ const enum Role {
   Dessin,
 }
 
+/** The list of a frame no child has given anything yet: shared, never added to. */
+const VIDE: readonly Valeur[] = [];
+
 class Cadre {
   role = Role.Transparent;
-  valeurs: Valeur[] = [];
-  extra: Valeur[] = [];
+  valeurs = VIDE as Valeur[];
+  extra = VIDE as Valeur[];
   // Text of w:t and w:instrText, and its node count (more than one is a failure).
   texte = '';
   noeuds = 0;
@@ -117,19 +120,12 @@ class Cadre {
   picts = 0;
   niveau = 0;
 
-  /** The children's values, for a holder that keeps them; the frame starts afresh. */
-  ceder(): Resultat {
-    const r = { valeurs: this.valeurs, extra: this.extra };
-    this.valeurs = [];
-    this.extra = [];
-    return r;
-  }
-
   reinitialiser(role: Role): this {
     this.role = role;
-    // Frames are reused: their lists too, unless handed over.
-    this.valeurs.length = 0;
-    this.extra.length = 0;
+    // Lists are made when a child first gives something (most elements give nothing to one of
+    // them), and never emptied: a row or a deleted paragraph keeps them.
+    this.valeurs = VIDE as Valeur[];
+    this.extra = VIDE as Valeur[];
     this.texte = '';
     this.noeuds = 0;
     this.statut = 0;
@@ -231,6 +227,7 @@ export class LecteurCorps implements EcouteurXml {
       if (this.o.ecrire) this.o.ecrire(texteDe(v));
       return;
     }
+    if (cadre.valeurs === VIDE) cadre.valeurs = [];
     ajouter(cadre.valeurs, v);
   }
 
@@ -240,7 +237,9 @@ export class LecteurCorps implements EcouteurXml {
 
   /** Text boxes' contents travel up to the paragraph that holds them; beyond the body they are lost. */
   private donnerExtra(cadre: Cadre, liste: readonly Valeur[]): void {
-    if (cadre.role !== Role.Conteneur) ajouterTout(cadre.extra, liste);
+    if (cadre.role === Role.Conteneur || liste.length === 0) return;
+    if (cadre.extra === VIDE) cadre.extra = [];
+    ajouterTout(cadre.extra, liste);
   }
 
   /** A text element; the first one with text in a checkbox content control is its box instead. */
@@ -405,8 +404,8 @@ export class LecteurCorps implements EcouteurXml {
     p.statut = 1;
     const c = this.contexte;
     for (const r of c.attente) {
-      ajouterTout(p.valeurs, r.valeurs);
-      ajouterTout(p.extra, r.extra);
+      this.donnerTout(p, r.valeurs);
+      this.donnerExtra(p, r.extra);
     }
     const rejeu = c.rejeu;
     c.attente = rejeu ? rejeu.attente : [];
@@ -563,7 +562,7 @@ export class LecteurCorps implements EcouteurXml {
         return this.donnerExtra(parent, c.extra);
       case Role.Ligne:
         if (c.drapeau) return;
-        this.donner(parent, new Ligne(c.ceder().valeurs));
+        this.donner(parent, new Ligne(c.valeurs));
         return this.donnerExtra(parent, c.extra);
       case Role.Cellule:
         this.donner(parent, new Cellule(texteDeListe(c.valeurs), c.colSpan ? parseInt(c.colSpan, 10) : 1, c.vMerge));
@@ -597,7 +596,7 @@ export class LecteurCorps implements EcouteurXml {
     if (c.statut === 0) this.statuer(c);
     if (c.statut === 2) {
       this.contexte = c.avant ?? this.contexte;
-      this.contexte.attente.push(c.ceder());
+      this.contexte.attente.push({ valeurs: c.valeurs, extra: c.extra });
       return;
     }
     this.donner(parent, texteDeListe(c.valeurs) + '\n\n');
