@@ -18,6 +18,6 @@ await build({
   target: 'es2022',
   sourcemap: true,
   logLevel: 'warning',
-  external: ['electron', 'pdfjs-dist', 'pdfjs-dist/*', 'mammoth', 'yauzl', 'esbuild', 'better-sqlite3', 'pg', 'pg-native'],
+  external: ['electron', 'pdfjs-dist', 'pdfjs-dist/*', 'yauzl', 'saxes', 'dingbat-to-unicode', 'esbuild', 'better-sqlite3', 'pg', 'pg-native'],
 });
 await import(sortie);

@@ -1,7 +1,7 @@
 // Builds what Electron loads: the core, the preload bridge, the extraction worker and its
 // libraries, the page scripts, and the packed prompt module.
 import { build } from 'esbuild';
-import { existsSync, mkdirSync, renameSync, writeFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, writeFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,7 +25,7 @@ if (release) {
   }
 }
 
-const externes = ['electron', 'pdfjs-dist', 'pdfjs-dist/*', 'mammoth', 'yauzl'];
+const externes = ['electron', 'pdfjs-dist', 'pdfjs-dist/*', 'yauzl', 'saxes', 'dingbat-to-unicode'];
 const commun = { bundle: true, logLevel: 'warning', sourcemap: !release, legalComments: 'none', target: 'es2022' };
 
 function present(p) { return existsSync(join(src, p)); }
@@ -55,7 +55,7 @@ async function noeud(entree, sortie) {
 const relaisBibliotheques = {
   name: 'bibliotheques',
   setup(b) {
-    b.onResolve({ filter: /^(pdfjs-dist\/|mammoth$|yauzl$)/ }, (a) => {
+    b.onResolve({ filter: /^(pdfjs-dist\/|yauzl$|saxes$|dingbat-to-unicode$)/ }, (a) => {
       const sortie = bibliothequeDe(a.path);
       if (!sortie) return { errors: [{ text: `library not built for the reading threads: ${a.path}` }] };
       return { path: sortie, namespace: 'bibliotheque' };
@@ -77,6 +77,11 @@ async function lecture() {
   }
   for (const f of entree.outputFiles) ecrireEntier(f.path, f.contents);
   const require = createRequire(join(app, 'package.json'));
+  // A library no longer listed must not stay in the build, where the packager would take it.
+  const dossier = join(dist, 'lecture');
+  if (existsSync(dossier)) {
+    for (const f of readdirSync(dossier)) if (f.endsWith('.cjs') && !(`lecture/${f}` in BIBLIOTHEQUES)) rmSync(join(dossier, f), { force: true });
+  }
   await Promise.all(Object.entries(BIBLIOTHEQUES).map(([sortie, { source }]) => construire({
     ...commun,
     sourcemap: false,

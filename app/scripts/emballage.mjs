@@ -22,7 +22,8 @@ export const BIBLIOTHEQUES = {
     source: 'pdfjs-dist/legacy/build/pdf.worker.min.mjs',
     noms: ['pdfjs-dist/legacy/build/pdf.worker.mjs', 'pdfjs-dist/legacy/build/pdf.worker.min.mjs'],
   },
-  'lecture/mammoth.cjs': { source: 'mammoth', noms: ['mammoth'] },
+  'lecture/saxes.cjs': { source: 'saxes', noms: ['saxes'] },
+  'lecture/dingbats.cjs': { source: 'dingbat-to-unicode', noms: ['dingbat-to-unicode'] },
   'lecture/yauzl.cjs': { source: 'yauzl', noms: ['yauzl'] },
 };
 

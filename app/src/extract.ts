@@ -93,6 +93,8 @@ export function plafondMemoireParDefaut(total = totalmem()): number {
  */
 const JEUNE_MO = 64;
 const JEUNE_PDF_MO = 3;
+/** A Word thread allocates many short-lived strings: a small young generation keeps its peak low at no cost in time. */
+const JEUNE_DOCX_MO = 8;
 
 function limitesDe(o: OptionsExtraction, jeuneMo = JEUNE_MO): LimitesFils {
   const plafondMo = o.plafondMemoireMo ?? plafondMemoireParDefaut();
@@ -107,8 +109,8 @@ function limitesDe(o: OptionsExtraction, jeuneMo = JEUNE_MO): LimitesFils {
 }
 
 /** Word and text files announce nothing: their time is sized by their bytes from the start. */
-function limitesParOctets(o: OptionsExtraction, taille: number): LimitesFils {
-  const limites = limitesDe(o);
+function limitesParOctets(o: OptionsExtraction, taille: number, jeuneMo = JEUNE_MO): LimitesFils {
+  const limites = limitesDe(o, jeuneMo);
   return { ...limites, delaiMs: limites.delaiMs + (taille / MO) * (o.delaiParMoMs ?? 1000 / MO_PAR_SECONDE_MIN) };
 }
 
@@ -137,7 +139,7 @@ async function lire(genre: Genre, chemin: string, taille: number, o: OptionsExtr
     case 'pdf':
       return pdfToText(chemin, taille, o);
     case 'docx':
-      return { texte: await docxEnFil(await lireOctets(chemin), limitesParOctets(o, taille)) };
+      return { texte: await docxEnFil(await lireOctets(chemin), limitesParOctets(o, taille, JEUNE_DOCX_MO)) };
     case 'texte':
     case 'sousTitres':
     case 'html':

@@ -1,5 +1,6 @@
-// Word text extraction: our extractText (whole process, mammoth in a reading thread) against
-// docx2txt or pandoc when one is installed, on a generated document of about 5 MB. Report only.
+// Word text extraction: our extractText (whole process, the streaming reader in a reading
+// thread) against docx2txt or pandoc when one is installed, on a generated document of about
+// 5 MB; then the streaming XML parsers that can be had, on the same document's XML. Report only.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { statSync, writeFileSync } from 'node:fs';
@@ -7,22 +8,27 @@ import { join } from 'node:path';
 import JSZip from 'jszip';
 import { construire, SORTIE } from '../pdf/preparer.mjs';
 import { mediane, mesurer } from '../pdf/mesure.mjs';
+import { comparerAnalyseurs } from './analyseurs.mjs';
 
 const PARAGRAPHES = 20_000;
 const TOURS = 5;
 
 const MOTS = ['contrat', 'budget', 'réunion', 'équipe', 'client', 'livraison', 'délai', 'rapport', 'projet', 'analyse', 'prévu', 'validé'];
 
-async function ecrireDocx(chemin) {
-  const zip = new JSZip();
-  zip.file('[Content_Types].xml', '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Default Extension="png" ContentType="image/png"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>');
-  zip.file('_rels/.rels', '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>');
+function documentXml() {
   let corps = '';
   for (let i = 0; i < PARAGRAPHES; i++) {
     const mots = Array.from({ length: 24 }, (_, k) => MOTS[(i * 7 + k * 3) % MOTS.length]).join(' ');
     corps += `<w:p><w:pPr><w:pStyle w:val="Normal"/></w:pPr><w:r><w:rPr><w:b/></w:rPr><w:t xml:space="preserve">§${i + 1}. </w:t></w:r><w:r><w:t xml:space="preserve">${mots}.</w:t></w:r></w:p>`;
   }
-  zip.file('word/document.xml', `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${corps}</w:body></w:document>`);
+  return `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${corps}</w:body></w:document>`;
+}
+
+async function ecrireDocx(chemin) {
+  const zip = new JSZip();
+  zip.file('[Content_Types].xml', '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Default Extension="png" ContentType="image/png"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>');
+  zip.file('_rels/.rels', '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>');
+  zip.file('word/document.xml', documentXml());
   // Pictures are most of a real document's weight; they do not compress.
   zip.file('word/media/image1.png', randomBytes(5 * 1024 * 1024), { compression: 'STORE' });
   writeFileSync(chemin, await zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' }));
@@ -49,6 +55,7 @@ for (let tour = 0; tour < TOURS; tour++) {
   nous.push(a);
   if (autre) eux.push(mesurer(...autre.args(docx)));
 }
+comparerAnalyseurs(documentXml());
 const mo = statSync(docx).size / 1024 / 1024;
 const s = mediane(nous.map((m) => m.s));
 console.log(`document: ${mo.toFixed(1)} MB, ${PARAGRAPHES} paragraphs, ${dernier.caracteres} characters; ${TOURS} runs, median`);

@@ -7,7 +7,7 @@ import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const RACINE = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const externes = ['pdfjs-dist', 'pdfjs-dist/*', 'mammoth', 'yauzl', 'pdf-lib'];
+const externes = ['pdfjs-dist', 'pdfjs-dist/*', 'yauzl', 'saxes', 'dingbat-to-unicode', 'pdf-lib'];
 
 export async function construire() {
   const sources = process.env.BENCH_SOURCES ?? RACINE;

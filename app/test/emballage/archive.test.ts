@@ -93,6 +93,12 @@ describe('the archive built from the packager file list', () => {
     presentDedans('node_modules/@napi-rs/canvas/package.json');
   });
 
+  it('carries no library the application no longer reads with', () => {
+    // The former Word reader is a development tool now, the oracle of the reader's tests.
+    expect([...entrees.keys()].filter((rel) => /(^|\/)mammoth(\/|\.cjs$)/.test(rel))).toEqual([]);
+    expect(Object.keys(lirePaquet().dependencies ?? {})).not.toContain('mammoth');
+  });
+
   it('leaves no script, page or data file outside the archive', () => {
     const dehors = [...entrees].filter(([, e]) => e.unpacked).map(([rel]) => rel);
     expect(dehors.length).toBeGreaterThan(0);

@@ -39,13 +39,14 @@ function entree(nom: Buffer, comprime: Buffer, taille: number, crc: number, deca
 }
 
 /**
- * A one-part Word archive whose text is `lettres` letters. With `declare`, its directory states
- * that size instead of the real one: an archive that lies, which only the thread's memory ceiling stops.
+ * A one-part Word archive whose text is `lettres` times `lettre`. With `declare`, its directory
+ * states that size instead of the real one: an archive that lies, which only the thread's memory
+ * ceiling stops.
  */
-export function ecrireDocx(chemin: string, lettres: number, declare?: number): void {
+export function ecrireDocx(chemin: string, lettres: number, declare?: number, lettre = 'a'): void {
   const corps = Buffer.concat([
     Buffer.from('<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body><w:p><w:r><w:t>'),
-    Buffer.alloc(lettres, 0x61),
+    Buffer.alloc(lettres * Buffer.byteLength(lettre), lettre),
     Buffer.from('</w:t></w:r></w:p></w:body></w:document>'),
   ]);
   const [local, central] = entree(Buffer.from('word/document.xml'), deflateRawSync(corps, { level: 9 }), declare ?? corps.length, 0, 0);

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 const APP = fileURLToPath(new URL('../..', import.meta.url));
 const SORTIES = [
-  'main.cjs', 'bridge.cjs', 'extraction.cjs', 'prompts.dat', 'lecture/pdf.cjs', 'lecture/mammoth.cjs', 'lecture/yauzl.cjs',
+  'main.cjs', 'bridge.cjs', 'extraction.cjs', 'prompts.dat', 'lecture/pdf.cjs', 'lecture/yauzl.cjs', 'lecture/saxes.cjs', 'lecture/dingbats.cjs',
   'ui/popup.js', 'ui/settings.js', 'ui/bienvenue.js', 'ui/textes.js', 'ui/delais.js',
 ].map((f) => join(APP, 'dist', f));
 
