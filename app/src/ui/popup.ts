@@ -7,6 +7,8 @@ import { deuxImages, textes } from './popup/dom';
 import { etatInitial, type ContexteBulle } from './popup/etat';
 import { creerMenu } from './popup/menu';
 import { creerPickers } from './popup/pickers';
+import { vueCourante } from './popup/vues';
+import { FLASH_NOYAU_MS } from './popup/contrat';
 import type { DonneeDebut, PontOrvane } from './popup/types';
 
 declare const orvane: PontOrvane;
@@ -41,9 +43,13 @@ orvane.on('fin', () => {
   menu.surFin();
 });
 orvane.on('compte', (c) => menu.surCompte(c));
-orvane.on('avis', (texte) => menu.surAvis(texte));
+orvane.on('avis', (texte) => {
+  menu.surAvis(texte);
+  // the hint line is under the card: the notice is flashed where it can be read
+  if (typeof texte === 'string' && vueCourante() === 'card') carte.flashStatus(texte, FLASH_NOYAU_MS);
+});
 orvane.on('flash', (texte) => {
-  if (typeof texte === 'string') carte.flashStatus(texte);
+  if (typeof texte === 'string') carte.flashStatus(texte, FLASH_NOYAU_MS);
 });
 orvane.on('morceau', (m) => {
   if (typeof m === 'string') carte.surMorceau(m);

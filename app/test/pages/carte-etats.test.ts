@@ -147,6 +147,26 @@ describe('refinements', () => {
     expect(reprise).toEqual(premiere);
   });
 
+  it('a credit error on a refinement keeps the answer and its hand edits, and offers no pointless retry', async () => {
+    const c = await ouvrirCarte(banc);
+    await lancer(c.page, 'improve');
+    await repondre(c, 'Bonjour Paul.');
+    await c.page.click('#output');
+    await c.page.keyboard.press('End');
+    await c.page.keyboard.type(' Merci.');
+    await c.page.click('[data-refine="shorter"]');
+    await c.envoyer('erreur', { message: 'Vos crédits sont épuisés.', code: 'SOLDE_INSUFFISANT' });
+    expect(await visible(c)).toBe('Bonjour Paul. Merci.');
+    expect([await statut(c), await titreDe(c.page, '#status')]).toEqual(['Retouche impossible, votre texte est conservé.', 'Vos crédits sont épuisés.']);
+    expect(await c.page.evaluate(() => ({
+      alerte: document.querySelector('#ficheAlerte span')?.textContent,
+      boutons: document.querySelectorAll('#ficheAlerte button').length,
+      copier: (document.getElementById('copyBtn') as HTMLButtonElement).disabled,
+    }))).toEqual({ alerte: 'Vos crédits sont épuisés.', boutons: 0, copier: false });
+    await c.page.keyboard.press('c');
+    await expect.poll(() => c.appelsDe('copierResultat'), ATTENTE).toEqual(['Bonjour Paul. Merci.']);
+  });
+
   it.each([
     ['a credit error', 'SOLDE_INSUFFISANT', 'Crédits indisponibles', ['Ouvrir les réglages']],
     ['another error', 'DELAI_DEPASSE', 'Échec', ['Réessayer', 'Ouvrir les réglages']],
@@ -163,6 +183,34 @@ describe('refinements', () => {
     // C does nothing: an error message is never copied
     await c.page.keyboard.press('c');
     expect(c.appelsDe('copierResultat')).toEqual([]);
+  });
+});
+
+describe('the cost question’s buttons', () => {
+  // 54 000 characters at 9000 a credit: 6 credits of a balance of 20, so the question is asked
+  const etatCarte = (c: CarteOuverte) => c.page.evaluate(() => ({
+    vue: document.getElementById('stage')?.dataset.vue,
+    question: !(document.getElementById('card') as HTMLElement).hidden && document.querySelector('#output .confirmation') !== null,
+  }));
+  it.each([
+    ['Cancel', '#confAnnuler', 'Enter', null, { vue: 'menu', question: false }],
+    ['Cancel', '#confAnnuler', ' ', null, { vue: 'menu', question: false }],
+    ['Back', '#back', 'Enter', 'arreterAction', { vue: 'menu', question: false }],
+    ['Enlarge', '#agrandirBtn', 'Enter', 'agrandir', { vue: 'card', question: true }],
+    ['Pin', '#pinBtn', ' ', 'epingler', { vue: 'card', question: true }],
+    ['✕', '#closeBtn', 'Enter', 'fermerSession', { vue: 'card', question: true }],
+    ['Continue', '#confContinuer', ' ', 'lancerAction', { vue: 'card', question: false }],
+  ] as const)('%s focused (%s), %j pressed: that button’s own action, nothing paid but by Continue', async (_nom, selecteur, touche, requete, apres) => {
+    const c = await ouvrirCarte(banc, debutCarte({ chars: 54_000 }));
+    await lancer(c.page, 'improve');
+    await expect.poll(() => c.page.evaluate(() => document.activeElement?.id), ATTENTE).toBe('confContinuer');
+    const avant = requete ? c.appelsDe(requete).length : 0;
+    await c.page.focus(selecteur);
+    await c.page.keyboard.press(touche);
+    if (requete) await expect.poll(() => c.appelsDe(requete).length, ATTENTE).toBe(avant + 1);
+    else await c.page.waitForTimeout(100);
+    expect(await etatCarte(c)).toEqual(apres);
+    expect(c.appelsDe('lancerAction')).toHaveLength(requete === 'lancerAction' ? 1 : 0);
   });
 });
 
@@ -187,6 +235,18 @@ describe('second presses', () => {
     await appuyer();
     await expect.poll(() => c.appelsDe('fermerSession').length, ATTENTE).toBe(1);
   });
+
+  it.each([['a zero-width space', '\u200B'], ['a byte order mark', '\uFEFF'], ['a left-to-right mark', '\u200E'], ['a word joiner', '\u2060']])(
+    'an answer holding %s is not edited until the user edits it: one Esc closes',
+    async (_nom, invisible) => {
+      const c = await ouvrirCarte(banc);
+      await lancer(c.page, 'improve');
+      await repondre(c, `Bonjour${invisible} Paul,${invisible}\nvoici le devis.`);
+      await c.page.keyboard.press('Escape');
+      await expect.poll(() => c.appelsDe('fermerSession').length, ATTENTE).toBe(1);
+      expect(await statut(c)).not.toBe('Texte modifié : Échap ou ✕ à nouveau pour fermer');
+    },
+  );
 
   it('a pinned card (a summary) is not closed by Esc, only by its close button; its first pin is explained', async () => {
     const c = await ouvrirCarte(banc);
@@ -240,6 +300,39 @@ describe('the card’s keys on an answer', () => {
   });
 });
 
+describe('text typed through an input method', () => {
+  it('an Enter that ends a composition stays in the modify field; the next one sends', async () => {
+    const c = await ouvrirCarte(banc);
+    await lancer(c.page, 'improve');
+    await repondre(c, 'Bonjour.');
+    await c.page.fill('#modifier', 'ajoute lundi');
+    const lancees = c.appelsDe('lancerAction').length;
+    await c.page.evaluate(() => {
+      document.getElementById('modifier')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', isComposing: true, bubbles: true, cancelable: true }));
+    });
+    await c.page.waitForTimeout(100);
+    expect([c.appelsDe('lancerAction').length, await c.page.inputValue('#modifier'), c.appelsDe('copierResultat')]).toEqual([lancees, 'ajoute lundi', []]);
+    await c.page.press('#modifier', 'Enter');
+    await expect.poll(() => c.appelsDe('lancerAction').length, ATTENTE).toBe(lancees + 1);
+    expect(c.appelsDe('lancerAction').at(-1)).toMatchObject({ refine: 'ajoute lundi', refineLibre: true });
+  });
+});
+
+describe('line breaks of every kind', () => {
+  it('a lone carriage return breaks the line like a line feed, while streaming and once done, and is copied as one', async () => {
+    const c = await ouvrirCarte(banc);
+    await lancer(c.page, 'improve');
+    // a CR that ends a piece and the LF that starts the next are one break
+    for (const morceau of ['Ligne un\r', 'Ligne deux\r', '\nLigne trois\r\n\rLigne cinq']) await c.envoyer('morceau', morceau);
+    expect(await visible(c)).toBe('Ligne un\nLigne deux\nLigne trois\n\nLigne cinq');
+    await c.envoyer('termine', { text: 'Ligne un\rLigne deux\r\nLigne trois\r\n\rLigne cinq', debites: 1, restants: 19 });
+    expect(await visible(c)).toBe('Ligne un\nLigne deux\nLigne trois\n\nLigne cinq');
+    expect(await statut(c)).toBe('Prêt · 8 mots');
+    await c.page.keyboard.press('c');
+    await expect.poll(() => c.appelsDe('copierResultat'), ATTENTE).toEqual(['Ligne un\nLigne deux\nLigne trois\n\nLigne cinq']);
+  });
+});
+
 describe('one-time notices', () => {
   it('the low-balance notice once per period, the style tip once, the move tip when the strip is free', async () => {
     const t = (c: CarteOuverte) => c.page.evaluate(() => ({
@@ -264,6 +357,27 @@ describe('one-time notices', () => {
     await repondre(c, 'Bonjour.', { debites: 1, restants: 8 });
     expect((await t(c)).alerte).toBeNull();
     expect(COMPTE_20.periode).toBe(100);
+  });
+});
+
+describe('the style tip', () => {
+  const alerte = (c: CarteOuverte) => c.page.evaluate(() => (document.getElementById('ficheAlerte')?.hidden ? null : document.querySelector('#ficheAlerte span')?.textContent));
+  it('its button asks for the settings at the style section, not for a close', async () => {
+    const c = await ouvrirCarte(banc);
+    await lancer(c.page, 'draft');
+    await repondre(c, 'Bonjour.');
+    expect(await alerte(c)).toBe('Pas tout à fait votre ton ? Réglez une fois pour toutes le ton, le vous ou le tu et votre signature.');
+    await c.page.click('#ficheAlerte button');
+    await expect.poll(() => c.appelsDe('ouvrirReglages'), ATTENTE).toEqual([{ section: 'style' }]);
+    expect(c.appelsDe('fermerSession')).toEqual([]);
+  });
+
+  it('is not shown once a style is set: the move tip takes the strip', async () => {
+    const c = await ouvrirCarte(banc, debutCarte({ styleDefini: true }));
+    await lancer(c.page, 'reply');
+    await repondre(c, 'Bonjour.');
+    expect(await alerte(c)).toBe('Astuce : la fiche cache votre texte ? Faites-la glisser par sa barre du haut.');
+    expect(await c.page.evaluate(() => localStorage.getItem('orvane-astuce-style'))).toBeNull();
   });
 });
 

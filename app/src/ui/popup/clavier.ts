@@ -155,6 +155,8 @@ export function installerClavier(ctx: ContexteBulle, orvane: PontOrvane, menu: M
   }
 
   document.addEventListener('keydown', (ev) => {
+    // a key that ends or edits a composition belongs to the input method, Enter and Esc included
+    if (ev.isComposing || ev.keyCode === 229) return;
     const vue = vueCourante();
     if (ev.key === 'Escape') {
       ev.preventDefault();

@@ -232,6 +232,17 @@ export function creerMenu(ctx: ContexteBulle, orvane: PontOrvane, pickers: Picke
     minuteurDelais = setTimeout(() => vueMenu.classList.add('sans-delai'), 350);
   }
 
+  /** A new session's first Tab starts from the top, not from where the last session left the focus. */
+  function oublierFocus(): void {
+    const a = document.activeElement;
+    if (a instanceof HTMLElement) a.blur();
+    // the browser keeps its place for Tab at the element last focused or clicked: move it to the stage
+    stage.tabIndex = -1;
+    stage.focus({ preventScroll: true });
+    stage.blur();
+    stage.removeAttribute('tabindex');
+  }
+
   function nomVueMenu(): 'menu' | 'empty' {
     return attente ? 'empty' : 'menu';
   }
@@ -332,6 +343,7 @@ export function creerMenu(ctx: ContexteBulle, orvane: PontOrvane, pickers: Picke
 
     surDebut(d: DonneeDebut): void {
       const lisait = e.reading;
+      if (!lisait) oublierFocus();
       const gardees = e.snippets;
       reinitialiser(e);
       e.snippets = gardees;
@@ -350,6 +362,7 @@ export function creerMenu(ctx: ContexteBulle, orvane: PontOrvane, pickers: Picke
       const source = d.source === 'selection' || d.source === 'clipboard' || d.source === 'file' ? (d.source as Source) : null;
       e.source = source;
       e.pdf = source === 'file' && d.pdf && typeof d.pdf === 'object' && typeof d.pdf.pages === 'number' ? d.pdf : null;
+      e.langueTexte = typeof d.langue === 'string' ? d.langue : null;
       ask.value = '';
       void orvane.epingler(false).catch(() => undefined);
       carte?.surDebut?.(d);

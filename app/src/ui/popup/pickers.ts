@@ -5,7 +5,7 @@ import * as regles from './credits';
 import { creer, element, remplirRiche, t, textes, vider } from './dom';
 import type { ContexteBulle, NomPicker } from './etat';
 import { icone, type NomIcone } from './icones';
-import { caracteresDe, couper, lirePages as lireListe, plageDe, proposition, valeurChapitre } from './pages';
+import { caracteresDe, couper, lirePages as lireListe, plageDe, proposition, sansTexte, valeurChapitre } from './pages';
 import type { PontOrvane } from './types';
 import { montrerVue } from './vues';
 
@@ -83,10 +83,19 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
   let retourMenu: () => void = () => undefined;
   let choixCourants: Choix[] = [];
   let prise = false;
+  let avecRetour = false;
 
   element('pickerBack').appendChild(icone('retour'));
 
   const lignes = (): HTMLButtonElement[] => Array.from(liste.querySelectorAll<HTMLButtonElement>('button.ligne'));
+
+  /** The remembered target, unless the text is already in that language: then the interface's own, or the first. */
+  function proposeeTraduction(ids: string[], memorise: number): number {
+    const texte = e.langueTexte;
+    if (!texte || ids[memorise] !== texte) return memorise;
+    const interfaceLangue = ctx.EN ? 'en' : 'fr';
+    return interfaceLangue !== texte ? Math.max(0, ids.indexOf(interfaceLangue)) : 0;
+  }
 
   function pagesCount(): number {
     return e.pdf?.pages ?? 0;
@@ -133,15 +142,15 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
       titre.textContent = titreDonne ?? t(def.titre);
       choixCourants = def.choix(ctx.EN);
       const deja = e.dejaChoisi.has(action);
-      const valeur = e[def.champ];
-      const courant = Math.max(0, choixCourants.findIndex((c) => c.id === valeur));
+      const memorise = Math.max(0, choixCourants.findIndex((c) => c.id === e[def.champ]));
+      const courant = action === 'translate' ? proposeeTraduction(choixCourants.map((c) => c.id), memorise) : memorise;
       const n = choixCourants.length;
-      if (retourHint) remplirRiche(aide, 'pick.aideRetour', { choix: t(choixCourants[courant]?.label ?? '') });
-      else remplirRiche(aide, deja ? 'pick.aide' : 'pick.aidePremier', { n });
+      avecRetour = retourHint;
+      if (!retourHint) remplirRiche(aide, deja ? 'pick.aide' : 'pick.aidePremier', { n });
       vider(liste);
       choixCourants.forEach((c, i) => {
         const label = t(c.label);
-        const marque = deja && i === courant;
+        const marque = deja && i === memorise;
         const badge = 'code' in c.badge ? creer('span', { classe: 'badge code', texte: c.badge.code }) : creer('span', { classe: 'badge' }, [icone(c.badge.icone)]);
         badge.setAttribute('aria-hidden', 'true');
         const b = creer('button', { classe: 'ligne', attributs: { type: 'button', 'data-id': c.id, 'aria-keyshortcuts': String(i + 1) } }, [
@@ -171,6 +180,8 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
       if (i < 0 || i >= toutes.length) return;
       e.pickFocus = i;
       toutes.forEach((b, k) => b.classList.toggle('surligne', k === i));
+      // the back hint names what Enter runs: the highlighted line, however it was highlighted
+      if (avecRetour) remplirRiche(aide, 'pick.aideRetour', { choix: t(choixCourants[i]?.label ?? '') });
       const actuel = document.activeElement;
       if (actuel instanceof HTMLButtonElement && toutes.includes(actuel) && actuel !== toutes[i]) toutes[i]?.focus();
     },
@@ -181,9 +192,9 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
       if (!action || !c || prise) return;
       if (!barre.hidden) {
         const pages = pickers.lirePages();
-        if (pages === null) {
+        if (pages === null || sansTexte(pages, e.pdf)) {
           champ.focus();
-          pickers.majInfoPages(null);
+          pickers.majInfoPages(pages);
           return;
         }
         if (e.pagesPret) {
@@ -212,6 +223,12 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
       const n = pagesCount();
       if (pages === null) {
         info.textContent = t('pages.invalide', { n });
+        info.removeAttribute('title');
+        return;
+      }
+      if (sansTexte(pages, e.pdf)) {
+        info.classList.add('alerte');
+        info.textContent = t('pages.sansTexte', { n: pages.length });
         info.removeAttribute('title');
         return;
       }
@@ -272,6 +289,7 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
 
     fermer(): void {
       e.picker = null;
+      avecRetour = false;
       barre.hidden = true;
       vider(liste);
       choixCourants = [];

@@ -5,9 +5,10 @@ import type * as ModuleTextes from '../../textes';
 import type { Carte, Menu } from '../contrat';
 import { montrerVue } from '../vues';
 import type { ContexteBulle, EnAttente, OptionsRun, Statut } from '../etat';
-import type { DonneeErreur, DonneeTermine, PontOrvane } from '../types';
+import type { DonneeDebut, DonneeErreur, DonneeTermine, PontOrvane } from '../types';
 import { consentementRequis, coutRetouche, RETOUCHES_OFFERTES, retouchePayante, seuilBas } from './credits';
 import { FluxReponse } from './flux';
+import { FinsDeLigneFlux, finsDeLigne } from './lignes';
 import { apostrophes, transformer } from './regles';
 import { afficherAvecReserves, aVerifier, Confirmations, marquerEnPlace, marquesAPoser, type Constats, type Trouvee } from './reserves';
 import { compterLignes, compterMots, texteCourant } from './texte';
@@ -58,6 +59,7 @@ export function creerCarte(ctx: ContexteBulle, menu: Menu, orvane: PontOrvane, o
   const delais = o.delais ?? (() => (globalThis as unknown as { Delais?: typeof ModuleDelais }).Delais ?? null);
   const confirmations = new Confirmations();
   const flux = new FluxReponse(el.output, el.wrap, () => t('fiche.aCompleter'));
+  const lignes = new FinsDeLigneFlux();
   const chips = Array.from(el.chips.querySelectorAll<HTMLButtonElement>('button[data-refine]'));
   let typeAlerte: 'info' | 'reessayer' | null = null;
   let flashTimer: ReturnType<typeof setTimeout> | null = null;
@@ -65,6 +67,7 @@ export function creerCarte(ctx: ContexteBulle, menu: Menu, orvane: PontOrvane, o
   let escTimer: ReturnType<typeof setTimeout> | null = null;
   let astuceAgrandirVue = false;
   let erreurAffichee = false;
+  let styleDefini = false;
 
   // The language chip asks for the other interface language; set once.
   el.chipLangue.dataset.refine = ctx.EN ? 'french' : 'english';
@@ -258,6 +261,7 @@ export function creerCarte(ctx: ContexteBulle, menu: Menu, orvane: PontOrvane, o
     e.buffer = '';
     barresAttente(el.output);
     flux.commencer();
+    lignes.reprendre();
     statut(t('fiche.redige', { nom: e.nomIA }));
     if (nouvelle) {
       el.retouchesInfo.hidden = true;
@@ -332,8 +336,9 @@ export function creerCarte(ctx: ContexteBulle, menu: Menu, orvane: PontOrvane, o
   }
 
   // ---- events of a run ----
-  function surMorceau(morceau: string): void {
-    if (!e.streaming || typeof morceau !== 'string') return;
+  function surMorceau(brut: string): void {
+    if (!e.streaming || typeof brut !== 'string') return;
+    const morceau = lignes.ajouter(brut);
     e.buffer += morceau;
     const redige = t('fiche.redige', { nom: e.nomIA });
     if (el.status.textContent !== redige && flashTimer === null) statut(redige);
@@ -354,7 +359,7 @@ export function creerCarte(ctx: ContexteBulle, menu: Menu, orvane: PontOrvane, o
   function surTermine(d: DonneeTermine | string): void {
     if (!e.streaming) return;
     const donnee = typeof d === 'string' ? { text: d } : d;
-    const brut = typeof donnee?.text === 'string' && donnee.text !== '' ? donnee.text : e.buffer;
+    const brut = typeof donnee?.text === 'string' && donnee.text !== '' ? finsDeLigne(donnee.text) : e.buffer;
     e.buffer = transformer(brut, t('fiche.aCompleter')).trim();
     // the streamed answer stays laid out when it is the final one: only its marks are added
     const garde = flux.garder(e.buffer);
@@ -432,9 +437,10 @@ export function creerCarte(ctx: ContexteBulle, menu: Menu, orvane: PontOrvane, o
   }
 
   function astuceStyle(): void {
-    if (e.action !== 'reply' && e.action !== 'draft') return;
+    if ((e.action !== 'reply' && e.action !== 'draft') || styleDefini) return;
     if (!astuceUnique('orvane-astuce-style')) return;
-    montrerAlerte(t('astuce.style'), 'info', bouton(doc, t('astuce.styleBouton'), 'lien', () => void orvane.ouvrirReglages()));
+    // the settings open at the style section; the card and its draft stay
+    montrerAlerte(t('astuce.style'), 'info', bouton(doc, t('astuce.styleBouton'), 'lien', () => void orvane.ouvrirReglages({ section: 'style' }).catch(() => undefined)));
   }
 
   function astuceDeplacer(): void {
@@ -461,7 +467,8 @@ export function creerCarte(ctx: ContexteBulle, menu: Menu, orvane: PontOrvane, o
     flux.finir();
     const credit = code === 'SOLDE_INSUFFISANT';
     const sauve = e.avantEchec;
-    if (sauve && !credit) {
+    // a failed refinement never loses the answer and its hand edits, whatever the failure
+    if (sauve) {
       e.avantEchec = null;
       remettreContenu(el.output, sauve.contenu);
       e.buffer = sauve.buffer;
@@ -470,7 +477,8 @@ export function creerCarte(ctx: ContexteBulle, menu: Menu, orvane: PontOrvane, o
       const echec = t('err.retoucheEchec');
       statut(echec, 'error', message);
       const refaire = e.dernierRefine;
-      const btn = bouton(doc, t('err.reessayer'), 'lien', () => {
+      // without credits, trying again cannot help
+      const btn = credit ? undefined : bouton(doc, t('err.reessayer'), 'lien', () => {
         if (e.action && refaire) run(e.action, { refine: refaire.refine, refineLibre: refaire.libre });
       });
       montrerAlerte(message && message !== echec ? message : '', 'reessayer', btn);
@@ -557,7 +565,8 @@ export function creerCarte(ctx: ContexteBulle, menu: Menu, orvane: PontOrvane, o
   }
 
   function modifie(): boolean {
-    return !e.streaming && !e.pending && !erreurAffichee && e.buffer !== '' && currentText() !== e.buffer.trim();
+    // both sides as handed over: invisible characters of the answer are no edit
+    return !e.streaming && !e.pending && !erreurAffichee && e.buffer !== '' && currentText() !== texteCourant(e.buffer, e.buffer);
   }
 
   /** The second press that closes an edited card; true when this press only warned. */
@@ -618,7 +627,8 @@ export function creerCarte(ctx: ContexteBulle, menu: Menu, orvane: PontOrvane, o
     el.retouchesInfo.hidden = true;
   }
 
-  function surDebut(): void {
+  function surDebut(d?: DonneeDebut): void {
+    styleDefini = d?.styleDefini === true;
     viderAlerte();
     majPin();
     el.agrandirBtn.classList.remove('suggere');
@@ -636,7 +646,7 @@ export function creerCarte(ctx: ContexteBulle, menu: Menu, orvane: PontOrvane, o
   const carte: Carte = {
     run, showCard, setBusy, actionLabel, currentText, doCopy, doReplace, back, agrandir, flashStatus,
     annulerConfirmation, confirmerCout, apostrophes, surMorceau, surTermine, surErreur, reinitialiser,
-    surDebut: () => surDebut(), surCompte: () => surCompte(),
+    surDebut: (d) => surDebut(d), surCompte: () => surCompte(),
     surTouche: (ev) => gererTouche(ev, {
       doc, el, etat: e, carte: () => carte, envoyerModification, fermer,
     }),

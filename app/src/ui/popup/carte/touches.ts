@@ -57,6 +57,13 @@ export function gererTouche(ev: KeyboardEvent, c: ContexteTouches): boolean {
     return pris();
   }
   if (etat.pending) {
+    // Enter and Space on a focused button do what it says: only Continue pays
+    const actif = doc.activeElement;
+    if ((ev.key === 'Enter' || ev.key === ' ') && actif instanceof HTMLButtonElement && el.card.contains(actif) && !actif.disabled) {
+      if (ev.key === ' ') return false;
+      actif.click();
+      return pris();
+    }
     if (ev.key === 'Enter') {
       carte.confirmerCout();
       return pris();
