@@ -27,6 +27,13 @@ async function repondre(c: CarteOuverte, texte: string, fin: Record<string, unkn
   await c.envoyer('termine', { text: texte, ...fin });
 }
 
+/** The user types at the end of the answer, by hand. */
+async function taperALaFin(c: CarteOuverte, texte: string): Promise<void> {
+  await c.page.click('#output');
+  await c.page.keyboard.press('Control+End');
+  await c.page.keyboard.type(texte);
+}
+
 const paragraphe = (i: number): string => `Paragraphe ${i} : l'équipe a relu le dossier, point par point, et n'a relevé qu'une coquille. `.repeat(3);
 
 describe('the streamed answer as laid out', () => {
@@ -151,9 +158,7 @@ describe('refinements', () => {
     const c = await ouvrirCarte(banc);
     await lancer(c.page, 'improve');
     await repondre(c, 'Bonjour Paul.');
-    await c.page.click('#output');
-    await c.page.keyboard.press('End');
-    await c.page.keyboard.type(' Merci.');
+    await taperALaFin(c, ' Merci.');
     await c.page.click('[data-refine="shorter"]');
     await c.envoyer('erreur', { message: 'Vos crédits sont épuisés.', code: 'SOLDE_INSUFFISANT' });
     expect(await visible(c)).toBe('Bonjour Paul. Merci.');
@@ -222,9 +227,7 @@ describe('second presses', () => {
     const c = await ouvrirCarte(banc);
     await lancer(c.page, 'improve');
     await repondre(c, 'Bonjour Paul.');
-    await c.page.click('#output');
-    await c.page.keyboard.press('End');
-    await c.page.keyboard.type(' Merci.');
+    await taperALaFin(c, ' Merci.');
     await c.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     const appuyer = () => (touche ? c.page.keyboard.press(touche) : c.page.click('#closeBtn'));
     await appuyer();
@@ -291,9 +294,7 @@ describe('the card’s keys on an answer', () => {
     await c.page.keyboard.press('m');
     expect(await c.page.evaluate(() => document.activeElement?.id)).toBe('modifier');
     await c.page.keyboard.press('Escape');
-    await c.page.click('#output');
-    await c.page.keyboard.press('End');
-    await c.page.keyboard.type(" C'est l'heure, 'ok' crc");
+    await taperALaFin(c, " C'est l'heure, 'ok' crc");
     expect(await visible(c)).toBe('Bonjour. C’est l’heure, \'ok’ crc');
     // keys typed in the answer stay text: nothing was copied or replaced
     expect([c.appelsDe('copierResultat'), c.appelsDe('remplacerSelection')]).toEqual([[], []]);
@@ -486,9 +487,7 @@ describe('the enlarged card and nested flashes', () => {
     await c.page.keyboard.press('f');
     await expect.poll(() => c.appelsDe('agrandir'), ATTENTE).toEqual([true]);
     expect(await c.page.evaluate(() => [document.documentElement.classList.contains('agrandi'), document.getElementById('agrandirBtn')?.title])).toEqual([true, 'Revenir à la taille normale (F ou Échap)']);
-    await c.page.click('#output');
-    await c.page.keyboard.press('Control+End');
-    await c.page.keyboard.type(' Fin.');
+    await taperALaFin(c, ' Fin.');
     await c.page.keyboard.press('Escape');
     await c.page.keyboard.press('Escape');
     expect(c.appelsDe('agrandir')).toEqual([true, false]);

@@ -1,6 +1,7 @@
 // One key handler for the whole page: Esc first, then the keys of the view shown. The card's keys
 // are the card's own; the ring menu's and the pickers' are here. Also the pointer: a press gives
 // the bubble the keyboard focus back, and the click-through of the transparent areas around a card.
+import { sansAttendre } from './envoi';
 import type { Carte } from './contrat';
 import type { ContexteBulle } from './etat';
 import { ACTIONS, type MenuBulle } from './menu';
@@ -47,7 +48,7 @@ export function installerClavier(ctx: ContexteBulle, orvane: PontOrvane, menu: M
   function fixerTraversant(v: boolean): void {
     if (v === traversant) return;
     traversant = v;
-    void orvane.traversant(v).catch(() => undefined);
+    sansAttendre(orvane.traversant(v));
   }
 
   function toucheMenu(ev: KeyboardEvent): void {
@@ -64,7 +65,7 @@ export function installerClavier(ctx: ContexteBulle, orvane: PontOrvane, menu: M
         ev.preventDefault();
         menu.satellites[0]?.focus();
         menu.setFocus(0);
-      } else if (ev.key === 'ArrowDown' && menu.boutonsInstructions().length > 0 && !menu.boutonsInstructions()[0]?.closest('[hidden]')) {
+      } else if (ev.key === 'ArrowDown' && menu.instructionsMontrees() && menu.boutonsInstructions().length > 0) {
         ev.preventDefault();
         menu.boutonsInstructions()[0]?.focus();
       }
@@ -162,7 +163,7 @@ export function installerClavier(ctx: ContexteBulle, orvane: PontOrvane, menu: M
       ev.preventDefault();
       // the card undoes its innermost state first; what it leaves closes the session
       if (vue === 'card' && carte().surTouche(ev)) return;
-      void orvane.fermerSession().catch(() => undefined);
+      sansAttendre(orvane.fermerSession());
       return;
     }
     if (vue === 'card') {
@@ -177,7 +178,7 @@ export function installerClavier(ctx: ContexteBulle, orvane: PontOrvane, menu: M
   document.addEventListener(
     'pointerdown',
     () => {
-      if (!document.hasFocus()) void orvane.focusBulle().catch(() => undefined);
+      if (!document.hasFocus()) sansAttendre(orvane.focusBulle());
     },
     true,
   );

@@ -1,5 +1,6 @@
 // The pickers (reply intent, target language, summary form) and, for a PDF of several pages, the
 // pages bar of the summarize picker.
+import { sansAttendre } from './envoi';
 import type { Carte } from './contrat';
 import * as regles from './credits';
 import { creer, element, remplirRiche, t, textes, vider } from './dom';
@@ -84,6 +85,9 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
   let choixCourants: Choix[] = [];
   let prise = false;
   let avecRetour = false;
+  /** The pages bar shows, with a chapter list or not. */
+  let barreMontree = false;
+  let avecChapitres = false;
 
   element('pickerBack').appendChild(icone('retour'));
 
@@ -102,7 +106,7 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
   }
 
   function suivreChapitre(pages: number[]): void {
-    if (chapitres.hidden) return;
+    if (!avecChapitres) return;
     const n = pagesCount();
     const voulu = pages.length === n ? `1-${n}` : plageDe(pages);
     const i = Array.from(chapitres.options).findIndex((o) => o.value !== '' && o.value === voulu);
@@ -112,7 +116,8 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
   function construireChapitres(): void {
     vider(chapitres);
     const chaps = Array.isArray(e.pdf?.chapitres) ? e.pdf.chapitres : [];
-    chapitres.hidden = chaps.length === 0;
+    avecChapitres = chaps.length > 0;
+    chapitres.hidden = !avecChapitres;
     if (chaps.length === 0) return;
     const premier = creer('option', { texte: t('pages.chapitres'), attributs: { value: '' } });
     premier.disabled = true;
@@ -133,7 +138,7 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
     },
 
     lignes,
-    barreVisible: () => !barre.hidden,
+    barreVisible: () => barreMontree,
 
     showPicker(action: string, titreDonne?: string, retourHint = false): void {
       if (!estPicker(action)) return;
@@ -170,7 +175,7 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
       });
       montrerVue('picker');
       pickers.preparerPages();
-      void orvane.vue('langs').catch(() => undefined);
+      sansAttendre(orvane.vue('langs'));
       e.pickFocus = -1;
       pickers.setPickFocus(courant);
     },
@@ -190,7 +195,7 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
       const action = e.picker;
       const c = choixCourants[i];
       if (!action || !c || prise) return;
-      if (!barre.hidden) {
+      if (barreMontree) {
         const pages = pickers.lirePages();
         if (pages === null || sansTexte(pages, e.pdf)) {
           champ.focus();
@@ -270,9 +275,9 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
     },
 
     preparerPages(): void {
-      const montrer = e.source === 'file' && !!e.pdf && e.pdf.pages > 1 && e.picker === 'summarize';
-      barre.hidden = !montrer;
-      if (!montrer || !e.pdf) return;
+      barreMontree = e.source === 'file' && !!e.pdf && e.pdf.pages > 1 && e.picker === 'summarize';
+      barre.hidden = !barreMontree;
+      if (!barreMontree || !e.pdf) return;
       construireChapitres();
       if (e.pagesSel) {
         champ.value = plageDe(e.pagesSel);
@@ -290,6 +295,7 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
     fermer(): void {
       e.picker = null;
       avecRetour = false;
+      barreMontree = false;
       barre.hidden = true;
       vider(liste);
       choixCourants = [];

@@ -8,6 +8,8 @@ export interface ContexteTouches {
   el: ElementsCarte;
   etat: EtatBulle;
   carte: () => Carte;
+  /** The modify field takes requests (no run, no error, no question). */
+  peutModifier(): boolean;
   envoyerModification(): void;
   fermer(): void;
 }
@@ -43,10 +45,9 @@ function echap(c: ContexteTouches): void {
 
 const textes = (cle: string): string => (globalThis as unknown as { Textes: { t(c: string): string } }).Textes.t(cle);
 
-/** One key press while the card is shown; true when the card handled it. */
+/** One key press while the card is shown (the page's handler routes only those); true when handled. */
 export function gererTouche(ev: KeyboardEvent, c: ContexteTouches): boolean {
   const { doc, el, etat } = c;
-  if (el.card.hidden) return false;
   const carte = c.carte();
   const pris = (): true => {
     ev.preventDefault();
@@ -111,7 +112,7 @@ export function gererTouche(ev: KeyboardEvent, c: ContexteTouches): boolean {
       carte.back();
       return pris();
     case 'm':
-      if (el.modifier.disabled) return false;
+      if (!c.peutModifier()) return false;
       el.modifier.focus();
       return pris();
     case 'f':
