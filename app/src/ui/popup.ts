@@ -6,6 +6,7 @@ import { installerDepot } from './popup/depot';
 import { deuxImages, textes } from './popup/dom';
 import { etatInitial, type ContexteBulle } from './popup/etat';
 import { creerMenu } from './popup/menu';
+import { suivreModalite } from './popup/modalite';
 import { creerPickers } from './popup/pickers';
 import { vueCourante } from './popup/vues';
 import { FLASH_NOYAU_MS } from './popup/contrat';
@@ -30,6 +31,8 @@ const carte = creerCarte(ctx, menu, orvane);
 menu.brancher(carte);
 pickers.brancher(carte, () => menu.showMenu());
 const depot = installerDepot(ctx, orvane);
+// before the key handler: it tells the buttons the keyboard reached from those clicked
+suivreModalite(document);
 const clavier = installerClavier(ctx, orvane, menu, pickers, () => carte);
 
 orvane.on('debut', (d: DonneeDebut) => {

@@ -7,7 +7,7 @@ import * as Delais from '../../src/ui/delais';
 import { violationsGraves } from './axe';
 import { BancPages } from './banc';
 import { ombresHorsFenetre } from './ombres';
-import { COMPTE_20, debutCarte, finAnimations, lancer, ouvrirCarte, texteDe, titreDe, type CarteOuverte } from './carte-banc';
+import { COMPTE_20, debutCarte, finAnimations, lancer, ouvrirCarte, requetesArrivees, texteDe, titreDe, type CarteOuverte } from './carte-banc';
 
 const ATTENTE = { timeout: 10_000 };
 const A_COMPLETER = '[à compléter]';
@@ -122,6 +122,7 @@ describe('refinements', () => {
     // (9000 characters of text + the answer) / 9000 a credit: 2 credits
     expect(await texteDe(c.page, '#output .confirmation p')).toBe('Vos 3 retouches offertes pour ce texte sont utilisées. Cette retouche utilisera 2 crédits (il vous en reste 20).');
     await c.page.click('#confAnnuler');
+    await requetesArrivees(c);
     expect(await c.page.evaluate(() => ({
       sortie: document.getElementById('output')?.innerHTML, statut: document.getElementById('status')?.textContent,
       look: document.getElementById('status')?.dataset.look, badge: document.getElementById('badgeLabel')?.textContent,
@@ -129,6 +130,7 @@ describe('refinements', () => {
     expect(c.appelsDe('lancerAction')).toHaveLength(lancees);
     await c.page.click('[data-refine="formal"]');
     await c.page.click('#confContinuer');
+    await requetesArrivees(c);
     expect(c.appelsDe('lancerAction').slice(lancees)).toEqual([expect.objectContaining({ refine: 'formal', refineLibre: false, previous: 'Retouche 3.' })]);
   });
 
@@ -149,6 +151,7 @@ describe('refinements', () => {
     await finAnimations(c.page);
     expect(await violationsGraves(c.page, '#card')).toEqual([]);
     await c.page.click('#ficheAlerte button');
+    await requetesArrivees(c);
     const [, premiere, reprise] = c.appelsDe('lancerAction');
     expect(premiere).toMatchObject({ ...attendu, previous: 'Bonjour, merci.' });
     expect(reprise).toEqual(premiere);
@@ -212,8 +215,8 @@ describe('the cost question’s buttons', () => {
     const avant = requete ? c.appelsDe(requete).length : 0;
     await c.page.focus(selecteur);
     await c.page.keyboard.press(touche);
-    if (requete) await expect.poll(() => c.appelsDe(requete).length, ATTENTE).toBe(avant + 1);
-    else await c.page.waitForTimeout(100);
+    await requetesArrivees(c);
+    if (requete) expect(c.appelsDe(requete)).toHaveLength(avant + 1);
     expect(await etatCarte(c)).toEqual(apres);
     expect(c.appelsDe('lancerAction')).toHaveLength(requete === 'lancerAction' ? 1 : 0);
   });
@@ -234,6 +237,7 @@ describe('second presses', () => {
     expect(await statut(c)).toBe('Texte modifié : Échap ou ✕ à nouveau pour fermer');
     await c.page.waitForTimeout(2600);
     await appuyer();
+    await requetesArrivees(c);
     expect(c.appelsDe('fermerSession')).toEqual([]);
     await appuyer();
     await expect.poll(() => c.appelsDe('fermerSession').length, ATTENTE).toBe(1);
@@ -258,7 +262,7 @@ describe('second presses', () => {
     expect(await statut(c)).toBe('Ce résumé reste ouvert pendant que vous travaillez · fermez-le avec ✕');
     expect(await c.page.evaluate(() => document.getElementById('pinBtn')?.getAttribute('aria-pressed'))).toBe('true');
     await c.page.keyboard.press('Escape');
-    await c.page.waitForTimeout(100);
+    await requetesArrivees(c);
     expect(c.appelsDe('fermerSession')).toEqual([]);
     await c.page.click('#closeBtn');
     await expect.poll(() => c.appelsDe('fermerSession').length, ATTENTE).toBe(1);
@@ -311,7 +315,7 @@ describe('text typed through an input method', () => {
     await c.page.evaluate(() => {
       document.getElementById('modifier')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', isComposing: true, bubbles: true, cancelable: true }));
     });
-    await c.page.waitForTimeout(100);
+    await requetesArrivees(c);
     expect([c.appelsDe('lancerAction').length, await c.page.inputValue('#modifier'), c.appelsDe('copierResultat')]).toEqual([lancees, 'ajoute lundi', []]);
     await c.page.press('#modifier', 'Enter');
     await expect.poll(() => c.appelsDe('lancerAction').length, ATTENTE).toBe(lancees + 1);
@@ -461,7 +465,7 @@ describe('Replace, by where the text came from', () => {
       return [b.disabled, b.title];
     })).toEqual([desactive, titre]);
     await c.page.keyboard.press('r');
-    await c.page.waitForTimeout(50);
+    await requetesArrivees(c);
     expect(c.appelsDe('remplacerSelection')).toHaveLength(desactive ? 0 : 1);
   });
 });
@@ -490,6 +494,7 @@ describe('the enlarged card and nested flashes', () => {
     await taperALaFin(c, ' Fin.');
     await c.page.keyboard.press('Escape');
     await c.page.keyboard.press('Escape');
+    await requetesArrivees(c);
     expect(c.appelsDe('agrandir')).toEqual([true, false]);
     expect(await c.page.evaluate(() => document.documentElement.classList.contains('agrandi'))).toBe(false);
     await c.page.keyboard.press('Escape');
@@ -522,13 +527,35 @@ describe('Enter after a chip', () => {
     const chip = await c.page.evaluate(() => (document.activeElement as HTMLElement).dataset.refine);
     expect(chip).toBeTruthy();
     await c.page.keyboard.press('Enter');
+    // the request reaches the test after the key press has returned
+    await requetesArrivees(c);
     expect(c.appelsDe('lancerAction').at(-1)).toMatchObject({ refine: chip });
+    expect(c.appelsDe('copierResultat')).toEqual([]);
     await repondre(c, 'Bonjour !', { debites: 0, restants: 20 });
     await c.page.click('[data-refine="warmer"]');
     await repondre(c, 'Bonjour à vous !', { debites: 0, restants: 20 });
     await c.page.keyboard.press('Enter');
     await expect.poll(() => c.appelsDe('copierResultat'), ATTENTE).toEqual(['Bonjour à vous !']);
   });
+
+  it.each([['the pin', '#pinBtn'], ['a chip whose refinement is done', '[data-refine="warmer"]']])(
+    'Enter after a click on %s copies: a key press does not make a clicked button keyboard-reached',
+    async (nom, selecteur) => {
+      const c = await ouvrirCarte(banc);
+      await lancer(c.page, 'improve');
+      await repondre(c, 'Bonjour.');
+      await c.page.click(selecteur);
+      if (nom !== 'the pin') await repondre(c, 'Bonjour à vous !', { debites: 0, restants: 20 });
+      // the focus is still on the clicked button, however fast the answer came
+      await c.page.focus(selecteur);
+      const epingles = c.appelsDe('epingler').length;
+      const lancees = c.appelsDe('lancerAction').length;
+      await c.page.keyboard.press('Enter');
+      await expect.poll(() => c.appelsDe('copierResultat').length, ATTENTE).toBe(1);
+      await requetesArrivees(c);
+      expect([c.appelsDe('epingler').length, c.appelsDe('lancerAction').length]).toEqual([epingles, lancees]);
+    },
+  );
 });
 
 describe('the card in its transparent window', () => {

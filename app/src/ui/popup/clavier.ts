@@ -5,6 +5,7 @@ import { sansAttendre } from './envoi';
 import type { Carte } from './contrat';
 import type { ContexteBulle } from './etat';
 import { ACTIONS, type MenuBulle } from './menu';
+import { boutonAtteintAuClavier } from './modalite';
 import type { Pickers } from './pickers';
 import type { PontOrvane } from './types';
 import { quandVueChange, vueCourante } from './vues';
@@ -18,11 +19,8 @@ export function chiffreDe(ev: Pick<KeyboardEvent, 'code' | 'key'>): number | nul
 
 const avecModificateur = (ev: KeyboardEvent): boolean => ev.ctrlKey || ev.metaKey || ev.altKey;
 
-/** A button that has the focus and shows it: it was reached with Tab or the arrows. */
-function boutonAuClavier(): HTMLButtonElement | null {
-  const a = document.activeElement;
-  return a instanceof HTMLButtonElement && a.matches(':focus-visible') ? a : null;
-}
+/** The focused button, when it was reached with Tab or the arrows (not clicked). */
+const boutonAuClavier = (): HTMLButtonElement | null => boutonAtteintAuClavier(document);
 
 const SUIVANT = new Set(['ArrowRight', 'ArrowDown']);
 const PRECEDENT = new Set(['ArrowLeft', 'ArrowUp']);

@@ -1,5 +1,6 @@
 // The card's keys, and the apostrophe typed in the answer.
 import type { Carte } from '../contrat';
+import { boutonAtteintAuClavier } from '../modalite';
 import type { EtatBulle } from '../etat';
 import type { ElementsCarte } from './vue';
 
@@ -23,9 +24,10 @@ export function lettreCarte(ev: Pick<KeyboardEvent, 'key' | 'code'>): 'c' | 'r' 
   return k === 'c' || k === 'r' || k === 'm' || k === 'f' || k === '0' ? k : null;
 }
 
-/** A button reached with Tab or the arrows (it shows the focus indicator), enabled, on the card. */
-function boutonClavier(x: Element | null, card: HTMLElement): x is HTMLButtonElement {
-  return x instanceof HTMLButtonElement && card.contains(x) && !x.disabled && x.matches(':focus-visible');
+/** The focused button of the card, enabled, when it was reached with Tab or the arrows (not clicked). */
+function boutonClavier(doc: Document, card: HTMLElement): HTMLButtonElement | null {
+  const b = boutonAtteintAuClavier(doc);
+  return b && card.contains(b) && !b.disabled ? b : null;
 }
 
 function echap(c: ContexteTouches): void {
@@ -87,8 +89,9 @@ export function gererTouche(ev: KeyboardEvent, c: ContexteTouches): boolean {
     void carte.doReplace();
     return pris();
   }
-  if (ev.key === 'Enter' && boutonClavier(actif, el.card)) {
-    actif.click();
+  const atteint = ev.key === 'Enter' ? boutonClavier(doc, el.card) : null;
+  if (atteint) {
+    atteint.click();
     return pris();
   }
   if (edition) return false;
