@@ -1215,6 +1215,56 @@ describe('layout', () => {
   });
 });
 
+describe('what is cut, and what is not', () => {
+  // the text's own width against its box, to the fraction of a pixel: short by less than one is cut too
+  const coupes = (b: Bulle, selecteur: string): Promise<string[]> =>
+    b.page.evaluate((s) => Array.from(document.querySelectorAll<HTMLElement>(s)).filter((e) => {
+      const r = document.createRange();
+      r.selectNodeContents(e);
+      return r.getBoundingClientRect().width > e.getBoundingClientRect().width;
+    }).map((e) => e.textContent ?? ''), selecteur);
+
+  it.each([
+    ['fr', [{ label: 'Plus poli', prompt: 'p' }, { label: 'En 3 points', prompt: 'p' }, { label: 'Ton direct et chaleureux', prompt: 'p' }]],
+    ['en', [{ label: 'Politer', prompt: 'p' }, { label: 'Direct and warm tone', prompt: 'p' }]],
+  ])('(%s) instruction labels are whole while the row has room', async (lang, snippets) => {
+    const b = await ouvrir(lang);
+    await b.demarrer({ chars: 10, source: 'selection', snippets });
+    expect(await coupes(b, '#snips .snip-label')).toEqual([]);
+  });
+
+  it('four long labels share the row, each cut with an ellipsis', async () => {
+    const b = await ouvrir();
+    const snippets = Array.from({ length: 4 }, (_, i) => ({ label: `Consigne numéro ${i + 1} au libellé bien trop long`, prompt: 'p' }));
+    await b.demarrer({ chars: 10, source: 'selection', snippets });
+    expect(await coupes(b, '#snips .snip-label')).toHaveLength(4);
+    const row = await b.page.evaluate(() => {
+      const r = document.getElementById('snips')?.getBoundingClientRect();
+      return r ? [r.left >= 40, r.right <= 480] : [];
+    });
+    expect(row).toEqual([true, true]);
+  });
+
+  it('a preview of 180 characters shows three lines, and nothing of a fourth', async () => {
+    const b = await ouvrir('en');
+    const preview = 'Hello everyone, here are the minutes of Thursday’s meeting on next quarter’s budget, with the decisions taken, the open questions and the names of those who will follow each of them up.'.slice(0, 180);
+    await b.demarrer({ chars: 4000, source: 'clipboard', preview });
+    const lignes = await b.page.evaluate(() => {
+      const el = document.getElementById('clipPreview') as HTMLElement;
+      const boite = el.getBoundingClientRect();
+      const s = getComputedStyle(el);
+      // what the box shows: inside its borders
+      const haut = boite.top + parseFloat(s.borderTopWidth);
+      const bas = boite.bottom - parseFloat(s.borderBottomWidth);
+      const r = document.createRange();
+      r.selectNodeContents(el);
+      const tops = new Set(Array.from(r.getClientRects()).filter((x) => x.height > 0 && x.top < bas - 0.5 && x.bottom > haut + 0.5).map((x) => Math.round(x.top)));
+      return tops.size;
+    });
+    expect(lignes).toBe(3);
+  });
+});
+
 describe('the bubble in its transparent window', () => {
   it.each([
     ['the ring menu', { chars: 10, source: 'selection', snippets: [{ label: 'Poli', prompt: 'p' }] }, null],

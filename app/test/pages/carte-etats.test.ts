@@ -558,6 +558,25 @@ describe('Enter after a chip', () => {
   );
 });
 
+describe('the header', () => {
+  it.each([
+    ['fr', 'Prêt · 40 mots · 3 crédits'],
+    ['en', 'Ready · 40 words · 3 credits'],
+  ])('(%s) the ready line with its cost is whole beside a long badge: the badge gives way', async (lang, ligne) => {
+    const c = await ouvrirCarte(banc, debutCarte(), { lang });
+    await lancer(c.page, 'reply', 'accept');
+    await c.envoyer('termine', { text: Array.from({ length: 40 }, (_, i) => `mot${i}`).join(' '), debites: 3, restants: 17 });
+    await finAnimations(c.page);
+    expect(await c.page.evaluate(() => {
+      const s = document.getElementById('status') as HTMLElement;
+      // the text's own width, to the fraction of a pixel: a line short by less than one is cut too
+      const r = document.createRange();
+      r.selectNodeContents(s);
+      return [s.textContent, r.getBoundingClientRect().width <= s.getBoundingClientRect().width];
+    })).toEqual([ligne, true]);
+  });
+});
+
 describe('the card in its transparent window', () => {
   it('casts no shadow past the window’s edges, normal or enlarged', async () => {
     const c = await ouvrirCarte(banc);
