@@ -62,7 +62,7 @@ function servicesDe(n: Noyau): Services {
     onHotkey: () => session.onHotkey(n),
     loadPopup: (attempt) => fenetres.loadPopup(n, attempt),
     ensurePopupLoaded: () => fenetres.ensurePopupLoaded(n),
-    openSettings: () => fenetres.openSettings(n),
+    openSettings: (section) => fenetres.openSettings(n, section),
     openBienvenue: () => fenetres.openBienvenue(n),
     masquerJusquAuRendu: () => fenetres.masquerJusquAuRendu(n),
     closeSession: (restore) => session.closeSession(n, restore),

@@ -7,7 +7,7 @@ import { t } from '../ui/textes';
 import { extensionJournal } from './journal';
 import { nouvelleSession, type InfoDemarrage, type Noyau, type Session } from './noyau';
 import { resumeErreur } from './journal';
-import { auPlus, ATTENTE_MAINTENANCE, envoyerDebut, finirApresPanne, popupVisible } from './session';
+import { auPlus, ATTENTE_MAINTENANCE, avecLangue, envoyerDebut, finirApresPanne, popupVisible } from './session';
 
 function extensionBasse(chemin: string): string {
   return extname(chemin).toLowerCase();
@@ -36,7 +36,7 @@ async function sessionFichier(n: Noyau, chemin: string): Promise<void> {
     return;
   }
   if (!(await n.s.estPret())) {
-    n.s.openSettings();
+    n.s.openSettings('cle');
     return;
   }
   await auPlus(n.s.verifierMaintenance(false), ATTENTE_MAINTENANCE);
@@ -89,7 +89,7 @@ async function lireDans(n: Noyau, s: Session, chemin: string): Promise<void> {
     n.log('fichier:', extensionJournal(r.name), r.text.length, 'caractères');
     const champs: Omit<DonneeDebut, keyof InfoDemarrage> = { chars: r.text.length, source: 'file', fileName: r.name };
     if (r.pages) champs.pdf = { pages: r.pages.length, caracteres: r.pages.map((p) => p.length), chapitres: r.chapitres ?? [] };
-    envoyerDebut(n, info, champs);
+    envoyerDebut(n, info, avecLangue(champs, r.text));
   } catch (e) {
     if (n.etat.session !== s) return;
     s.capturing = false;
@@ -132,11 +132,21 @@ export async function pickFile(n: Noyau): Promise<void> {
   else if (visible && n.etat.session) n.s.showPopup();
 }
 
-/** Open a file by path (from the bubble): absolute and of a supported kind, else nothing. */
+/**
+ * Open a file by path (from the bubble): absolute and of a supported kind. A dropped file of
+ * another kind is named as such on the bubble, in place of whatever notice it showed; anything
+ * else is ignored.
+ */
 export async function ouvrirFichierParChemin(n: Noyau, donnee: unknown): Promise<void> {
   const chemin = typeof donnee === 'string' ? donnee : '';
-  const accepte = isAbsolute(chemin) && extensionsAcceptees(n.p.systeme.plateforme).includes(extensionBasse(chemin));
-  await n.s.startFileSession(accepte ? chemin : '');
+  if (!isAbsolute(chemin)) return;
+  const ext = extensionBasse(chemin);
+  if (extensionsAcceptees(n.p.systeme.plateforme).includes(ext)) {
+    await n.s.startFileSession(chemin);
+    return;
+  }
+  n.log('fichier: type refusé', extensionJournal(chemin));
+  n.s.envoyerPopup(EVENEMENTS.avis.canal, new ExtractError('format', ext).message);
 }
 
 /** Runs of consecutive page numbers. */

@@ -2,7 +2,7 @@
 // and the repaint token that shows a hidden bubble only once it has drawn its new content.
 import { join } from 'node:path';
 import type { Fenetre, ProprietesFenetre } from '../plateforme/plateforme';
-import { EVENEMENTS } from '../canaux';
+import { EVENEMENTS, type SectionReglages } from '../canaux';
 import { t } from '../ui/textes';
 import { codeErreur } from './journal';
 import type { Noyau } from './noyau';
@@ -207,9 +207,12 @@ function ouvrirFenetre(
   largeur: number,
   hauteur: number,
   titre: string,
+  section?: SectionReglages,
 ): void {
   const ouverte = n.etat[cle];
   if (ouverte && ouverte.existe()) {
+    // an open page is told where to go: a reload would lose what the user typed there
+    if (section) ouverte.envoyer(EVENEMENTS.section.canal, section);
     ouverte.montrer();
     ouverte.focus();
     return;
@@ -218,7 +221,7 @@ function ouvrirFenetre(
   const f = n.p.fenetres.creer(proprietesFenetre(n, largeur, hauteur, titre));
   n.etat[cle] = f;
   iconeBarreDesTaches(n, f);
-  chargerPage(n, f, page, { lang: n.settings.langue || 'fr' }, nom);
+  chargerPage(n, f, page, { lang: n.settings.langue || 'fr', ...(section ? { section } : {}) }, nom);
   if (mac) n.p.application.montrerDock();
   f.on('fermee', () => {
     if (n.etat[cle] === f) n.etat[cle] = null;
@@ -230,10 +233,10 @@ function ouvrirFenetre(
   });
 }
 
-export function openSettings(n: Noyau): void {
+export function openSettings(n: Noyau, section?: SectionReglages): void {
   void n.s.actualiserCompte().catch(() => null);
   const mac = n.p.systeme.plateforme === 'darwin';
-  ouvrirFenetre(n, 'fenetreReglages', PAGE_REGLAGES, 'réglages', 560, mac ? 820 : 760, t('m.titreReglages'));
+  ouvrirFenetre(n, 'fenetreReglages', PAGE_REGLAGES, 'réglages', 560, mac ? 820 : 760, t('m.titreReglages'), section);
 }
 
 export function openBienvenue(n: Noyau): void {

@@ -2,7 +2,7 @@
 // that belong to the messages themselves (click-through, settings from the bubble,
 // the Accessibility request, the end of the welcome).
 import type { Expediteur, Fenetre } from '../plateforme/plateforme';
-import { ACCUSE_RENDU, REQUETES, type NomRequete } from '../canaux';
+import { ACCUSE_RENDU, estSectionReglages, REQUETES, type NomRequete } from '../canaux';
 import { t } from '../ui/textes';
 import { arreterAction, lancerAction } from './action';
 import { choisirPages, ouvrirFichierParChemin } from './documents';
@@ -26,9 +26,18 @@ export function traversant(n: Noyau, ignorer: unknown): void {
   if (f && f.existe()) f.ignorerSouris(ignorer === true);
 }
 
-export function ouvrirReglagesDepuisBulle(n: Noyau): void {
-  n.s.closeSession(true);
-  n.s.openSettings();
+/**
+ * The settings asked from the bubble. The card's tip names a section: the card and its draft stay
+ * open beside the settings. Otherwise the session closes first (its bubble floats over them).
+ */
+export function ouvrirReglagesDepuisBulle(n: Noyau, donnee: unknown): void {
+  const section = typeof donnee === 'object' && donnee !== null ? (donnee as { section?: unknown }).section : undefined;
+  if (!estSectionReglages(section)) {
+    n.s.closeSession(true);
+    n.s.openSettings();
+    return;
+  }
+  n.s.openSettings(section);
 }
 
 export function demanderAccessibilite(n: Noyau): boolean {
@@ -69,7 +78,7 @@ export const GESTIONNAIRES: { [K in NomRequete]: Gestionnaire } = {
   agrandir: (n, d) => n.s.agrandirPopup(d === true),
   epingler: (n, d) => epingler(n, d),
   choisirPages: (n, d) => choisirPages(n, d),
-  ouvrirReglages: (n) => ouvrirReglagesDepuisBulle(n),
+  ouvrirReglages: (n, d) => ouvrirReglagesDepuisBulle(n, d),
   lireReglages: (n) => vueReglages(n),
   sauverReglages: (n, d) => sauverReglages(n, d),
   exporterConsignes: (n, d, exp) => exporterConsignes(n, d, fenetreDe(n, exp)),

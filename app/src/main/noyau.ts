@@ -1,6 +1,7 @@
 // The core's single context: the platform, the log, the live settings record, all core state,
 // and the table of services through which the modules reach one another.
 import type { Fenetre, IconeTray, Plateforme, Rect } from '../plateforme/plateforme';
+import type { SectionReglages } from '../canaux';
 import type { ModulePrompts } from '../consignes';
 import type { Magasin, Objet, Reglages } from '../settings';
 import type { Journal } from './journal';
@@ -60,6 +61,8 @@ export interface InfoDemarrage {
   snippets: Array<{ label: string; prompt: string }>;
   compte: ResumeCompte;
   maintenance: InfoMaintenance;
+  /** The user set a style of their own: the card then offers no style tip. */
+  styleDefini?: boolean;
 }
 
 export interface EtatNoyau {
@@ -121,7 +124,8 @@ export interface Services {
   // windows
   loadPopup(attempt?: number): void;
   ensurePopupLoaded(): Promise<boolean>;
-  openSettings(): void;
+  /** Opens (or brings forward) the settings window, at a section when one is given. */
+  openSettings(section?: SectionReglages): void;
   openBienvenue(): void;
   masquerJusquAuRendu(): void;
   // session

@@ -2,11 +2,13 @@
 // the one live session, and the showing, placing and enlarging of the bubble.
 import { EVENEMENTS, type DonneeDebut } from '../canaux';
 import { contientDonneeSensible, looksLikeSecret } from '../sensible';
+import { sanitizeProfile, type Profil } from '../settings';
 import { t } from '../ui/textes';
 import { captureSelection, restoreClipboard, snapshotClipboard, type InstantanePressePapiers } from './capture';
 import { BULLE } from './fenetres';
 import { dansZone } from './geometrie';
 import { resumeErreur } from './journal';
+import { langueProbable } from './langueTexte';
 import { nouvelleSession, type InfoDemarrage, type Noyau, type Session, type VuePopup } from './noyau';
 import { raccourcisDe } from './raccourci';
 
@@ -44,7 +46,20 @@ export function startInfoPayload(n: Noyau): InfoDemarrage {
     snippets: n.settings.snippets.slice(0, 4).map((c) => ({ label: c.label, prompt: c.prompt })),
     compte: n.s.compteAffichage(),
     maintenance: n.s.infoMaintenance(),
+    styleDefini: styleDefini(n.settings.profile),
   };
+}
+
+/** A style of the user's own: any field of the profile away from its default. */
+function styleDefini(p: Profil): boolean {
+  const d = sanitizeProfile({});
+  return p.signature !== d.signature || p.tone !== d.tone || p.address !== d.address || p.instructions !== d.instructions;
+}
+
+/** The session's own start fields carry the text's probable language, when it is clear. */
+export function avecLangue(champs: Omit<DonneeDebut, keyof InfoDemarrage>, texte: string): Omit<DonneeDebut, keyof InfoDemarrage> {
+  const langue = langueProbable(texte);
+  return langue ? { ...champs, langue } : champs;
 }
 
 export function apercu(texte: string): string {
@@ -223,7 +238,8 @@ async function pression(n: Noyau): Promise<void> {
       return;
     }
     if (e.popupView === 'card' && (focus || e.ficheEpinglee)) {
-      envoyerPopup(n, EVENEMENTS.flash.canal, t('fiche.epingleeFlash'));
+      // an unpinned card in front is only open: Esc closes it
+      envoyerPopup(n, EVENEMENTS.flash.canal, t(e.ficheEpinglee ? 'fiche.epingleeFlash' : 'fiche.ouverteFlash'));
       if (!focus) n.s.prevenirEtape(t('m.fichePinglee'));
       return;
     }
@@ -236,7 +252,7 @@ async function pression(n: Noyau): Promise<void> {
   }
   if (!(await n.s.estPret())) {
     n.s.prevenirEtape(t('m.etapeCleIA'));
-    n.s.openSettings();
+    n.s.openSettings('cle');
     return;
   }
   if (!n.s.hasAccessibility(false)) {
@@ -346,7 +362,7 @@ async function suitePression(n: Noyau, s: Session, instantane: InstantanePresseP
   const champs: Omit<DonneeDebut, keyof InfoDemarrage> = { chars: s.text.length, noSelection: false };
   if (capture.source === 'selection' || capture.source === 'clipboard') champs.source = capture.source;
   if (capture.source === 'clipboard') champs.preview = apercu(s.text);
-  envoyerDebut(n, info, champs);
+  envoyerDebut(n, info, avecLangue(champs, s.text));
   if (capture.source !== 'clipboard' && contientDonneeSensible(s.text)) envoyerPopup(n, EVENEMENTS.avis.canal, t('m.donneeSensible'));
   n.s.showPopup();
 }

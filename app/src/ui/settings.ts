@@ -10,6 +10,7 @@ import { etatDepuis, profilDe } from './settings/etat';
 import { dessinerIA, installerIA, remplirFournisseurs } from './settings/ia';
 import { logo, poserIcones } from './settings/icones';
 import { installerLangue, remplirRaccourcis } from './settings/langue';
+import { installerSection } from './settings/section';
 import { ecrireProfil } from './settings/style';
 
 Textes.definir(parametre('lang'));
@@ -62,6 +63,7 @@ async function ouvrir(): Promise<void> {
     montrerEnregistre(e, vue);
     el('enregistrer').scrollIntoView({ block: 'nearest' });
   }
+  installerSection();
   document.body.dataset.pret = 'true';
 }
 

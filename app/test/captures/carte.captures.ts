@@ -56,6 +56,24 @@ const ETATS: Etat[] = [
     await c.page.click('[data-refine="shorter"]');
     await c.envoyer('erreur', { message: 'Délai dépassé.', code: 'DELAI_DEPASSE' });
   } },
+  { nom: 'retouche-credits', preparer: async (c, lang) => {
+    await repondre(c, lang);
+    await c.page.click('[data-refine="shorter"]');
+    await c.envoyer('erreur', { message: lang === 'fr' ? 'Vos crédits sont épuisés : rechargez votre compte sur orvane.fr.' : 'You have no credits left: top up your account on orvane.fr.', code: 'SOLDE_INSUFFISANT' });
+  } },
+  { nom: 'prete-credits', preparer: async (c, lang) => {
+    await lancer(c.page, 'reply', 'accept');
+    const texte = lang === 'fr' ? REPONSE_FR : REPONSE_EN;
+    await c.envoyer('termine', { text: texte, debites: 3, restants: 17 });
+  } },
+  { nom: 'flash-ouverte', preparer: async (c, lang) => {
+    await repondre(c, lang);
+    await c.envoyer('flash', lang === 'fr' ? 'Fiche ouverte : fermez avec Échap' : 'Card open: close with Esc');
+  } },
+  { nom: 'retours-chariot', preparer: async (c) => {
+    await lancer(c.page, 'improve');
+    await c.envoyer('termine', { text: 'Ligne un\rLigne deux\r\nLigne trois\r\rLigne cinq', debites: 1, restants: 19 });
+  } },
   { nom: 'consentement', preparer: async (c) => {
     await lancer(c.page, 'improve');
   } },

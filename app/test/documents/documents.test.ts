@@ -445,7 +445,7 @@ describe('readiness', () => {
     o.bureau.fenetre('settings.html')?.fermer();
     expect(o.bureau.fenetre('settings.html')).toBeUndefined();
     await deposer(o, dans('notes.txt'));
-    expect(o.bureau.fenetre('settings.html')).toBeDefined();
+    expect(o.bureau.fenetre('settings.html')?.chargements.map((c) => c.query)).toEqual([{ lang: 'fr', section: 'cle' }]);
     expect(o.n.etat.session).toBeNull();
     expect(controle.appels).toEqual([]);
     expect(o.debuts()).toEqual([]);
@@ -454,20 +454,23 @@ describe('readiness', () => {
 
 describe('open a file by path (from the bubble)', () => {
   it.each([
-    ['a relative path', 'darwin', 'docs/notes.txt', false],
-    ['an unsupported extension', 'darwin', dans('programme.exe'), false],
-    ['not a text', 'darwin', 42, false],
-    ['a macOS-only type on Windows', 'win32', dans('lettre.rtf'), false],
-    ['a macOS-only type on macOS', 'darwin', dans('lettre.rtf'), true],
-    ['an absolute path of a supported type', 'win32', dans('notes.txt'), true],
-    ['an extension in capitals', 'darwin', dans('NOTES.TXT'), true],
-  ] as Array<[string, NomPlateforme, unknown, boolean]>)('%s (%s)', async (_nom, plateforme, donnee, ouvre) => {
+    ['a relative path', 'darwin', 'docs/notes.txt', false, null],
+    ['an unsupported extension', 'darwin', dans('programme.exe'), false, '.exe'],
+    ['no extension', 'darwin', dans('LISEZMOI'), false, ''],
+    ['not a text', 'darwin', 42, false, null],
+    ['a macOS-only type on Windows', 'win32', dans('lettre.rtf'), false, '.rtf'],
+    ['a macOS-only type on macOS', 'darwin', dans('lettre.rtf'), true, null],
+    ['an absolute path of a supported type', 'win32', dans('notes.txt'), true, null],
+    ['an extension in capitals', 'darwin', dans('NOTES.TXT'), true, null],
+  ] as Array<[string, NomPlateforme, unknown, boolean, string | null]>)('%s (%s)', async (_nom, plateforme, donnee, ouvre, refusee) => {
     const o = await demarrer({ plateforme });
     await o.demander('ouvrirFichier', donnee);
     expect(o.n.etat.session !== null).toBe(ouvre);
     expect(o.debuts().length > 0).toBe(ouvre);
     expect(controle.appels).toEqual(ouvre ? [donnee] : []);
+    // a file of a kind Orvane cannot read is said to be one, in place of any earlier notice
     if (ouvre) await luFini(o);
+    else expect(o.avis()).toEqual(refusee === null ? [] : [t('ext.format', { ext: refusee })]);
   });
 });
 

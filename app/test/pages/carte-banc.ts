@@ -2,6 +2,7 @@
 // page's requests are recorded and answered, the core's events are delivered as the core sends them.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { EVENEMENTS, REQUETES, type DonneeDebut } from '../../src/canaux';
 import type { ProprietesFenetre } from '../../src/plateforme/plateforme';
 import { creerBureauSimule, type BureauSimule, type FenetreSimulee } from '../../src/plateforme/simulee';
@@ -69,6 +70,19 @@ export async function ouvrirCarte(banc: BancPages, debut: DonneeDebut = debutCar
   };
   await envoyer('debut', debut);
   return { f, page, bureau, appels, envoyer, appelsDe: (nom) => appels.filter((a) => a.nom === nom).map((a) => a.donnee) };
+}
+
+/**
+ * Waits until every request the page has made so far has reached the test. A request travels to
+ * the test on its own, after the key press or click that made it has returned; requests arrive in
+ * the order the page sent them, so a marker sent now arrives after them all (and is then dropped).
+ */
+export async function requetesArrivees(c: CarteOuverte): Promise<void> {
+  const marque = `arrivees-${c.appels.length}-${Math.random()}`;
+  await c.page.evaluate((m) => void (window as unknown as { orvane: { vue(v: string): Promise<void> } }).orvane.vue(m), marque);
+  const trouvee = (): number => c.appels.findIndex((a) => a.nom === 'vue' && a.donnee === marque);
+  await expect.poll(trouvee, { timeout: 10_000 }).toBeGreaterThanOrEqual(0);
+  c.appels.splice(trouvee(), 1);
 }
 
 const CHOIX: Record<string, string> = { reply: 'free', summarize: 'summary', translate: 'en' };

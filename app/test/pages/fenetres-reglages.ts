@@ -1,5 +1,6 @@
 // A real core on the simulated desktop whose settings or welcome window is a real Chromium page.
 import type { Page } from 'playwright-core';
+import type { SectionReglages } from '../../src/canaux';
 import type { FenetreSimulee } from '../../src/plateforme/simulee';
 import type { NomPlateforme } from '../../src/plateforme/plateforme';
 import { lancer, STOCKE_PRET, type OrvaneTest } from '../outils/orvane';
@@ -21,6 +22,8 @@ export interface OptionsOuverture {
   cles?: Record<string, string>;
   /** The system's encryption available (default true); without it keys live in memory only. */
   chiffrement?: boolean;
+  /** The settings opened at this section. */
+  section?: SectionReglages;
 }
 
 const ATTENTE = { timeout: 15_000 };
@@ -39,7 +42,7 @@ export async function ouvrirFenetre(banc: BancPages, quoi: 'settings.html' | 'bi
   });
   await t.demarre;
   for (const [id, cle] of Object.entries(o.cles ?? {})) await t.n.magasin.setCleIA(t.n.settings, id, cle);
-  if (quoi === 'settings.html') t.n.s.openSettings();
+  if (quoi === 'settings.html') t.n.s.openSettings(o.section);
   else t.n.s.openBienvenue();
   const f = t.bureau.fenetre(quoi);
   if (!f) throw new Error(`no ${quoi} window`);

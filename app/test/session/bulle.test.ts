@@ -105,6 +105,21 @@ describe('closeSession', () => {
     expect(b.bureau.presse.contenu.text).toBe('ancien contenu');
     expect(b.bureau.fenetresDe('settings.html')).toHaveLength(1);
   });
+
+  it.each([
+    ['the style section', { section: 'style' }, { lang: 'fr', section: 'style' }],
+    ['a section it does not know', { section: '../x' }, { lang: 'fr' }],
+  ])('from the card’s tip, at %s: the card and its draft stay, the settings open there', async (_nom, donnee, query) => {
+    const b = await demarrer();
+    b.n.etat.session = nouvelleSession(null, false);
+    b.n.etat.session.text = 'Le brouillon';
+    const session = b.n.etat.session;
+    b.bureau.fenetre('settings.html')?.fermer();
+    await b.depuisBulle('ouvrirReglages', donnee);
+    const fermee = !('section' in query);
+    expect(b.n.etat.session).toBe(fermee ? null : session);
+    expect(b.bureau.fenetre('settings.html')?.chargements.map((c) => c.query)).toEqual([query]);
+  });
 });
 
 describe('enlarging the card', () => {

@@ -14,6 +14,7 @@ afterEach(() => {
 });
 
 const FLASH = 'Épinglée : fermez avec ✕';
+const FLASH_OUVERTE = 'Fiche ouverte : fermez avec Échap';
 const FICHE_EPINGLEE = 'Fiche épinglée : fermez-la avec ✕ avant une nouvelle demande.';
 const SECRET = 'Le presse-papiers contient ce qui ressemble à une clé ou un mot de passe : Orvane ne l’utilisera pas.';
 const SENSIBLE =
@@ -45,7 +46,7 @@ describe('a press over a bubble already shown', () => {
     ['menu', false, true, 'ferme'],
     ['langs', false, false, 'ferme'],
     ['empty', true, false, 'ferme'],
-    ['card', true, false, 'flash'],
+    ['card', true, false, 'flash ouverte'],
     ['card', true, true, 'flash'],
     ['card', false, true, 'flash+etape'],
     ['card', false, false, 'nouvelle'],
@@ -76,14 +77,15 @@ describe('a press over a bubble already shown', () => {
       expect(b.bulle.visible).toBe(true);
       expect(b.n.etat.ficheEpinglee).toBe(false);
     } else {
-      expect(flashs).toEqual([FLASH]);
+      // an unpinned card is not said to be pinned: it is open, and Esc closes it
+      expect(flashs).toEqual([attendu === 'flash ouverte' ? FLASH_OUVERTE : FLASH]);
       expect(b.bulle.visible).toBe(true);
       expect(b.n.etat.session).toBe(premiere);
       expect(copies(b)).toBe(1);
       expect(fins(b)).toBe(0);
       expect(b.bureau.notifications).toEqual(attendu === 'flash+etape' ? [{ titre: ETAPE_TITRE, corps: FICHE_EPINGLEE, silencieuse: true }] : []);
     }
-    if (attendu !== 'flash') expect(flashs).toEqual(attendu === 'flash+etape' ? [FLASH] : []);
+    if (attendu === 'ferme' || attendu === 'nouvelle') expect(flashs).toEqual([]);
   });
 
   it('an unfocused card and nothing selected: the card closes and nothing else opens, not even the clipboard', async () => {
@@ -399,9 +401,19 @@ describe('readiness', () => {
     await b.presser();
     expect(b.bureau.notifications).toEqual([{ titre: ETAPE_TITRE, corps: ETAPE_CLE, silencieuse: true }]);
     expect(b.bureau.fenetresDe('settings.html')).toHaveLength(1);
+    // the settings open where the key goes
+    expect(b.bureau.fenetre('settings.html')?.chargements.map((c) => c.query)).toEqual([{ lang: 'fr', section: 'cle' }]);
     expect(copies(b)).toBe(0);
     expect(b.n.etat.session).toBeNull();
     expect(b.journal()).toContain('raccourci: étape manquante');
+  });
+
+  it('personal-key mode without a key, the settings already open: they are told to go to the key field', async () => {
+    const b = await demarrer({ stocke: { ...STOCKE_PRET, mode: 'cle', fournisseur: 'mistral' } });
+    const reglages = b.bureau.fenetre('settings.html');
+    await b.presser();
+    expect(b.bureau.fenetresDe('settings.html')).toEqual([reglages]);
+    expect(reglages?.recus(EVENEMENTS.section.canal)).toEqual(['cle']);
   });
 
   it.each([
@@ -444,10 +456,39 @@ describe('the start payload', () => {
       snippets: consignes.slice(0, 4),
       compte: b.n.s.compteAffichage(),
       maintenance: null,
+      styleDefini: false,
       chars: 5,
       source: 'selection',
       noSelection: false,
     });
+  });
+
+  it.each([
+    ['the default style', {}, false],
+    ['a signature', { signature: 'Léa' }, true],
+    ['a tone', { tone: 'warm' }, true],
+    ['tu', { address: 'tu' }, true],
+    ['standing instructions', { instructions: 'Phrases courtes.' }, true],
+  ])('%s: a style is set %s (the card then offers no style tip)', async (_nom, profile, defini) => {
+    const b = await demarrer({ stocke: { ...STOCKE_PRET, profile } });
+    b.bureau.front.selectionner('texte');
+    await b.presser();
+    expect(b.debuts()[0]?.styleDefini).toBe(defini);
+  });
+
+  it.each([
+    ['a French selection', 'selection', 'Bonjour, je vous remercie pour le dossier et les devis que vous nous avez envoyés.', 'fr'],
+    ['an English clipboard text', 'clipboard', 'Thank you for the files you sent us, we will have a look at them this week.', 'en'],
+    ['a few words', 'selection', 'Devis 7781', undefined],
+  ] as const)('%s: the text’s probable language, never the text itself', async (_nom, source, texte, langue) => {
+    const b = await demarrer();
+    if (source === 'selection') b.bureau.front.selectionner(texte);
+    else {
+      b.bureau.front.selectionner(null);
+      pressePapiersAvant(b, texte);
+    }
+    await b.presser();
+    expect(b.debuts().at(-1)?.langue).toBe(langue);
   });
 });
 

@@ -1,5 +1,6 @@
 // Files dragged onto the bubble: the overlay follows a count of drag entries, so that moving across
 // the page's inner elements keeps it shown and leaving the window hides it.
+import { sansAttendre } from './envoi';
 import { element } from './dom';
 import type { ContexteBulle } from './etat';
 import { icone } from './icones';
@@ -51,7 +52,7 @@ export function installerDepot(ctx: ContexteBulle, orvane: PontOrvane): Depot {
     const fichier = ev.dataTransfer?.files[0];
     if (!fichier) return;
     const chemin = orvane.cheminFichier(fichier);
-    if (chemin) void orvane.ouvrirFichier(chemin).catch(() => undefined);
+    if (chemin) sansAttendre(orvane.ouvrirFichier(chemin));
   });
 
   return {

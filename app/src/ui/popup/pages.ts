@@ -34,6 +34,11 @@ export function caracteresDe(pages: readonly number[], pdf: InfoPdf | null): num
   return total + Math.max(0, pages.length - 1) * 2;
 }
 
+/** Pages whose text is empty (a scanned page): there is nothing in them to summarise. */
+export function sansTexte(pages: readonly number[], pdf: InfoPdf | null): boolean {
+  return pages.every((p) => !((pdf?.caracteres[p - 1] ?? 0) > 0));
+}
+
 const MORCEAU = /^(\d+)(?:[-–](\d+))?$/;
 
 /** The pages a typed text names, ascending and without repeats; null when it is not a valid list. */

@@ -1,11 +1,12 @@
 // The pickers (reply intent, target language, summary form) and, for a PDF of several pages, the
 // pages bar of the summarize picker.
+import { sansAttendre } from './envoi';
 import type { Carte } from './contrat';
 import * as regles from './credits';
 import { creer, element, remplirRiche, t, textes, vider } from './dom';
 import type { ContexteBulle, NomPicker } from './etat';
 import { icone, type NomIcone } from './icones';
-import { caracteresDe, couper, lirePages as lireListe, plageDe, proposition, valeurChapitre } from './pages';
+import { caracteresDe, couper, lirePages as lireListe, plageDe, proposition, sansTexte, valeurChapitre } from './pages';
 import type { PontOrvane } from './types';
 import { montrerVue } from './vues';
 
@@ -83,17 +84,29 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
   let retourMenu: () => void = () => undefined;
   let choixCourants: Choix[] = [];
   let prise = false;
+  let avecRetour = false;
+  /** The pages bar shows, with a chapter list or not. */
+  let barreMontree = false;
+  let avecChapitres = false;
 
   element('pickerBack').appendChild(icone('retour'));
 
   const lignes = (): HTMLButtonElement[] => Array.from(liste.querySelectorAll<HTMLButtonElement>('button.ligne'));
+
+  /** The remembered target, unless the text is already in that language: then the interface's own, or the first. */
+  function proposeeTraduction(ids: string[], memorise: number): number {
+    const texte = e.langueTexte;
+    if (!texte || ids[memorise] !== texte) return memorise;
+    const interfaceLangue = ctx.EN ? 'en' : 'fr';
+    return interfaceLangue !== texte ? Math.max(0, ids.indexOf(interfaceLangue)) : 0;
+  }
 
   function pagesCount(): number {
     return e.pdf?.pages ?? 0;
   }
 
   function suivreChapitre(pages: number[]): void {
-    if (chapitres.hidden) return;
+    if (!avecChapitres) return;
     const n = pagesCount();
     const voulu = pages.length === n ? `1-${n}` : plageDe(pages);
     const i = Array.from(chapitres.options).findIndex((o) => o.value !== '' && o.value === voulu);
@@ -103,7 +116,8 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
   function construireChapitres(): void {
     vider(chapitres);
     const chaps = Array.isArray(e.pdf?.chapitres) ? e.pdf.chapitres : [];
-    chapitres.hidden = chaps.length === 0;
+    avecChapitres = chaps.length > 0;
+    chapitres.hidden = !avecChapitres;
     if (chaps.length === 0) return;
     const premier = creer('option', { texte: t('pages.chapitres'), attributs: { value: '' } });
     premier.disabled = true;
@@ -124,7 +138,7 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
     },
 
     lignes,
-    barreVisible: () => !barre.hidden,
+    barreVisible: () => barreMontree,
 
     showPicker(action: string, titreDonne?: string, retourHint = false): void {
       if (!estPicker(action)) return;
@@ -133,15 +147,15 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
       titre.textContent = titreDonne ?? t(def.titre);
       choixCourants = def.choix(ctx.EN);
       const deja = e.dejaChoisi.has(action);
-      const valeur = e[def.champ];
-      const courant = Math.max(0, choixCourants.findIndex((c) => c.id === valeur));
+      const memorise = Math.max(0, choixCourants.findIndex((c) => c.id === e[def.champ]));
+      const courant = action === 'translate' ? proposeeTraduction(choixCourants.map((c) => c.id), memorise) : memorise;
       const n = choixCourants.length;
-      if (retourHint) remplirRiche(aide, 'pick.aideRetour', { choix: t(choixCourants[courant]?.label ?? '') });
-      else remplirRiche(aide, deja ? 'pick.aide' : 'pick.aidePremier', { n });
+      avecRetour = retourHint;
+      if (!retourHint) remplirRiche(aide, deja ? 'pick.aide' : 'pick.aidePremier', { n });
       vider(liste);
       choixCourants.forEach((c, i) => {
         const label = t(c.label);
-        const marque = deja && i === courant;
+        const marque = deja && i === memorise;
         const badge = 'code' in c.badge ? creer('span', { classe: 'badge code', texte: c.badge.code }) : creer('span', { classe: 'badge' }, [icone(c.badge.icone)]);
         badge.setAttribute('aria-hidden', 'true');
         const b = creer('button', { classe: 'ligne', attributs: { type: 'button', 'data-id': c.id, 'aria-keyshortcuts': String(i + 1) } }, [
@@ -161,7 +175,7 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
       });
       montrerVue('picker');
       pickers.preparerPages();
-      void orvane.vue('langs').catch(() => undefined);
+      sansAttendre(orvane.vue('langs'));
       e.pickFocus = -1;
       pickers.setPickFocus(courant);
     },
@@ -171,6 +185,8 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
       if (i < 0 || i >= toutes.length) return;
       e.pickFocus = i;
       toutes.forEach((b, k) => b.classList.toggle('surligne', k === i));
+      // the back hint names what Enter runs: the highlighted line, however it was highlighted
+      if (avecRetour) remplirRiche(aide, 'pick.aideRetour', { choix: t(choixCourants[i]?.label ?? '') });
       const actuel = document.activeElement;
       if (actuel instanceof HTMLButtonElement && toutes.includes(actuel) && actuel !== toutes[i]) toutes[i]?.focus();
     },
@@ -179,11 +195,11 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
       const action = e.picker;
       const c = choixCourants[i];
       if (!action || !c || prise) return;
-      if (!barre.hidden) {
+      if (barreMontree) {
         const pages = pickers.lirePages();
-        if (pages === null) {
+        if (pages === null || sansTexte(pages, e.pdf)) {
           champ.focus();
-          pickers.majInfoPages(null);
+          pickers.majInfoPages(pages);
           return;
         }
         if (e.pagesPret) {
@@ -212,6 +228,12 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
       const n = pagesCount();
       if (pages === null) {
         info.textContent = t('pages.invalide', { n });
+        info.removeAttribute('title');
+        return;
+      }
+      if (sansTexte(pages, e.pdf)) {
+        info.classList.add('alerte');
+        info.textContent = t('pages.sansTexte', { n: pages.length });
         info.removeAttribute('title');
         return;
       }
@@ -253,9 +275,9 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
     },
 
     preparerPages(): void {
-      const montrer = e.source === 'file' && !!e.pdf && e.pdf.pages > 1 && e.picker === 'summarize';
-      barre.hidden = !montrer;
-      if (!montrer || !e.pdf) return;
+      barreMontree = e.source === 'file' && !!e.pdf && e.pdf.pages > 1 && e.picker === 'summarize';
+      barre.hidden = !barreMontree;
+      if (!barreMontree || !e.pdf) return;
       construireChapitres();
       if (e.pagesSel) {
         champ.value = plageDe(e.pagesSel);
@@ -272,6 +294,8 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
 
     fermer(): void {
       e.picker = null;
+      avecRetour = false;
+      barreMontree = false;
       barre.hidden = true;
       vider(liste);
       choixCourants = [];

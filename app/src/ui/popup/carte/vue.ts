@@ -1,5 +1,5 @@
-// The card's elements, found once, and the small view pieces several operations share: the status
-// line, the alert strip, the answer area's content.
+// The card's elements, found once, and the small view pieces several operations share: drawing
+// the status line, a button, the answer area's content.
 import type { Statut } from '../etat';
 
 const par = <T extends HTMLElement>(doc: Document, id: string): T => {
@@ -34,10 +34,6 @@ export function elementsCarte(doc: Document) {
 }
 
 export type ElementsCarte = ReturnType<typeof elementsCarte>;
-
-export function lireStatut(status: HTMLElement): Statut {
-  return { texte: status.textContent ?? '', look: (status.dataset.look as Statut['look']) ?? 'plain', titre: status.title };
-}
 
 /** One line cut with an ellipsis: the full text is in the tooltip unless another is given. */
 export function ecrireStatut(status: HTMLElement, s: Statut): void {
