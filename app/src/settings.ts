@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Chiffrement } from './plateforme/plateforme';
 import { enClairSurInternet, lireAdresse } from './ui/adresses';
 import { depuisLocale } from './ui/textes';
+import { estObjet, type Objet } from './objet';
 
 export type Mode = 'compte' | 'cle';
 export type Ton = 'neutral' | 'warm' | 'direct' | 'formal';
@@ -23,8 +24,6 @@ export interface Consigne {
   label: string;
   prompt: string;
 }
-
-export type Objet = Record<string, unknown>;
 
 export interface Reglages {
   shortcut: string;
@@ -103,10 +102,6 @@ export const DEFAULTS: Readonly<Omit<Reglages, 'raccourciV2'>> = {
 };
 
 const copies = (l: readonly Consigne[]): Consigne[] => l.map((c) => ({ ...c }));
-
-function estObjet(v: unknown): v is Objet {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 

@@ -7,21 +7,17 @@ import { creerClient, type ClientRelais } from '../compte';
 import { VERSION } from '../construction';
 import { FOURNISSEURS, estFournisseur } from '../fournisseurs';
 import type { ClientHttp } from '../plateforme/plateforme';
-import type { Objet } from '../settings';
 import { langue } from '../ui/textes';
 import { lieuServeur } from './compatible';
 import { codeErreur } from './journal';
 import { appliquerMaintenance, noterVersion } from './maintenance';
 import type { Noyau, ResumeCompte } from './noyau';
+import { estObjet, type Objet } from '../objet';
 
 /** Characters per credit when the account does not say. */
 export const PAR_CREDIT_DEFAUT = 9000;
 
 const FORME_INSTALLATION = /^[0-9a-f]{32}$/;
-
-function estObjet(v: unknown): v is Objet {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function fini(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;

@@ -1,11 +1,11 @@
 // Service status: the relay service's maintenance (kept, watched, told to the bubble and the tray)
 // and the newest published version, with the local time texts they are shown with.
 import { SITE_URL, TELECHARGEMENT, VERSION } from '../construction';
-import type { Objet } from '../settings';
 import { langue, locale, t } from '../ui/textes';
 import { clientRelais, sauverReglages } from './etatCompte';
 import { codeErreur } from './journal';
 import type { EnregistrementMaintenance, InfoMaintenance, Noyau } from './noyau';
+import { estObjet } from '../objet';
 
 const MINUTE = 60_000;
 const HEURE = 60 * MINUTE;
@@ -23,10 +23,6 @@ export const MARGE_HORS_LIGNE = 2 * HEURE;
 const ATTENTE_MAX = 6 * HEURE;
 const MAX_MESSAGE = 1000;
 const MAX_VERSION = 40;
-
-function estObjet(v: unknown): v is Objet {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function instant(v: string): number {
   return Date.parse(v);

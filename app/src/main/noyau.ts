@@ -3,7 +3,8 @@
 import type { Fenetre, IconeTray, Plateforme, Rect } from '../plateforme/plateforme';
 import type { SectionReglages } from '../canaux';
 import type { ModulePrompts } from '../consignes';
-import type { Magasin, Objet, Reglages } from '../settings';
+import type { Objet } from '../objet';
+import type { Magasin, Reglages } from '../settings';
 import type { Journal } from './journal';
 import type { LectureReglages } from './relecture';
 

@@ -13,17 +13,12 @@ import { adresseServeur, cleServeur, origineDe } from './compatible';
 import type { Noyau } from './noyau';
 import { raccourcisDe } from './raccourci';
 import { relireReglages } from './relecture';
+import { estObjet, type Objet } from '../objet';
 
 /** An instruction file is a few kilobytes; anything bigger is refused before it is read. */
 export const IMPORT_MAX_OCTETS = 204_800;
 export const FORMAT_CONSIGNES = 'orvane-consignes';
 export const MODELE_MAX = 100;
-
-type Objet = Record<string, unknown>;
-
-function estObjet(v: unknown): v is Objet {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** A page's field, own properties only: a wrong or missing value reads as absent. */
 function champ(d: unknown, nom: string): unknown {
