@@ -10,7 +10,7 @@ import { FOURNISSEURS, estFournisseur, streamChat, testerCompatible } from '../f
 import { lireAdresse } from '../ui/adresses';
 import { langue, t } from '../ui/textes';
 import { adresseServeur, cleServeur } from './compatible';
-import { clientRelais } from './etatCompte';
+import { clientRelais } from './clientRelais';
 import { codeErreur } from './journal';
 import type { Noyau, Session } from './noyau';
 

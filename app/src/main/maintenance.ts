@@ -2,7 +2,8 @@
 // and the newest published version, with the local time texts they are shown with.
 import { SITE_URL, TELECHARGEMENT, VERSION } from '../construction';
 import { langue, locale, t } from '../ui/textes';
-import { clientRelais, sauverReglages } from './etatCompte';
+import { clientRelais, echecRelais } from './clientRelais';
+import { enregistrerReglages } from './enregistrement';
 import { codeErreur } from './journal';
 import type { EnregistrementMaintenance, InfoMaintenance, Noyau } from './noyau';
 import { estObjet } from '../objet';
@@ -82,7 +83,7 @@ export function appliquerMaintenance(n: Noyau, valeur: unknown): void {
   }
   if (!memeMaintenance(nouvelle, n.settings.maintenance)) {
     n.settings.maintenance = nouvelle ? { ...nouvelle } : null;
-    sauverReglages(n);
+    enregistrerReglages(n);
     n.s.updateTray();
   }
   planifierVeille(n);
@@ -97,10 +98,7 @@ export async function verifierMaintenance(n: Noyau, forcer: boolean): Promise<vo
     maintenance = (await clientRelais(n).statut()).maintenance;
   } catch (e) {
     n.etat.derniereVerifMaintenance = Date.now();
-    const o = estObjet(e) ? e : {};
-    const code = typeof o.code === 'string' ? o.code : e instanceof Error ? e.name : 'ERREUR';
-    const cause = typeof o.detail === 'string' && o.detail !== '' ? o.detail : typeof o.statut === 'number' ? `HTTP ${o.statut}` : '';
-    n.log('maintenance: statut injoignable', code, cause);
+    n.log('maintenance: statut injoignable', ...echecRelais(e));
     return;
   }
   try {
@@ -341,7 +339,7 @@ export function noterVersion(n: Noyau, app: unknown): void {
   }
   if (!supportees) return;
   n.settings.versionSignalee = version;
-  sauverReglages(n);
+  enregistrerReglages(n);
   try {
     n.p.notifications.montrer({ titre: 'Orvane', corps: t('m.majDispo', { v: version }), silencieuse: true });
   } catch {

@@ -7,10 +7,11 @@ import { t } from '../ui/textes';
 import { arreterAction, lancerAction } from './action';
 import { choisirPages, ouvrirFichierParChemin } from './documents';
 import { copierResultat, remplacerSelection } from './ecriture';
+import { enregistrerReglages } from './enregistrement';
 import { montrerApresRendu } from './fenetres';
 import { resumeErreur } from './journal';
 import type { Noyau } from './noyau';
-import { exporterConsignes, importerConsignes, oublierCle, ouvrirConsole, sauverReglages, testerCle, vueReglages } from './reglages';
+import { exporterConsignes, importerConsignes, oublierCle, ouvrirConsole, sauverDepuisPage, testerCle, vueReglages } from './reglages';
 import { RefusPorte, verifierExpediteur } from './securite';
 import { confirmerPressePapiers, definirVue, epingler, focusBulle } from './session';
 
@@ -48,11 +49,7 @@ export function demanderAccessibilite(n: Noyau): boolean {
 
 export function terminerBienvenue(n: Noyau, options: unknown): { ok: true } {
   n.settings.bienvenueVue = true;
-  try {
-    n.magasin.save(n.settings);
-  } catch (e) {
-    n.log('accueil: enregistrement impossible', (e as NodeJS.ErrnoException).code ?? '');
-  }
+  enregistrerReglages(n);
   n.log('accueil: terminé');
   const b = n.etat.fenetreBienvenue;
   if (b && b.existe()) b.fermer();
@@ -80,7 +77,7 @@ export const GESTIONNAIRES: { [K in NomRequete]: Gestionnaire } = {
   choisirPages: (n, d) => choisirPages(n, d),
   ouvrirReglages: (n, d) => ouvrirReglagesDepuisBulle(n, d),
   lireReglages: (n) => vueReglages(n),
-  sauverReglages: (n, d) => sauverReglages(n, d),
+  sauverReglages: (n, d) => sauverDepuisPage(n, d),
   exporterConsignes: (n, d, exp) => exporterConsignes(n, d, fenetreDe(n, exp)),
   importerConsignes: (n, _d, exp) => importerConsignes(n, fenetreDe(n, exp)),
   testerCle: (n, d) => testerCle(n, d),

@@ -1,6 +1,7 @@
 // The global shortcut: the offered list per platform, registration, the start-up fallback, and labels.
 import type { NomPlateforme } from '../plateforme/plateforme';
 import { t } from '../ui/textes';
+import { enregistrerReglages } from './enregistrement';
 import type { Noyau } from './noyau';
 
 export const SHORTCUTS: Readonly<Record<'darwin' | 'autres', readonly string[]>> = {
@@ -63,11 +64,7 @@ export function enregistrerAuDemarrage(n: Noyau): void {
   n.log('raccourci indisponible', voulu, '→', repli ?? 'aucun');
   if (repli) {
     n.settings.shortcut = repli;
-    try {
-      n.magasin.save(n.settings);
-    } catch (e) {
-      n.log('réglages: échec de l’enregistrement', (e as NodeJS.ErrnoException).code ?? '');
-    }
+    enregistrerReglages(n);
   }
   if (n.p.notifications.supportees()) {
     const libelle = (a: string): string => n.s.shortcutLabel(a);

@@ -10,6 +10,8 @@ import {
 } from '../settings';
 import { definir, t } from '../ui/textes';
 import { adresseServeur, cleServeur, origineDe } from './compatible';
+import { enregistrerReglages } from './enregistrement';
+import { codeOuNom } from './journal';
 import type { Noyau } from './noyau';
 import { raccourcisDe } from './raccourci';
 import { relireReglages } from './relecture';
@@ -23,11 +25,6 @@ export const MODELE_MAX = 100;
 /** A page's field, own properties only: a wrong or missing value reads as absent. */
 function champ(d: unknown, nom: string): unknown {
   return estObjet(d) && Object.hasOwn(d, nom) ? d[nom] : undefined;
-}
-
-function codeErreur(e: unknown): string {
-  const code = (e as NodeJS.ErrnoException | null)?.code;
-  return typeof code === 'string' ? code : e instanceof Error ? e.name : 'ERREUR';
 }
 
 /**
@@ -110,7 +107,7 @@ export function nettoyerCle(valeur: unknown): CleNettoyee {
 
 function messageDe(n: Noyau, e: unknown, contexte: string): string {
   if (e instanceof Error && typeof (e as { code?: unknown }).code === 'string' && e.message) return e.message;
-  n.log(contexte, codeErreur(e));
+  n.log(contexte, codeOuNom(e));
   return t('err.generique');
 }
 
@@ -144,12 +141,7 @@ export function oublierCle(n: Noyau, donnee: unknown): Promise<{ ok: boolean; er
     const copie = copieReglages(n.settings);
     await n.magasin.setCleIA(copie, id, '');
     if (id === 'compatible') delete copie.cleCompatibleOrigine;
-    try {
-      n.magasin.save(copie);
-    } catch (e) {
-      n.log('réglages: échec de l’enregistrement', codeErreur(e));
-      return { ok: false, error: t('err.generique') };
-    }
+    if (!enregistrerReglages(n, copie)) return { ok: false, error: t('err.generique') };
     n.settings = copie;
     n.log('clé personnelle retirée', id);
     return { ok: true };
@@ -164,7 +156,8 @@ export function ouvrirConsole(n: Noyau, donnee: unknown): void {
 
 // ---- Saving -----------------------------------------------------------------------------------
 
-export function sauverReglages(n: Noyau, donnee: unknown): Promise<Resultat<{ langue: string }>> {
+/** The settings window's Save: the page's fields checked onto a copy, written, then made the live record. */
+export function sauverDepuisPage(n: Noyau, donnee: unknown): Promise<Resultat<{ langue: string }>> {
   return unAUn(n, () => sauver(n, donnee));
 }
 
@@ -262,11 +255,8 @@ async function sauver(n: Noyau, d: unknown): Promise<Resultat<{ langue: string }
     copie.snippets = consignesDefautPour(copie.snippets, nouvelleLangue);
   }
 
-  try {
-    n.magasin.save(copie);
-  } catch (e) {
+  if (!enregistrerReglages(n, copie)) {
     // Nothing of this save is kept, the shortcut included.
-    n.log('réglages: échec de l’enregistrement', codeErreur(e));
     if (raccourciChange) remettreRaccourci(n, copie.shortcut, enregistreAvant);
     return { ok: false, error: t('err.generique') };
   }
@@ -310,7 +300,7 @@ export async function exporterConsignes(
   try {
     writeFileSync(chemin, JSON.stringify(fichier, null, 2));
   } catch (e) {
-    n.log('consignes: échec de l’export', codeErreur(e));
+    n.log('consignes: échec de l’export', codeOuNom(e));
     return { ok: false, error: t('err.generique') };
   }
   return { ok: true, count: consignes.length, style: style !== null };

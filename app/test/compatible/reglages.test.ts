@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { configurerFournisseurs, type ClientHttp } from '../../src/fournisseurs';
-import { oublierCle, ouvrirConsole, sauverReglages, testerCle, vueReglages } from '../../src/main/reglages';
+import { oublierCle, ouvrirConsole, sauverDepuisPage, testerCle, vueReglages } from '../../src/main/reglages';
 import { definir } from '../../src/ui/textes';
 import { creerNoyauTest, type NoyauTest } from '../reglages/noyau-test';
 import { CLE_PASSERELLE, demarrerServeurCompatible, type ServeurCompatible } from '../pairs/serveurs-compatibles';
@@ -45,7 +45,7 @@ describe('testing the server', () => {
 
   it('an empty key field tests with the stored key only at the origin it was given for', async () => {
     const t = creerNoyauTest({ stocke: STOCKE });
-    await sauverReglages(t.n, { fournisseur: 'compatible', cleIA: CLE_PASSERELLE, adresseCle: `${passerelle.url}/v1` });
+    await sauverDepuisPage(t.n, { fournisseur: 'compatible', cleIA: CLE_PASSERELLE, adresseCle: `${passerelle.url}/v1` });
     expect(await testerCle(t.n, { fournisseur: 'compatible', cle: '', adresse: `${passerelle.url}/v1` })).toMatchObject({ ok: true });
     expect(passerelle.requetes.at(-1)?.entetes.authorization).toBe(`Bearer ${CLE_PASSERELLE}`);
     // another server, on another port: the key is not sent there
@@ -65,7 +65,7 @@ describe('saving the server', () => {
   it('stores the address as it reads, the model, and the key encrypted for its origin', async () => {
     const t = creerNoyauTest({ stocke: STOCKE });
     const port = new URL(ollama.url).port;
-    const r = await sauverReglages(t.n, {
+    const r = await sauverDepuisPage(t.n, {
       mode: 'cle', fournisseur: 'compatible', adresseCompatible: `localhost:${port}/v1/chat/completions`, modele: 'qwen3:8b', cleIA: ' sk-local-42 \n',
     });
     expect(r).toEqual({ ok: true, langue: 'fr' });
@@ -90,7 +90,7 @@ describe('saving the server', () => {
     const t = creerNoyauTest({ stocke: STOCKE });
     t.n.s.registerShortcut(t.n.settings.shortcut);
     const avant = fichier(t);
-    const r = await sauverReglages(t.n, { mode: 'cle', fournisseur: 'compatible', adresseCompatible: adresse, cleIA: 'sk-x', shortcut: 'Alt+Q', autostart: false });
+    const r = await sauverDepuisPage(t.n, { mode: 'cle', fournisseur: 'compatible', adresseCompatible: adresse, cleIA: 'sk-x', shortcut: 'Alt+Q', autostart: false });
     expect(r).toEqual({ ok: false, error: texte });
     expect(fichier(t)).toBe(avant);
     expect([t.n.settings.mode, t.n.settings.autostart, t.n.etat.registeredShortcut]).toEqual(['compte', true, 'Control+Alt+Space']);
@@ -98,13 +98,13 @@ describe('saving the server', () => {
 
   it('a key kept at Test time belongs to the tested address, and leaves the stored address alone', async () => {
     const t = creerNoyauTest({ stocke: { ...STOCKE, adresseCompatible: `${ollama.url}/v1` } });
-    await sauverReglages(t.n, { fournisseur: 'compatible', cleIA: CLE_PASSERELLE, adresseCle: `${passerelle.url}/v1` });
+    await sauverDepuisPage(t.n, { fournisseur: 'compatible', cleIA: CLE_PASSERELLE, adresseCle: `${passerelle.url}/v1` });
     expect([t.n.settings.adresseCompatible, t.n.settings.cleCompatibleOrigine]).toEqual([`${ollama.url}/v1`, passerelle.url]);
   });
 
   it('forgetting the key forgets its origin; the server has no key page to open', async () => {
     const t = creerNoyauTest({ stocke: STOCKE });
-    await sauverReglages(t.n, { fournisseur: 'compatible', cleIA: 'sk-x', adresseCompatible: `${ollama.url}/v1` });
+    await sauverDepuisPage(t.n, { fournisseur: 'compatible', cleIA: 'sk-x', adresseCompatible: `${ollama.url}/v1` });
     expect(await oublierCle(t.n, { fournisseur: 'compatible' })).toEqual({ ok: true });
     expect(t.n.settings.clesIA).not.toHaveProperty('compatible');
     expect(t.n.settings).not.toHaveProperty('cleCompatibleOrigine');

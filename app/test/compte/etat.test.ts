@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EVENEMENTS } from '../../src/canaux';
-import { actualiserCompte, clientRelais, compteAffichage, diffuserCompte, identifiantInstallation, memoriserCompte } from '../../src/main/etatCompte';
+import { clientRelais, identifiantInstallation } from '../../src/main/clientRelais';
+import { actualiserCompte, compteAffichage, diffuserCompte, memoriserCompte } from '../../src/main/etatCompte';
 import { creerBureauSimule, type FenetreSimulee } from '../../src/plateforme/simulee';
 import { definir } from '../../src/ui/textes';
 import { COMPTE_DEFAUT, creerRelais, json, portFerme, type PairRelais } from '../pairs/relais';
