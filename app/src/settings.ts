@@ -409,34 +409,3 @@ export function creerMagasin(o: OptionsMagasin): Magasin {
 
   return { load, save, getCleIA, setCleIA, chiffrerSecret, dechiffrerSecret, fichier, existe: () => existsSync(fichier), illisible: () => illisible };
 }
-
-/** The system's usual per-user data folder of the application, as the shell gives it. */
-export function dossierDonneesParDefaut(plateforme = process.platform, env = process.env, home = process.env.HOME ?? ''): string {
-  if (plateforme === 'darwin') return join(home, 'Library', 'Application Support', 'Orvane');
-  if (plateforme === 'win32') return join(env.APPDATA ?? join(home, 'AppData', 'Roaming'), 'Orvane');
-  return join(env.XDG_CONFIG_HOME ?? join(home, '.config'), 'Orvane');
-}
-
-const sansChiffrement: Chiffrement = {
-  disponible: () => Promise.resolve(false),
-  chiffrer: () => Promise.reject(new Error('encryption unavailable')),
-  dechiffrer: () => Promise.reject(new Error('encryption unavailable')),
-};
-
-let magasinCourant: Magasin | null = null;
-
-/** The core sets the store once, with the platform's data folder and encryption. */
-export function configurerMagasin(o: OptionsMagasin): Magasin {
-  magasinCourant = creerMagasin(o);
-  return magasinCourant;
-}
-
-function magasin(): Magasin {
-  magasinCourant ??= creerMagasin({ dossier: dossierDonneesParDefaut(), chiffrement: sansChiffrement, locale: Intl.DateTimeFormat().resolvedOptions().locale });
-  return magasinCourant;
-}
-
-export const load = (): Reglages => magasin().load();
-export const save = (r: Reglages): void => magasin().save(r);
-export const getCleIA = (r: Reglages, fournisseur: string): Promise<string> => magasin().getCleIA(r, fournisseur);
-export const setCleIA = (r: Reglages, fournisseur: string, cle: string): Promise<void> => magasin().setCleIA(r, fournisseur, cle);

@@ -14,12 +14,10 @@ import type { Noyau } from './noyau';
 const FORME_INSTALLATION = /^[0-9a-f]{32}$/;
 
 /** The identifier of a core, and its stored form (null when the system cannot encrypt). */
-interface Identifiant {
+export interface Identifiant {
   id: string;
   forme: string | null;
 }
-
-const identifiants = new WeakMap<Noyau, Promise<Identifiant>>();
 
 async function etablirIdentifiant(n: Noyau): Promise<Identifiant> {
   const stocke = n.settings.installationEnc;
@@ -43,12 +41,9 @@ async function etablirIdentifiant(n: Noyau): Promise<Identifiant> {
  * system; without the system's encryption it lives for this run only. It is never logged.
  */
 export async function identifiantInstallation(n: Noyau): Promise<string> {
-  let attente = identifiants.get(n);
-  if (!attente) {
-    attente = etablirIdentifiant(n);
-    identifiants.set(n, attente);
-  }
-  const i = await attente;
+  const e = n.etat.relais;
+  e.identifiant ??= etablirIdentifiant(n);
+  const i = await e.identifiant;
   // Checked on every call: a settings save from a copy made meanwhile may have dropped the field.
   if (i.forme !== null && (n.settings.installationEnc !== i.forme || 'installation' in n.settings)) {
     n.settings.installationEnc = i.forme;
@@ -58,14 +53,12 @@ export async function identifiantInstallation(n: Noyau): Promise<string> {
   return i.id;
 }
 
-const clients = new WeakMap<Noyau, ClientRelais>();
-
 /** What a packaged application sends to a relay address that a release may not have: nothing. */
 const aucunEnvoi: ClientHttp = () => Promise.reject(Object.assign(new Error('relay address refused'), { code: 'ADRESSE_REFUSEE' }));
 
 /** The one relay client of a core. */
 export function clientRelais(n: Noyau): ClientRelais {
-  let c = clients.get(n);
+  let c = n.etat.relais.client;
   if (!c) {
     // The release build checks the address too; a package built otherwise must not send the texts
     // to this machine, its network, or in the clear.
@@ -78,7 +71,7 @@ export function clientRelais(n: Noyau): ClientRelais {
       plateforme: n.p.systeme.plateforme,
       installation: () => identifiantInstallation(n),
     });
-    clients.set(n, c);
+    n.etat.relais.client = c;
   }
   return c;
 }

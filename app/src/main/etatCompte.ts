@@ -6,7 +6,6 @@ import { estObjet, type Objet } from '../objet';
 import { clientRelais, echecRelais } from './clientRelais';
 import { lieuServeur } from './compatible';
 import { enregistrerReglages } from './enregistrement';
-import { appliquerMaintenance, noterVersion } from './maintenance';
 import type { Noyau, ResumeCompte } from './noyau';
 
 /** Characters per credit when the account does not say. */
@@ -45,9 +44,9 @@ export function compteAffichage(n: Noyau): ResumeCompte {
 export function diffuserCompte(n: Noyau): void {
   const resume = compteAffichage(n);
   const canal = EVENEMENTS.compte.canal;
-  const popup = n.etat.popup;
+  const popup = n.etat.fenetres.popup;
   if (popup?.existe()) popup.envoyer(canal, resume);
-  const reglages = n.etat.fenetreReglages;
+  const reglages = n.etat.fenetres.fenetreReglages;
   if (reglages?.existe()) {
     reglages.envoyer(canal, { ...resume, detail: estObjet(n.settings.compte) ? n.settings.compte : null });
   }
@@ -72,9 +71,9 @@ export async function actualiserCompte(n: Noyau): Promise<Objet | null> {
     n.log('compte: actualisation impossible', ...echecRelais(e));
     return null;
   }
-  n.etat.dernierRafraichissement = Date.now();
+  n.etat.compte.dernierRafraichissement = Date.now();
   memoriserCompte(n, reponse.compte);
-  noterVersion(n, reponse.app);
-  if (reponse.aMaintenance) appliquerMaintenance(n, reponse.maintenance);
+  n.s.noterVersion(reponse.app);
+  if (reponse.aMaintenance) n.s.appliquerMaintenance(reponse.maintenance);
   return reponse.compte;
 }

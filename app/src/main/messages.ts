@@ -18,12 +18,12 @@ import { confirmerPressePapiers, definirVue, epingler, focusBulle } from './sess
 type Gestionnaire = (n: Noyau, donnee: unknown, exp: Expediteur) => unknown;
 
 function fenetreDe(n: Noyau, exp: Expediteur): Fenetre | null {
-  for (const f of [n.etat.popup, n.etat.fenetreReglages, n.etat.fenetreBienvenue]) if (f && f.existe() && f.id === exp.fenetreId) return f;
+  for (const f of [n.etat.fenetres.popup, n.etat.fenetres.fenetreReglages, n.etat.fenetres.fenetreBienvenue]) if (f && f.existe() && f.id === exp.fenetreId) return f;
   return null;
 }
 
 export function traversant(n: Noyau, ignorer: unknown): void {
-  const f = n.etat.popup;
+  const f = n.etat.fenetres.popup;
   if (f && f.existe()) f.ignorerSouris(ignorer === true);
 }
 
@@ -51,7 +51,7 @@ export function terminerBienvenue(n: Noyau, options: unknown): { ok: true } {
   n.settings.bienvenueVue = true;
   enregistrerReglages(n);
   n.log('accueil: terminé');
-  const b = n.etat.fenetreBienvenue;
+  const b = n.etat.fenetres.fenetreBienvenue;
   if (b && b.existe()) b.fermer();
   const o = typeof options === 'object' && options !== null ? (options as Record<string, unknown>) : {};
   if (o.reglages === true) n.s.openSettings();

@@ -25,16 +25,27 @@ export function shortcutLabel(acc: string, plateforme: NomPlateforme): string {
   return acc.replace('Control', 'Ctrl').replace('Space', t('m.espace')).replace('Shift', t('m.maj')).split('+').join(' + ');
 }
 
+/** Gives back the shortcut this core holds, if any. */
+export function retirerRaccourci(n: Noyau): void {
+  const e = n.etat.raccourci;
+  if (!e.registeredShortcut) return;
+  try {
+    n.p.raccourcis.desenregistrer(e.registeredShortcut);
+  } catch {
+    // Already gone: nothing to undo.
+  }
+  e.registeredShortcut = null;
+}
+
+/** At quit: every shortcut of the application is given back. */
+export function retirerTousRaccourcis(n: Noyau): void {
+  n.p.raccourcis.toutDesenregistrer();
+  n.etat.raccourci.registeredShortcut = null;
+}
+
 export function registerShortcut(n: Noyau, acc: string): boolean {
   const r = n.p.raccourcis;
-  if (n.etat.registeredShortcut) {
-    try {
-      r.desenregistrer(n.etat.registeredShortcut);
-    } catch {
-      // Already gone: nothing to undo.
-    }
-    n.etat.registeredShortcut = null;
-  }
+  retirerRaccourci(n);
   let ok: boolean;
   try {
     ok = r.enregistrer(acc, () => {
@@ -45,7 +56,7 @@ export function registerShortcut(n: Noyau, acc: string): boolean {
   } catch {
     ok = false;
   }
-  n.etat.registeredShortcut = ok ? acc : null;
+  n.etat.raccourci.registeredShortcut = ok ? acc : null;
   return ok;
 }
 

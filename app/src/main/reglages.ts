@@ -14,7 +14,6 @@ import { enregistrerReglages } from './enregistrement';
 import { codeOuNom } from './journal';
 import type { Noyau } from './noyau';
 import { raccourcisDe } from './raccourci';
-import { relireReglages } from './relecture';
 import { estObjet, type Objet } from '../objet';
 
 /** An instruction file is a few kilobytes; anything bigger is refused before it is read. */
@@ -27,19 +26,10 @@ function champ(d: unknown, nom: string): unknown {
   return estObjet(d) && Object.hasOwn(d, nom) ? d[nom] : undefined;
 }
 
-/**
- * Requests that change the live record run one after another: each works on a copy across an
- * await (key encryption), and two interleaved saves would otherwise lose one of them.
- */
-const files = new WeakMap<Noyau, Promise<unknown>>();
-
+/** Runs a request that changes the live record after those before it (see `EtatReglages`). */
 function unAUn<T>(n: Noyau, f: () => Promise<T>): Promise<T> {
-  const avant = files.get(n) ?? Promise.resolve();
-  const suite = avant.then(f, f);
-  files.set(
-    n,
-    suite.catch(() => undefined),
-  );
+  const suite = n.etat.reglages.file.then(f, f);
+  n.etat.reglages.file = suite.catch(() => undefined);
   return suite;
 }
 
@@ -167,14 +157,7 @@ function remettreRaccourci(n: Noyau, essaye: string, avant: string | null): void
     n.s.registerShortcut(avant);
     return;
   }
-  if (n.etat.registeredShortcut === essaye) {
-    try {
-      n.p.raccourcis.desenregistrer(essaye);
-    } catch {
-      // Already gone.
-    }
-    n.etat.registeredShortcut = null;
-  }
+  if (n.etat.raccourci.registeredShortcut === essaye) n.s.retirerRaccourci();
 }
 
 /**
@@ -202,7 +185,7 @@ async function sauverServeur(copie: Reglages, d: unknown): Promise<string | null
 
 async function sauver(n: Noyau, d: unknown): Promise<Resultat<{ langue: string }>> {
   // The window showed the defaults of a file not read: saved, they would replace the user's settings.
-  const lecture = relireReglages(n);
+  const lecture = n.s.relireReglages();
   if (lecture === 'illisibles') return { ok: false, error: t('m.reglagesNonEnregistres') };
   if (lecture === 'relus') return { ok: false, error: t('m.reglagesRelus') };
   const avant = n.settings;
@@ -235,7 +218,7 @@ async function sauver(n: Noyau, d: unknown): Promise<Resultat<{ langue: string }
 
   // The shortcut goes last among the checks: it is the only step with an effect outside the record.
   const shortcut = champ(d, 'shortcut');
-  const enregistreAvant = n.etat.registeredShortcut;
+  const enregistreAvant = n.etat.raccourci.registeredShortcut;
   let raccourciChange = false;
   // Compared with what is registered, not with the stored setting: after a start that could
   // register nothing, saving the stored shortcut is a new attempt.
@@ -267,7 +250,7 @@ async function sauver(n: Noyau, d: unknown): Promise<Resultat<{ langue: string }
     n.log('langue:', nouvelleLangue);
     n.s.closeSession(true);
     n.s.loadPopup(1);
-    n.etat.fenetreReglages?.definirTitre(t('m.titreReglages'));
+    n.etat.fenetres.fenetreReglages?.definirTitre(t('m.titreReglages'));
   }
   n.s.applyAutostart();
   n.s.diffuserCompte();

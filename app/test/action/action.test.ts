@@ -59,7 +59,7 @@ describe('runs that cannot start', () => {
   });
 
   it.each([
-    ['the session was closed', (b: Banc) => (b.n.etat.session = null)],
+    ['the session was closed', (b: Banc) => (b.n.etat.session.courante = null)],
     ['the session has no text yet', (b: Banc) => b.session('', { capturing: true })],
   ])('%s: the error event is the plain text of an expired selection', async (_nom, preparer) => {
     const b = await banc('compte');
@@ -87,7 +87,7 @@ describe('a run on a captured selection', () => {
     const b = await banc('compte');
     b.bureau.front.selectionner(TEXTE);
     b.bureau.appuyer();
-    await jusqua(() => b.n.etat.session?.text === TEXTE && !b.n.etat.session.capturing, 'capture');
+    await jusqua(() => b.n.etat.session.courante?.text === TEXTE && !b.n.etat.session.courante.capturing, 'capture');
     b.marquer();
     await b.lancer({ action: 'improve' });
     expect(derniereIA(relais)).toMatchObject({ action: 'improve', texte: TEXTE });
@@ -432,7 +432,7 @@ describe('one run at a time', () => {
     b.session(TEXTE);
     b.marquer();
     await b.arreter();
-    b.n.etat.session = null;
+    b.n.etat.session.courante = null;
     await b.arreter();
     expect(b.fins()).toEqual([]);
   });

@@ -73,7 +73,7 @@ export async function monterBanc(o: OptionsBanc): Promise<Banc> {
           .map((l) => l.slice(l.indexOf(' ') + 1))
       : [];
   // The start-up account refresh must be over: a late one would overwrite the balance under test.
-  await jusqua(() => n.etat.dernierRafraichissement > 0 || lignes().some((l) => l.startsWith('compte: actualisation impossible')), 'start-up refresh');
+  await jusqua(() => n.etat.compte.dernierRafraichissement > 0 || lignes().some((l) => l.startsWith('compte: actualisation impossible')), 'start-up refresh');
   if (o.mode === 'cle' && o.cle !== false) await n.magasin.setCleIA(n.settings, n.settings.fournisseur, CLE_TEST);
   const popup = bureau.fenetre('popup.html');
   if (!popup) throw new Error('no bubble');
@@ -91,7 +91,7 @@ export async function monterBanc(o: OptionsBanc): Promise<Banc> {
     journal: lignes,
     session(texte, champs = {}) {
       const s: Session = { ...nouvelleSession(null, false), text: texte, ...champs };
-      n.etat.session = s;
+      n.etat.session.courante = s;
       return s;
     },
     lancer: (demande) => bureau.requete(REQUETES.lancerAction.canal, demande, bureau.expediteurDe(popup)),

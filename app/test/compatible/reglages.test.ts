@@ -93,7 +93,7 @@ describe('saving the server', () => {
     const r = await sauverDepuisPage(t.n, { mode: 'cle', fournisseur: 'compatible', adresseCompatible: adresse, cleIA: 'sk-x', shortcut: 'Alt+Q', autostart: false });
     expect(r).toEqual({ ok: false, error: texte });
     expect(fichier(t)).toBe(avant);
-    expect([t.n.settings.mode, t.n.settings.autostart, t.n.etat.registeredShortcut]).toEqual(['compte', true, 'Control+Alt+Space']);
+    expect([t.n.settings.mode, t.n.settings.autostart, t.n.etat.raccourci.registeredShortcut]).toEqual(['compte', true, 'Control+Alt+Space']);
   });
 
   it('a key kept at Test time belongs to the tested address, and leaves the stored address alone', async () => {

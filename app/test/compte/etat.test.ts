@@ -64,8 +64,8 @@ describe('broadcast and storage', () => {
     const t = creerNoyauTest();
     const popup = fenetre(t.bureau) as FenetreSimulee;
     const reglages = fenetre(t.bureau) as FenetreSimulee;
-    t.n.etat.popup = popup;
-    t.n.etat.fenetreReglages = reglages;
+    t.n.etat.fenetres.popup = popup;
+    t.n.etat.fenetres.fenetreReglages = reglages;
     memoriserCompte(t.n, { credits_restants: 9, formule: 'Pro' });
     expect(popup.recus(CANAL)).toEqual([expect.objectContaining({ mode: 'compte', credits: 9 })]);
     expect(popup.recus(CANAL)[0]).not.toHaveProperty('detail');
@@ -78,7 +78,7 @@ describe('broadcast and storage', () => {
     const t = creerNoyauTest();
     const popup = fenetre(t.bureau) as FenetreSimulee;
     popup.fermer();
-    t.n.etat.popup = popup;
+    t.n.etat.fenetres.popup = popup;
     diffuserCompte(t.n);
     expect(popup.recus(CANAL)).toEqual([]);
     expect(t.trays()).toBe(1);
@@ -213,11 +213,11 @@ describe('refresh', () => {
   it('stores the record, notes the time of success and returns the record', async () => {
     const t = creerNoyauTest({ serveur: relais.url });
     const popup = fenetre(t.bureau) as FenetreSimulee;
-    t.n.etat.popup = popup;
+    t.n.etat.fenetres.popup = popup;
     const avant = Date.now();
     const r = await actualiserCompte(t.n);
     expect(r).toEqual(COMPTE_DEFAUT);
-    expect(t.n.etat.dernierRafraichissement).toBeGreaterThanOrEqual(avant);
+    expect(t.n.etat.compte.dernierRafraichissement).toBeGreaterThanOrEqual(avant);
     expect(t.relire().compte).toEqual(COMPTE_DEFAUT);
     expect(popup.recus(CANAL)).toEqual([expect.objectContaining({ credits: 120, parCredit: 4500 })]);
   });
@@ -226,7 +226,7 @@ describe('refresh', () => {
     const t = creerNoyauTest({ serveur: await portFerme(), reglages: { compte: { credits_restants: 33 } } });
     expect(await actualiserCompte(t.n)).toBeNull();
     expect(t.journal).toEqual([expect.stringMatching(/^compte: actualisation impossible HORS_LIGNE ECONNREFUSED/)]);
-    expect(t.n.etat.dernierRafraichissement).toBe(0);
+    expect(t.n.etat.compte.dernierRafraichissement).toBe(0);
     expect(compteAffichage(t.n).credits).toBe(33);
     expect(t.bureau.notifications).toEqual([]);
   });
@@ -245,17 +245,17 @@ describe('refresh', () => {
     const t = creerNoyauTest({ serveur: relais.url, reglages: { maintenance: enCours } });
     await actualiserCompte(t.n);
     expect(t.n.settings.maintenance).toEqual(enCours);
-    expect(t.n.etat.repriseAAnnoncer).toBe(false);
+    expect(t.n.etat.maintenance.repriseAAnnoncer).toBe(false);
     await actualiserCompte(t.n);
     expect(t.n.settings.maintenance).toBeNull();
-    expect(t.n.etat.repriseAAnnoncer).toBe(true);
+    expect(t.n.etat.maintenance.repriseAAnnoncer).toBe(true);
   });
 
   it('hands the version to the notices', async () => {
     relais.repondre('/v1/compte', json(200, { compte: {}, app: { version: '9.1.0', lien: 'https://www.orvane.fr/telecharger/9.1.0' } }));
     const t = creerNoyauTest({ serveur: relais.url });
     await actualiserCompte(t.n);
-    expect(t.n.etat.versionDispo).toEqual({ version: '9.1.0', lien: 'https://www.orvane.fr/telecharger/9.1.0' });
+    expect(t.n.etat.maintenance.versionDispo).toEqual({ version: '9.1.0', lien: 'https://www.orvane.fr/telecharger/9.1.0' });
   });
 
   it('lets the last reply to arrive win when refreshes overlap', async () => {

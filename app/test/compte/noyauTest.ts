@@ -1,8 +1,10 @@
 // A bare core on the simulated desktop for the account and service-status modules: the real
-// settings store in a temporary folder, a log kept in memory, and only the tray service.
+// settings store in a temporary folder, a log kept in memory, the tray service and the service
+// status's own functions.
 import type { Fenetre, ProprietesFenetre } from '../../src/plateforme/plateforme';
 import { creerBureauSimule, type BureauSimule } from '../../src/plateforme/simulee';
 import { creerMagasin, type Magasin, type Reglages } from '../../src/settings';
+import { appliquerMaintenance, noterVersion } from '../../src/main/maintenance';
 import { etatInitial, type Noyau, type Services } from '../../src/main/noyau';
 
 export interface NoyauTest {
@@ -40,6 +42,8 @@ export function creerNoyauTest(o: OptionsNoyauTest = {}): NoyauTest {
       trays++;
       o.updateTray?.();
     },
+    appliquerMaintenance: (valeur) => appliquerMaintenance(n, valeur),
+    noterVersion: (app) => noterVersion(n, app),
   };
   const n: Noyau = {
     p: bureau.plateforme,

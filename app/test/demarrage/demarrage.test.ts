@@ -211,7 +211,7 @@ describe('tray', () => {
     const l = o.bureau.tray?.libelles() ?? [];
     expect(l[0]).toMatch(/^Orvane est en maintenance \(jusqu’à \d{1,2} h( \d{2})?\)$/);
     expect(o.bureau.tray?.element('Résumer un document…')?.actif).toBe(false);
-    o.n.etat.versionDispo = { version: '9.0.0', lien: 'https://www.orvane.fr/telecharger' };
+    o.n.etat.maintenance.versionDispo = { version: '9.0.0', lien: 'https://www.orvane.fr/telecharger' };
     o.n.s.updateTray();
     expect(o.bureau.tray?.libelles().slice(0, 2)).toEqual(['Nouvelle version disponible (9.0.0) : télécharger…', '—']);
     o.bureau.tray?.cliquer('Nouvelle version');
@@ -352,7 +352,7 @@ describe('account refresh', () => {
     await vi.advanceTimersByTimeAsync(180_000);
     expect(appels).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(179_999);
-    o.n.etat.dernierRafraichissement = Date.now() - 100_000;
+    o.n.etat.compte.dernierRafraichissement = Date.now() - 100_000;
     await vi.advanceTimersByTimeAsync(1);
     expect(appels).toHaveLength(2);
     o.n.settings.mode = 'cle';

@@ -177,7 +177,7 @@ export async function monterBanc(o: OptionsBanc): Promise<Banc> {
   await orvane.demarre;
   const { n, bureau } = orvane;
   // The start-up account refresh must be over: a late one would change the state under test.
-  await jusqua(() => n.etat.dernierRafraichissement > 0 || orvane.journal().some((l) => l.startsWith('compte: actualisation impossible')), 'start-up refresh');
+  await jusqua(() => n.etat.compte.dernierRafraichissement > 0 || orvane.journal().some((l) => l.startsWith('compte: actualisation impossible')), 'start-up refresh');
   const bulle = bureau.fenetre('popup.html');
   if (!bulle) throw new Error('no bubble window');
   const reglages = (): FenetreSimulee => {

@@ -141,7 +141,7 @@ const CAS: Cas[] = [
       b.chat.repondre(bloque(ligneChat('Un texte ')));
       const run = await enCours(b);
       await b.presser();
-      expect(b.n.etat.session).toBeNull();
+      expect(b.n.etat.session.courante).toBeNull();
       await run.fin;
     },
     attendu: 'aucun',
@@ -281,7 +281,7 @@ async function avecSession(mode: 'cle' | 'compte', pressePapiers = false): Promi
   if (pressePapiers) b.bureau.presse.contenu = { text: 'Une phrase copiée bien avant.' };
   b.bureau.front.selectionner(pressePapiers ? null : 'Un texte à reprendre.');
   await b.presser();
-  expect(b.n.etat.session?.needsConfirm).toBe(pressePapiers);
+  expect(b.n.etat.session.courante?.needsConfirm).toBe(pressePapiers);
   return b;
 }
 

@@ -69,7 +69,7 @@ describe('an under-way record with missing or broken dates', () => {
   it.each(CAS)('%s is still a maintenance under way, and the service is not taken as back', (_cas, recu) => {
     const t = noyau({ maintenance: enCours() });
     appliquerMaintenance(t.n, recu);
-    expect(t.n.etat.repriseAAnnoncer).toBe(false);
+    expect(t.n.etat.maintenance.repriseAAnnoncer).toBe(false);
     expect(t.bureau.notifications).toEqual([]);
     expect(t.journal).not.toContain('maintenance: reprise');
     expect(t.relire().maintenance).toMatchObject({ etat: 'en_cours' });
@@ -106,13 +106,13 @@ describe('applying a received maintenance', () => {
   ])('takes the service as back when an under-way maintenance becomes %s', (_cas, valeur) => {
     const t = noyau({ maintenance: enCours() });
     appliquerMaintenance(t.n, valeur);
-    expect(t.n.etat.repriseAAnnoncer).toBe(true);
+    expect(t.n.etat.maintenance.repriseAAnnoncer).toBe(true);
   });
 
   it('says nothing when the service is still under maintenance', () => {
     const t = noyau({ maintenance: enCours() });
     appliquerMaintenance(t.n, enCours(MAINTENANT + 2 * H));
-    expect(t.n.etat.repriseAAnnoncer).toBe(false);
+    expect(t.n.etat.maintenance.repriseAAnnoncer).toBe(false);
     expect(t.bureau.notifications).toEqual([]);
   });
 
@@ -120,7 +120,7 @@ describe('applying a received maintenance', () => {
     const t = noyau({ maintenance: enCours() });
     t.bureau.notificationsSupportees = false;
     appliquerMaintenance(t.n, null);
-    expect(t.n.etat.repriseAAnnoncer).toBe(true);
+    expect(t.n.etat.maintenance.repriseAAnnoncer).toBe(true);
     expect(t.bureau.notifications).toEqual([]);
   });
 
@@ -144,7 +144,7 @@ describe('applying a received maintenance', () => {
   it('notes the time of the check', () => {
     const t = noyau();
     appliquerMaintenance(t.n, null);
-    expect(t.n.etat.derniereVerifMaintenance).toBe(MAINTENANT);
+    expect(t.n.etat.maintenance.derniereVerifMaintenance).toBe(MAINTENANT);
   });
 });
 
@@ -258,8 +258,8 @@ describe('status check', () => {
     const t = noyau({ maintenance: enCours() }, await portFerme());
     await verifierMaintenance(t.n, false);
     expect(t.n.settings.maintenance).toEqual(enCours());
-    expect(t.n.etat.repriseAAnnoncer).toBe(false);
-    expect(t.n.etat.derniereVerifMaintenance).toBe(MAINTENANT);
+    expect(t.n.etat.maintenance.repriseAAnnoncer).toBe(false);
+    expect(t.n.etat.maintenance.derniereVerifMaintenance).toBe(MAINTENANT);
     expect(t.journal).toEqual([expect.stringMatching(/^maintenance: statut injoignable STATUT_INJOIGNABLE ECONNREFUSED/)]);
   });
 
@@ -306,8 +306,8 @@ describe('watch', () => {
     expect(appels).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(2 * MIN);
     expect(appels).toHaveLength(2);
-    expect(t.n.etat.repriseAAnnoncer).toBe(true);
-    expect(t.n.etat.minuteurVeille).toBeNull();
+    expect(t.n.etat.maintenance.repriseAAnnoncer).toBe(true);
+    expect(t.n.etat.maintenance.minuteurVeille).toBeNull();
     await vi.advanceTimersByTimeAsync(20 * MIN);
     expect(appels).toHaveLength(2);
   });
@@ -338,14 +338,14 @@ describe('watch', () => {
     await vi.advanceTimersByTimeAsync(10 * MIN);
     expect(appels).toBe(5);
     expect(t.n.settings.maintenance).toEqual(enCours(MAINTENANT + 3 * H));
-    expect(t.n.etat.minuteurVeille).not.toBeNull();
+    expect(t.n.etat.maintenance.minuteurVeille).not.toBeNull();
   });
 
   it('runs no timer for a maintenance far off, nor outside account mode', async () => {
     const { t, appels } = surveille([]);
     t.n.settings.mode = 'cle';
     appliquerMaintenance(t.n, enCours());
-    expect(t.n.etat.minuteurVeille).toBeNull();
+    expect(t.n.etat.maintenance.minuteurVeille).toBeNull();
     await vi.advanceTimersByTimeAsync(10 * MIN);
     expect(appels).toHaveLength(0);
   });
@@ -368,7 +368,7 @@ describe('new versions', () => {
   ])('keeps the link only on the maker’s secure site: %s', (_cas, lien, attendu) => {
     const t = noyau();
     noterVersion(t.n, { version: '2.0.0', lien });
-    expect(t.n.etat.versionDispo).toEqual({ version: '2.0.0', lien: attendu });
+    expect(t.n.etat.maintenance.versionDispo).toEqual({ version: '2.0.0', lien: attendu });
     expect(elementVersionTray(t.n)).toEqual({ libelle: 'Nouvelle version disponible (2.0.0) : télécharger…', lien: attendu });
     expect(t.trays()).toBe(1);
   });
@@ -384,7 +384,7 @@ describe('new versions', () => {
   ])('ignores %s', (_cas, app) => {
     const t = noyau();
     noterVersion(t.n, app);
-    expect(t.n.etat.versionDispo).toBeNull();
+    expect(t.n.etat.maintenance.versionDispo).toBeNull();
     expect(elementVersionTray(t.n)).toBeNull();
     expect(t.bureau.notifications).toEqual([]);
   });
@@ -400,7 +400,7 @@ describe('new versions', () => {
 
     const apres = creerNoyauTest({ bureau: t.bureau });
     noterVersion(apres.n, { version: '1.1.0' });
-    expect(apres.n.etat.versionDispo?.version).toBe('1.1.0');
+    expect(apres.n.etat.maintenance.versionDispo?.version).toBe('1.1.0');
     expect(t.bureau.notifications).toHaveLength(1);
 
     noterVersion(apres.n, { version: '1.2.0' });

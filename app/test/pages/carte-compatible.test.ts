@@ -40,13 +40,13 @@ async function bulle(): Promise<Page> {
   });
   o = coeur;
   await coeur.demarre;
-  await expect.poll(() => coeur.n.etat.popupReady, ATTENTE).toBe(true);
+  await expect.poll(() => coeur.n.etat.fenetres.popupReady, ATTENTE).toBe(true);
   const f = coeur.bureau.fenetre('popup.html');
   if (!f) throw new Error('no bubble window');
   const page = await banc.rendu(f).pret;
   coeur.bureau.front.selectionner(TEXTE);
   coeur.bureau.appuyer();
-  await expect.poll(() => coeur.n.etat.session !== null && coeur.n.etat.session.text !== '' && !coeur.n.etat.session.capturing, ATTENTE).toBe(true);
+  await expect.poll(() => coeur.n.etat.session.courante !== null && coeur.n.etat.session.courante.text !== '' && !coeur.n.etat.session.courante.capturing, ATTENTE).toBe(true);
   await expect.poll(() => texteDe(page, '#hubSub'), ATTENTE).not.toBe('');
   return page;
 }

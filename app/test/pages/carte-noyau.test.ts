@@ -47,13 +47,13 @@ async function ouvrir(texte: string, credits = 20): Promise<Bulle> {
   const coeur = lancer({ stocke: STOCKE_PRET, avant: (b) => banc.brancher(b), composition: { config: { serveur: r.url } } });
   o = coeur;
   await coeur.demarre;
-  await expect.poll(() => coeur.n.etat.popupReady && coeur.n.etat.dernierRafraichissement > 0, ATTENTE).toBe(true);
+  await expect.poll(() => coeur.n.etat.fenetres.popupReady && coeur.n.etat.compte.dernierRafraichissement > 0, ATTENTE).toBe(true);
   const bulle = coeur.bureau.fenetre('popup.html');
   if (!bulle) throw new Error('no bubble window');
   const page = await banc.rendu(bulle).pret;
   coeur.bureau.front.selectionner(texte);
   coeur.bureau.appuyer();
-  await expect.poll(() => coeur.n.etat.session !== null && coeur.n.etat.session.text !== '' && !coeur.n.etat.session.capturing, ATTENTE).toBe(true);
+  await expect.poll(() => coeur.n.etat.session.courante !== null && coeur.n.etat.session.courante.text !== '' && !coeur.n.etat.session.courante.capturing, ATTENTE).toBe(true);
   await expect.poll(() => page.evaluate(() => document.getElementById('hubSub')?.textContent ?? ''), ATTENTE).not.toBe('');
   return { o: coeur, relais: r, bulle, page };
 }
@@ -176,13 +176,13 @@ describe('second presses', () => {
     // the first Esc leaves the answer area, the next one warns
     await b.page.keyboard.press('Escape');
     expect(await b.page.evaluate(() => document.activeElement?.id)).not.toBe('output');
-    expect(b.o.n.etat.session).not.toBeNull();
+    expect(b.o.n.etat.session.courante).not.toBeNull();
     await b.page.keyboard.press('Escape');
     await expect.poll(() => statut(b.page), ATTENTE).toBe('Texte modifié : Échap ou ✕ à nouveau pour fermer');
     await new Promise((r) => setTimeout(r, 200));
-    expect(b.o.n.etat.session).not.toBeNull();
+    expect(b.o.n.etat.session.courante).not.toBeNull();
     await b.page.keyboard.press('Escape');
-    await expect.poll(() => b.o.n.etat.session, ATTENTE).toBeNull();
+    await expect.poll(() => b.o.n.etat.session.courante, ATTENTE).toBeNull();
   });
 });
 

@@ -26,7 +26,7 @@ async function demarrer(stocke: Record<string, unknown> = STOCKE_PRET): Promise<
   o = lancer({ stocke, avant: (b) => banc.brancher(b) });
   await o.demarre;
   const courant = o;
-  await expect.poll(() => courant.n.etat.popupReady, ATTENTE).toBe(true);
+  await expect.poll(() => courant.n.etat.fenetres.popupReady, ATTENTE).toBe(true);
   const bulle = o.bureau.fenetre('popup.html');
   if (!bulle) throw new Error('no bubble window');
   return { ...o, bulle };

@@ -1,9 +1,11 @@
 // A core context over the simulated desktop for the settings tests: the real store, shortcut
-// registration and labels; every other service only records that it was called.
+// registration and labels, the re-reading of the file; every other service only records that it
+// was called.
 import type { ConfigNoyau, Noyau, Services } from '../../src/main/noyau';
 import { estPret } from '../../src/main/demarrage';
 import { etatInitial } from '../../src/main/noyau';
-import { registerShortcut, shortcutLabel } from '../../src/main/raccourci';
+import { registerShortcut, retirerRaccourci, shortcutLabel } from '../../src/main/raccourci';
+import { relireReglages } from '../../src/main/relecture';
 import type { NomPlateforme } from '../../src/plateforme/plateforme';
 import { creerBureauSimule, type BureauSimule } from '../../src/plateforme/simulee';
 import { creerMagasin, type Magasin } from '../../src/settings';
@@ -42,6 +44,8 @@ export function creerNoyauTest(o: OptionsNoyauTest = {}): NoyauTest {
     shortcutLabel: (acc) => shortcutLabel(acc, bureau.systeme.plateforme),
     hasAccessibility: (demander) => bureau.plateforme.accessibilite.confiance(demander),
     estPret: () => estPret(n),
+    relireReglages: () => relireReglages(n),
+    retirerRaccourci: () => retirerRaccourci(n),
     onHotkey: () => {
       appels.push('onHotkey');
       return Promise.resolve();

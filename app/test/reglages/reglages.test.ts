@@ -247,7 +247,7 @@ describe('saving the settings', () => {
     expect(avant).toEqual(copieAvant);
     expect(fichier(t)).toBe(fichierAvant);
     expect([...t.bureau.raccourcisEnregistres.keys()]).toEqual(['Control+Alt+Space']);
-    expect(t.n.etat.registeredShortcut).toBe('Control+Alt+Space');
+    expect(t.n.etat.raccourci.registeredShortcut).toBe('Control+Alt+Space');
     expect(langue()).toBe('fr');
     expect(t.appels).toEqual(['registerShortcut Control+Shift+Space', 'registerShortcut Control+Alt+Space']);
     t.bureau.appuyer('Control+Alt+Space');
@@ -259,11 +259,11 @@ describe('saving the settings', () => {
     ['still taken', true, { ok: false, error: PRIS }, []],
   ] as const)('the stored shortcut saved after a start that registered none, %s: what is registered decides', async (_nom, pris, attendu, enregistres) => {
     const t = creerNoyauTest({ stocke: { langue: 'fr', raccourciV2: true } });
-    expect(t.n.etat.registeredShortcut).toBeNull();
+    expect(t.n.etat.raccourci.registeredShortcut).toBeNull();
     if (pris) t.bureau.raccourcisPris.add('Control+Alt+Space');
     expect(await sauverDepuisPage(t.n, { shortcut: 'Control+Alt+Space' })).toEqual(attendu);
     expect([...t.bureau.raccourcisEnregistres.keys()]).toEqual(enregistres);
-    expect(t.n.etat.registeredShortcut).toBe(enregistres[0] ?? null);
+    expect(t.n.etat.raccourci.registeredShortcut).toBe(enregistres[0] ?? null);
     expect(t.n.settings.shortcut).toBe('Control+Alt+Space');
     // The tray is rebuilt from what is registered.
     expect(t.appels.includes('diffuserCompte')).toBe(!pris);
@@ -302,7 +302,7 @@ describe('saving the settings', () => {
   it('French to English: unchanged defaults pass into English, and the core follows the language', async () => {
     const t = demarre();
     const fenetre = t.n.p.fenetres.creer({ largeur: 10, hauteur: 10, montrer: true, cadre: true, titre: 'Orvane — Réglages' } as never) as FenetreSimulee;
-    t.n.etat.fenetreReglages = fenetre;
+    t.n.etat.fenetres.fenetreReglages = fenetre;
     const r = await sauverDepuisPage(t.n, { langue: 'en', snippets: DEFAULT_SNIPPETS.map((c) => ({ ...c })) });
     expect(r).toEqual({ ok: true, langue: 'en' });
     expect(t.n.settings.langue).toBe('en');
@@ -374,7 +374,7 @@ describe('saving the settings', () => {
     expect(r).toEqual({ ok: false, error: GENERIQUE });
     expect(t.n.settings).toBe(avant);
     expect(avant).toEqual(copieAvant);
-    expect(t.n.etat.registeredShortcut).toBe('Control+Alt+Space');
+    expect(t.n.etat.raccourci.registeredShortcut).toBe('Control+Alt+Space');
     expect([...t.bureau.raccourcisEnregistres.keys()]).toEqual(['Control+Alt+Space']);
     expect(langue()).toBe('fr');
     expect(t.appels).not.toContain('closeSession true');
@@ -393,7 +393,7 @@ describe('saving the settings', () => {
       }),
     });
     expect(await sauverDepuisPage(t.n, { shortcut: 'Alt+Q' })).toEqual({ ok: false, error: GENERIQUE });
-    expect(t.n.etat.registeredShortcut).toBeNull();
+    expect(t.n.etat.raccourci.registeredShortcut).toBeNull();
     expect(t.bureau.raccourcisEnregistres.size).toBe(0);
     expect(t.n.settings.shortcut).toBe('Control+Alt+Space');
   });
