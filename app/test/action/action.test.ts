@@ -8,7 +8,8 @@ import {
   brut, CLE_TEST, CORPS_ERREUR, coupe, demarrerPair, erreur as erreurFournisseur, ligneChat, type PairFournisseur,
 } from '../pairs/fournisseurs';
 import { creerRelais, erreur, flux, portFerme, texte, type PairRelais } from '../pairs/relais';
-import { derniereIA, fluxManuel, jusqua, monterBanc, type Banc } from './banc';
+import { jusqua } from '../outils/attente';
+import { derniereIA, fluxManuel, monterBanc, type Banc } from './banc';
 
 const TEXTE = 'Salut Paul, peux-tu m’envoyer le devis 7781 avant jeudi ? Merci, Léa';
 const MODIF_LIBRE = 'Mets-le au futur et tutoie-le';

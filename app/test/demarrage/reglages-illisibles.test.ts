@@ -8,7 +8,7 @@ import { configurerFournisseurs, type ClientHttp } from '../../src/fournisseurs'
 import type { FenetreSimulee } from '../../src/plateforme/simulee';
 import { nouvelleSession } from '../../src/main/noyau';
 import { definir, t } from '../../src/ui/textes';
-import { jusqua } from '../invariants/banc';
+import { jusqua } from '../outils/attente';
 import { lancer, type OrvaneTest } from '../outils/orvane';
 import { demarrerPair, fluxChat, type PairFournisseur } from '../pairs/fournisseurs';
 import { creerRelais, type PairRelais } from '../pairs/relais';

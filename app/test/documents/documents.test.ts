@@ -5,15 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EVENEMENTS, REQUETES, type DonneeDebut, type NomRequete } from '../../src/canaux';
+import { EVENEMENTS, type DonneeDebut } from '../../src/canaux';
 import * as extraction from '../../src/extract';
 import { heureLocale } from '../../src/main/maintenance';
-import { GESTIONNAIRES } from '../../src/main/messages';
 import { nouvelleSession, type Services } from '../../src/main/noyau';
 import type { NomPlateforme } from '../../src/plateforme/plateforme';
 import { definir, t } from '../../src/ui/textes';
 import { construireTravailleur, fixture } from '../extraction/preparer';
-import { lancer, STOCKE_PRET } from '../outils/orvane';
+import { lancer, requetesDeBulle, STOCKE_PRET } from '../outils/orvane';
 
 // The real extraction, with a gate the test can close to keep a reading in progress, or a
 // failure it can inject for one call.
@@ -96,13 +95,7 @@ async function demarrer(o: Options = {}) {
   await vi.waitFor(() => expect(orvane.n.etat.fenetres.popupReady).toBe(true));
   const bulle = orvane.bureau.fenetre('popup.html');
   if (!bulle) throw new Error('no bubble');
-  const exp = orvane.bureau.expediteurDe(bulle);
-  // The page gate reads the sender's file address with the simulated system's path rules, which
-  // a Windows address cannot meet on this host: there the handler is called past the gate.
-  const demander = async (nom: NomRequete, donnee?: unknown): Promise<unknown> =>
-    orvane.bureau.systeme.plateforme === 'win32'
-      ? ((await GESTIONNAIRES[nom](orvane.n, donnee, exp)) ?? null)
-      : orvane.bureau.requete(REQUETES[nom].canal, donnee, exp);
+  const demander = requetesDeBulle(orvane, bulle);
   const debuts = (): DonneeDebut[] => bulle.recus(EVENEMENTS.debut.canal) as DonneeDebut[];
   const avis = (): unknown[] => bulle.recus(EVENEMENTS.avis.canal);
   /** Channels sent to the bubble, the repaint tokens left out. */

@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EVENEMENTS } from '../../src/canaux';
 import { bloque, coupe, erreur as erreurFournisseur, fluxChat, ligneChat } from '../pairs/fournisseurs';
 import { erreur as erreurRelais, flux, raccrocher } from '../pairs/relais';
-import { jusqua, monterBanc, S, type Banc } from './banc';
+import { jusqua } from '../outils/attente';
+import { monterBanc, S, type Banc } from './banc';
 
 let banc: Banc | null = null;
 afterEach(async () => {

@@ -7,7 +7,7 @@ import {
 } from '../../src/main/maintenance';
 import type { Reglages } from '../../src/settings';
 import { definir, t as texte } from '../../src/ui/textes';
-import { creerNoyauTest, httpSimule, type NoyauTest } from '../compte/noyauTest';
+import { httpSimule, noyauCompte, type NoyauNu } from '../outils/noyau';
 import { creerRelais, erreur, json, portFerme, type PairRelais } from '../pairs/relais';
 
 const MIN = 60_000;
@@ -24,8 +24,8 @@ function prevue(debut: number, fin = debut + 2 * H, message: string | null = nul
   return { id: 'm2', etat: 'prevue', debut: iso(debut), fin: iso(fin), message };
 }
 
-function noyau(reglages: Partial<Reglages> = {}, serveur?: string): NoyauTest {
-  return creerNoyauTest({ reglages, ...(serveur ? { serveur } : {}) });
+function noyau(reglages: Partial<Reglages> = {}, serveur?: string): NoyauNu {
+  return noyauCompte({ reglages, ...(serveur ? { serveur } : {}) });
 }
 
 beforeEach(() => {
@@ -71,7 +71,7 @@ describe('an under-way record with missing or broken dates', () => {
     appliquerMaintenance(t.n, recu);
     expect(t.n.etat.maintenance.repriseAAnnoncer).toBe(false);
     expect(t.bureau.notifications).toEqual([]);
-    expect(t.journal).not.toContain('maintenance: reprise');
+    expect(t.lignes()).not.toContain('maintenance: reprise');
     expect(t.relire().maintenance).toMatchObject({ etat: 'en_cours' });
     expect(maintenanceEnCours(t.n, false)).toMatchObject({ etat: 'en_cours' });
   });
@@ -91,7 +91,7 @@ describe('applying a received maintenance', () => {
   it('tells the end of a maintenance once: log, silent notification, then one bubble opening', () => {
     const t = noyau({ maintenance: enCours() });
     appliquerMaintenance(t.n, null);
-    expect(t.journal).toContain('maintenance: reprise');
+    expect(t.lignes()).toContain('maintenance: reprise');
     expect(t.bureau.notifications).toEqual([
       { titre: 'Orvane est de nouveau disponible', corps: 'La maintenance est terminée : vous pouvez de nouveau utiliser Orvane.', silencieuse: true },
     ]);
@@ -128,17 +128,17 @@ describe('applying a received maintenance', () => {
     const t = noyau();
     const m = prevue(MAINTENANT + 30 * H, MAINTENANT + 32 * H, 'Mise à jour');
     appliquerMaintenance(t.n, m);
-    expect(t.trays()).toBe(1);
+    expect(t.combien('updateTray')).toBe(1);
     expect(t.relire().maintenance).toEqual(m);
     appliquerMaintenance(t.n, { ...m });
-    expect(t.trays()).toBe(1);
+    expect(t.combien('updateTray')).toBe(1);
     appliquerMaintenance(t.n, { ...m, message: 'Mise à jour majeure' });
-    expect(t.trays()).toBe(2);
+    expect(t.combien('updateTray')).toBe(2);
     appliquerMaintenance(t.n, null);
-    expect(t.trays()).toBe(3);
+    expect(t.combien('updateTray')).toBe(3);
     expect(t.relire().maintenance).toBeNull();
     appliquerMaintenance(t.n, { etat: 'inconnu' });
-    expect(t.trays()).toBe(3);
+    expect(t.combien('updateTray')).toBe(3);
   });
 
   it('notes the time of the check', () => {
@@ -260,7 +260,7 @@ describe('status check', () => {
     expect(t.n.settings.maintenance).toEqual(enCours());
     expect(t.n.etat.maintenance.repriseAAnnoncer).toBe(false);
     expect(t.n.etat.maintenance.derniereVerifMaintenance).toBe(MAINTENANT);
-    expect(t.journal).toEqual([expect.stringMatching(/^maintenance: statut injoignable STATUT_INJOIGNABLE ECONNREFUSED/)]);
+    expect(t.lignes()).toEqual([expect.stringMatching(/^maintenance: statut injoignable STATUT_INJOIGNABLE ECONNREFUSED/)]);
   });
 
   it('keeps the record on an error status', async () => {
@@ -268,24 +268,26 @@ describe('status check', () => {
     const t = noyau({ maintenance: enCours() }, relais.url);
     await verifierMaintenance(t.n, true);
     expect(t.n.settings.maintenance).toEqual(enCours());
-    expect(t.journal).toEqual(['maintenance: statut injoignable HTTP_502 HTTP 502']);
+    expect(t.lignes()).toEqual(['maintenance: statut injoignable HTTP_502 HTTP 502']);
   });
 
   it('logs a failure while applying with the error’s name, never its message', async () => {
     relais.repondre('/v1/statut', json(200, { maintenance: prevue(MAINTENANT + H) }));
-    const t = creerNoyauTest({
+    const t = noyauCompte({
       serveur: relais.url,
-      updateTray: () => {
-        throw new RangeError('x'.repeat(300));
-      },
+      services: () => ({
+        updateTray: () => {
+          throw new RangeError('x'.repeat(300));
+        },
+      }),
     });
     await verifierMaintenance(t.n, true);
-    expect(t.journal).toEqual(['maintenance: erreur RangeError']);
+    expect(t.lignes()).toEqual(['maintenance: erreur RangeError']);
   });
 });
 
 describe('watch', () => {
-  function surveille(reponses: unknown[]): { t: NoyauTest; appels: string[] } {
+  function surveille(reponses: unknown[]): { t: NoyauNu; appels: string[] } {
     const t = noyau();
     const file = [...reponses];
     const h = httpSimule(() => new Response(JSON.stringify({ maintenance: file.length ? file.shift() : null }), { status: 200 }));
@@ -370,7 +372,7 @@ describe('new versions', () => {
     noterVersion(t.n, { version: '2.0.0', lien });
     expect(t.n.etat.maintenance.versionDispo).toEqual({ version: '2.0.0', lien: attendu });
     expect(elementVersionTray(t.n)).toEqual({ libelle: 'Nouvelle version disponible (2.0.0) : télécharger…', lien: attendu });
-    expect(t.trays()).toBe(1);
+    expect(t.combien('updateTray')).toBe(1);
   });
 
   it.each([
@@ -398,7 +400,7 @@ describe('new versions', () => {
     ]);
     expect(t.relire().versionSignalee).toBe('1.1.0');
 
-    const apres = creerNoyauTest({ bureau: t.bureau });
+    const apres = noyauCompte({ bureau: t.bureau });
     noterVersion(apres.n, { version: '1.1.0' });
     expect(apres.n.etat.maintenance.versionDispo?.version).toBe('1.1.0');
     expect(t.bureau.notifications).toHaveLength(1);
@@ -413,7 +415,7 @@ describe('new versions', () => {
     t.bureau.notificationsSupportees = false;
     noterVersion(t.n, { version: '1.1.0' });
     expect(t.relire().versionSignalee).toBe('');
-    const apres = creerNoyauTest({ bureau: t.bureau });
+    const apres = noyauCompte({ bureau: t.bureau });
     t.bureau.notificationsSupportees = true;
     noterVersion(apres.n, { version: '1.1.0' });
     expect(t.bureau.notifications).toHaveLength(1);

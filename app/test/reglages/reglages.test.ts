@@ -7,10 +7,10 @@ import {
   exporterConsignes, importerConsignes, nettoyerCle, oublierCle, ouvrirConsole, sauverDepuisPage, testerCle, vueReglages,
 } from '../../src/main/reglages';
 import { FenetreSimulee } from '../../src/plateforme/simulee';
-import { creerMagasin, DEFAULT_SNIPPETS, DEFAULT_SNIPPETS_EN, type Consigne, type Magasin } from '../../src/settings';
+import { DEFAULT_SNIPPETS, DEFAULT_SNIPPETS_EN, type Consigne } from '../../src/settings';
 import { definir, langue } from '../../src/ui/textes';
 import { CLE_TEST, CORPS_ERREUR, demarrerPair, type PairFournisseur } from '../pairs/fournisseurs';
-import { creerNoyauTest, type NoyauTest } from './noyau-test';
+import { noyauReglages, type NoyauNu, type OptionsNoyauNu } from '../outils/noyau';
 
 const consigne = (i: number): Consigne => ({ label: `Consigne ${i}`, prompt: `Fais la chose ${i}.` });
 const PRIS = 'Ce raccourci est déjà utilisé par une autre application.';
@@ -21,16 +21,11 @@ beforeEach(() => {
   definir('fr');
 });
 
-/** The store of the next run over the same folder, to read what reached the disk. */
-function prochainMagasin(t: NoyauTest): Magasin {
-  return creerMagasin({ dossier: t.bureau.chemins.donnees, chiffrement: t.bureau.plateforme.chiffrement, locale: 'fr-FR' });
-}
-
-const fichier = (t: NoyauTest): string => readFileSync(t.n.magasin.fichier, 'utf8');
+const fichier = (t: NoyauNu): string => readFileSync(t.n.magasin.fichier, 'utf8');
 
 /** A core started as usual: settings loaded and the stored shortcut registered. */
-function demarre(o: Parameters<typeof creerNoyauTest>[0] = {}): NoyauTest {
-  const t = creerNoyauTest(o);
+function demarre(o: OptionsNoyauNu = {}): NoyauNu {
+  const t = noyauReglages(o);
   t.n.s.registerShortcut(t.n.settings.shortcut);
   t.appels.length = 0;
   return t;
@@ -165,7 +160,7 @@ describe('saving the settings', () => {
     expect(t.n.settings).toMatchObject({ mode: 'cle', fournisseur: 'openai' });
     expect(await t.n.magasin.getCleIA(t.n.settings, 'openai')).toBe('sk-proj-ABCD');
     expect(fichier(t)).not.toContain('sk-proj-ABCD');
-    const suivant = prochainMagasin(t);
+    const suivant = t.magasinSuivant();
     expect(await suivant.getCleIA(suivant.load(), 'openai')).toBe('sk-proj-ABCD');
   });
 
@@ -217,7 +212,7 @@ describe('saving the settings', () => {
     const r = await sauverDepuisPage(t.n, { snippets: liste });
     expect(r.ok).toBe(true);
     expect(t.n.settings.snippets).toEqual([consigne(1), { label: 'Deux', prompt: 'Texte\nsuite' }, consigne(3), consigne(4)]);
-    expect(prochainMagasin(t).load().snippets).toEqual(t.n.settings.snippets);
+    expect(t.magasinSuivant().load().snippets).toEqual(t.n.settings.snippets);
   });
 
   it('the profile is cleaned and replaces the stored one', async () => {
@@ -258,7 +253,7 @@ describe('saving the settings', () => {
     ['free again', false, { ok: true, langue: 'fr' }, ['Control+Alt+Space']],
     ['still taken', true, { ok: false, error: PRIS }, []],
   ] as const)('the stored shortcut saved after a start that registered none, %s: what is registered decides', async (_nom, pris, attendu, enregistres) => {
-    const t = creerNoyauTest({ stocke: { langue: 'fr', raccourciV2: true } });
+    const t = noyauReglages({ stocke: { langue: 'fr', raccourciV2: true } });
     expect(t.n.etat.raccourci.registeredShortcut).toBeNull();
     if (pris) t.bureau.raccourcisPris.add('Control+Alt+Space');
     expect(await sauverDepuisPage(t.n, { shortcut: 'Control+Alt+Space' })).toEqual(attendu);
@@ -384,7 +379,7 @@ describe('saving the settings', () => {
   });
 
   it('a failed write when no shortcut was registered leaves none registered', async () => {
-    const t = creerNoyauTest({
+    const t = noyauReglages({
       magasin: (m) => ({
         ...m,
         save: () => {

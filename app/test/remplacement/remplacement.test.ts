@@ -1,13 +1,12 @@
 // Copy and Replace on the simulated desktop: what reaches the clipboard, the order and timing of
 // the replacement's effects, and the requests that must change nothing.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EVENEMENTS, REQUETES, type NomRequete } from '../../src/canaux';
-import { GESTIONNAIRES } from '../../src/main/messages';
+import { EVENEMENTS } from '../../src/canaux';
 import { nouvelleSession, type Session } from '../../src/main/noyau';
 import type { NomPlateforme } from '../../src/plateforme/plateforme';
 import { FrontSimule } from '../../src/plateforme/simulee';
 import { definir, t } from '../../src/ui/textes';
-import { lancer, STOCKE_PRET } from '../outils/orvane';
+import { lancer, requetesDeBulle, STOCKE_PRET } from '../outils/orvane';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
@@ -36,11 +35,7 @@ async function demarrer(plateforme: NomPlateforme = 'darwin') {
   await vi.advanceTimersByTimeAsync(0);
   const bulle = o.bureau.fenetre('popup.html');
   if (!bulle || !o.n.etat.fenetres.popupReady) throw new Error('bubble not loaded');
-  const exp = o.bureau.expediteurDe(bulle);
-  // The page gate reads the sender's file address with the simulated system's path rules, which
-  // a Windows address cannot meet on this host: there the handler is called past the gate.
-  const demander = async (nom: NomRequete, donnee?: unknown): Promise<unknown> =>
-    plateforme === 'win32' ? ((await GESTIONNAIRES[nom](o.n, donnee, exp)) ?? null) : o.bureau.requete(REQUETES[nom].canal, donnee, exp);
+  const demander = requetesDeBulle(o, bulle);
 
   /** A session showing its result card, as after an action run; its press remembered the window in front. */
   const ouvrirFiche = (champs: Partial<Session> = {}): Session => {
