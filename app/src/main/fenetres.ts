@@ -25,7 +25,7 @@ function icone(n: Noyau): string {
   return join(n.config.dossierAssets, n.p.systeme.plateforme === 'win32' ? 'icon.ico' : 'icon.png');
 }
 
-function proprietesBulle(n: Noyau): ProprietesFenetre {
+export function proprietesBulle(n: Noyau): ProprietesFenetre {
   return {
     largeur: BULLE.largeur,
     hauteur: BULLE.hauteur,

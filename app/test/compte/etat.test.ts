@@ -62,8 +62,8 @@ describe('account summary', () => {
 describe('broadcast and storage', () => {
   it('sends the summary to the bubble, the record to the settings window, and rebuilds the tray', () => {
     const t = noyauCompte();
-    const popup = fenetre(t.bureau) as FenetreSimulee;
-    const reglages = fenetre(t.bureau) as FenetreSimulee;
+    const popup = fenetre(t.n) as FenetreSimulee;
+    const reglages = fenetre(t.n) as FenetreSimulee;
     t.n.etat.fenetres.popup = popup;
     t.n.etat.fenetres.fenetreReglages = reglages;
     memoriserCompte(t.n, { credits_restants: 9, formule: 'Pro' });
@@ -76,7 +76,7 @@ describe('broadcast and storage', () => {
 
   it('skips windows that are closed or missing', () => {
     const t = noyauCompte();
-    const popup = fenetre(t.bureau) as FenetreSimulee;
+    const popup = fenetre(t.n) as FenetreSimulee;
     popup.fermer();
     t.n.etat.fenetres.popup = popup;
     diffuserCompte(t.n);
@@ -212,7 +212,7 @@ describe('installation identifier', () => {
 describe('refresh', () => {
   it('stores the record, notes the time of success and returns the record', async () => {
     const t = noyauCompte({ serveur: relais.url });
-    const popup = fenetre(t.bureau) as FenetreSimulee;
+    const popup = fenetre(t.n) as FenetreSimulee;
     t.n.etat.fenetres.popup = popup;
     const avant = Date.now();
     const r = await actualiserCompte(t.n);

@@ -2,9 +2,10 @@
 // desktop's data folder, a log kept in memory, and services that only note their calls, unless the
 // test gives them or asks for the core's own.
 import { servicesDe } from '../../src/main/composition';
+import { proprietesBulle } from '../../src/main/fenetres';
 import { etatInitial, type Noyau, type Services } from '../../src/main/noyau';
 import { registerShortcut } from '../../src/main/raccourci';
-import type { Fenetre, ProprietesFenetre } from '../../src/plateforme/plateforme';
+import type { Fenetre } from '../../src/plateforme/plateforme';
 import { creerBureauSimule, type BureauSimule, type OptionsBureau } from '../../src/plateforme/simulee';
 import { creerMagasin, type Magasin, type Reglages } from '../../src/settings';
 
@@ -125,27 +126,9 @@ export function noyauReglages(o: OptionsNoyauNu = {}): NoyauNu {
   });
 }
 
-const PROPRIETES: ProprietesFenetre = {
-  largeur: 400,
-  hauteur: 300,
-  montrer: false,
-  cadre: false,
-  redimensionnable: false,
-  transparent: true,
-  fond: '#00000000',
-  ombre: false,
-  barreDesTaches: false,
-  toujoursDevant: true,
-  auDessusDeTout: true,
-  pleinEcranPossible: false,
-  panneau: true,
-  menuMasque: true,
-  preload: '',
-};
-
-/** A plain window on the desktop, to stand for the bubble or the settings window. */
-export function fenetre(bureau: BureauSimule): Fenetre {
-  return bureau.plateforme.fenetres.creer(PROPRIETES);
+/** A window made as the bubble is, to stand for the bubble or the settings window. */
+export function fenetre(n: Noyau): Fenetre {
+  return n.p.fenetres.creer(proprietesBulle(n));
 }
 
 /** A fetch stand-in answering from a function, for tests under fake timers. */
