@@ -1,5 +1,6 @@
 // The core's single context: the platform, the log, the live settings record, the core's state
-// (one record per owning module) and the table of services through which the modules reach one another.
+// (one record per owning module), and the table of services through which the modules reach one
+// another, with the rule for when to go through it.
 import type { Fenetre, IconeTray, Plateforme, Rect } from '../plateforme/plateforme';
 import type { DonneeDebut, SectionReglages } from '../canaux';
 import type { ClientRelais } from '../compte';
@@ -173,26 +174,7 @@ export interface EtatNoyau {
   reglages: EtatReglages;
 }
 
-/**
- * The operations the modules ask of one another; the composition fills it with the real functions.
- *
- * How a module reaches another. It imports directly what acts on nothing: types, constants, pure
- * rules, readings of the settings and of `etat` (`popupVisible`, `compteAffichage`,
- * `maintenanceEnCours`), and the tools that serve every flow without one of their own (the capture
- * steps, the relay client, the guarded save, the compatible server's address and key). It asks
- * for everything else through `n.s`: an operation of another module — one that opens, closes or
- * loads a window, starts or ends a session, asks the relay service or the system, arms a timer,
- * registers the shortcut, or writes state that module owns. A module writes only its own record
- * of `etat`. So every effect that crosses modules passes one table, where a test of one module
- * replaces the others, and the imports never make a cycle. A reading stands here only when a test
- * fakes it (`estPret`, `shortcutLabel`). Three modules wire the others and import their operations
- * directly: `composition.ts` (which fills this table), `demarrage.ts` (the order of start-up and
- * quit) and `messages.ts` (the table of page requests).
- *
- * Library modules outside `main/` keep no core state: what they are configured with once per
- * process (the providers' HTTP client, the extraction worker, the interface language) comes from
- * the one composition.
- */
+/** The operations the modules ask of one another (`Noyau` says when); the composition fills it. */
 export interface Services {
   // start-up and tray
   estPret(): Promise<boolean>;
@@ -262,6 +244,26 @@ export interface ConfigNoyau {
   serveur: string;
 }
 
+/**
+ * The context every core module receives first.
+ *
+ * How a module reaches another. It imports directly what acts on nothing: types, constants, pure
+ * rules, readings of the settings and of `etat` (`popupVisible`, `compteAffichage`,
+ * `maintenanceEnCours`), and the tools that serve every flow without one of their own (the capture
+ * steps, the relay client, the guarded save, the compatible server's address and key). It asks
+ * for everything else through `n.s`: an operation of another module, one that opens, closes or
+ * loads a window, starts or ends a session, asks the relay service or the system, arms a timer,
+ * registers the shortcut, or writes state that module owns. A module writes only its own record
+ * of `etat`. So every effect that crosses modules passes one table, where a test of one module
+ * replaces the others, and the imports never make a cycle. A reading stands in `Services` only
+ * when a test fakes it (`estPret`, `shortcutLabel`). Three modules wire the others and import
+ * their operations directly: `composition.ts` (which fills `Services`), `demarrage.ts` (the order
+ * of start-up and quit) and `messages.ts` (the table of page requests).
+ *
+ * Library modules outside `main/` keep no core state: what they are configured with once per
+ * process (the providers' HTTP client, the extraction worker, the interface language) comes from
+ * the one composition.
+ */
 export interface Noyau {
   p: Plateforme;
   log: Journal;
