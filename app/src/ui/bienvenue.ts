@@ -1,7 +1,9 @@
 // The welcome page's entry: localises the page, reads the settings, shows screen 1.
 import type { VueReglages } from '../canaux';
+import { el } from './kit/dom';
+import { orvane, t, Textes } from './kit/globales';
+import { parametre } from './kit/parametres';
 import { etatAccueil, installerLangue, installerPermission, installerSuivant, montrerEcran, remplir } from './bienvenue/accueil';
-import { el, orvane, parametre, t, Textes } from './settings/dom';
 import { logo } from './settings/icones';
 
 Textes.definir(parametre('lang'));

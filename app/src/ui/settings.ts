@@ -1,10 +1,13 @@
 // The settings page's entry: localises the page, reads the settings once, and wires the sections.
 import type { VueReglages } from '../canaux';
+import { el } from './kit/dom';
+import { orvane, t, Textes } from './kit/globales';
+import { parametre } from './kit/parametres';
+import { remplirRiche } from './kit/riche';
 import { appliquerAx, installerAx } from './settings/accessibilite';
 import { dessinerConsignes, installerConsignes } from './settings/consignes';
 import { dessinerCredits, installerCredits } from './settings/credits';
 import { dessinerDemarrage } from './settings/demarrage';
-import { el, orvane, parametre, t, Textes } from './settings/dom';
 import { enregistrer, marquerChange, montrerEnregistre, suivreChangements } from './settings/enregistrer';
 import { etatDepuis, profilDe } from './settings/etat';
 import { dessinerIA, installerIA, remplirFournisseurs } from './settings/ia';
@@ -33,7 +36,7 @@ async function ouvrir(): Promise<void> {
     dessinerIA(e);
   };
 
-  if (!e.mac) Textes.remplirRiche(el('astuceTexte'), t('r.docsWin'));
+  if (!e.mac) remplirRiche(el('astuceTexte'), 'r.docsWin');
   remplirRaccourcis(vue);
   installerLangue(() => void enregistrer(e));
   dessinerDemarrage(e.mac, vue.autostart === true);

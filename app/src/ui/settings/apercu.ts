@@ -4,7 +4,9 @@
 import { alertesDe } from './alertes';
 import { consignesDe, profilDe, type EtatReglages } from './etat';
 import { premiereLigne, trierImport, type Tri } from './importation';
-import { ajouter, cree, el, message, montrer, t, vider } from './dom';
+import { ajouter, cree, el, montrer, vider } from '../kit/dom';
+import { t } from '../kit/globales';
+import { message } from './messages';
 import { ecrireProfil } from './style';
 
 export interface RappelsApercu {

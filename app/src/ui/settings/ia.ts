@@ -4,7 +4,9 @@
 import { lireAdresse } from '../adresses';
 import { clesDe, entreeDe, listeDe, type EtatReglages, type ModeleIA } from './etat';
 import { champCle, commencerOperationCle, prendreCle, viderChampCle } from './cle';
-import { ajouter, cree, el, message, montrer, orvane, t, texteErreur, vider } from './dom';
+import { ajouter, cree, el, montrer, vider } from '../kit/dom';
+import { orvane, t } from '../kit/globales';
+import { message, texteErreur } from './messages';
 import { adresseSaisie, champAdresse, cleDuServeur, dessinerServeur, hoteEnService, installerServeur, SERVEUR } from './serveur';
 
 export interface RappelsIA {

@@ -2,7 +2,9 @@
 // choices, and what the page says of where the texts go, read from the address as typed.
 import { enClairSurInternet, lireAdresse, TEXTE_REFUS } from '../adresses';
 import type { EtatReglages } from './etat';
-import { cree, el, message, montrer, t, type Ton } from './dom';
+import { cree, el, montrer } from '../kit/dom';
+import { t } from '../kit/globales';
+import { message, type Ton } from './messages';
 
 export const SERVEUR = 'compatible';
 
