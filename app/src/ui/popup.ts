@@ -1,8 +1,8 @@
 // The bubble page: builds the shared context, the menu with its pickers and the card, and routes
 // the core's events and the keys to them. It never receives the session's text, only its length.
 import { deuxImages } from './kit/dom';
-import { orvane, Textes } from './kit/globales';
-import { parametre } from './kit/parametres';
+import { orvane } from './kit/globales';
+import { localiser } from './kit/page';
 import { installerClavier } from './popup/clavier';
 import { creerCarte } from './popup/carte/index';
 import { installerDepot } from './popup/depot';
@@ -14,8 +14,7 @@ import { vueCourante } from './popup/vues';
 import { FLASH_NOYAU_MS } from './popup/contrat';
 import type { DonneeDebut } from './popup/types';
 
-const EN = Textes.definir(parametre('lang')) === 'en';
-Textes.appliquer(document);
+const EN = localiser() === 'en';
 
 const ctx: ContexteBulle = {
   etat: etatInitial(EN),

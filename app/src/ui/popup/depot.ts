@@ -1,9 +1,9 @@
 // Files dragged onto the bubble: the overlay follows a count of drag entries, so that moving across
 // the page's inner elements keeps it shown and leaving the window hides it.
-import { sansAttendre } from './envoi';
 import { el } from '../kit/dom';
+import { icone } from '../kit/icones';
+import { sansAttendre } from './envoi';
 import type { ContexteBulle } from './etat';
-import { icone } from './icones';
 import type { PontOrvane } from './types';
 
 function porteFichiers(ev: DragEvent): boolean {

@@ -1,15 +1,15 @@
 // The bubble's shell and ring menu: what a start and an end do, the hub with its sub and credits
 // lines, the six satellites, the free request field, the clipboard confirmation, the instructions
 // row, the hint line, the maintenance banner and the document drop box.
-import type { Carte, Menu } from './contrat';
-import * as regles from './credits';
-import { estCompte, libelleCaracteres, lireDebut, presenterDebut, type Banniere, type Boite, type FormeIndice, type Indice, type PresentationDebut } from './debut';
 import { cree, el, vider } from '../kit/dom';
 import { t, Textes } from '../kit/globales';
+import { icone, type NomIcone } from '../kit/icones';
 import { remplirRiche } from '../kit/riche';
+import type { Carte, Menu } from './contrat';
+import * as regles from './reglesCompte';
+import { estCompte, libelleCaracteres, lireDebut, presenterDebut, type Banniere, type Boite, type FormeIndice, type Indice, type PresentationDebut } from './debut';
 import { sansAttendre } from './envoi';
 import { reinitialiser, type ContexteBulle } from './etat';
-import { icone, type NomIcone } from './icones';
 import type { Pickers } from './pickers';
 import type { DonneeDebut, PontOrvane, ResumeCompte } from './types';
 import { montrerVue, vueCourante } from './vues';
@@ -80,7 +80,7 @@ export function creerMenu(ctx: ContexteBulle, orvane: PontOrvane, pickers: Picke
   let instructionsMontrees = false;
 
   el('menuClose').appendChild(icone('fermer'));
-  hub.querySelector('.hub-logo')?.appendChild(icone('logo', 'icone logo'));
+  hub.querySelector('.hub-logo')?.appendChild(icone('logo', { classe: 'icone logo' }));
   docDrop.querySelector('.doc-icone')?.appendChild(icone('fichier'));
   ask.maxLength = LONGUEUR_DEMANDE;
 

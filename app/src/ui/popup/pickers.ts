@@ -1,13 +1,13 @@
 // The pickers (reply intent, target language, summary form) and, for a PDF of several pages, the
 // pages bar of the summarize picker.
-import { sansAttendre } from './envoi';
-import type { Carte } from './contrat';
-import * as regles from './credits';
 import { cree, el, vider } from '../kit/dom';
 import { t, Textes } from '../kit/globales';
+import { icone, type NomIcone } from '../kit/icones';
 import { remplirRiche } from '../kit/riche';
+import { sansAttendre } from './envoi';
+import type { Carte } from './contrat';
+import * as regles from './reglesCompte';
 import type { ContexteBulle, NomPicker } from './etat';
-import { icone, type NomIcone } from './icones';
 import { caracteresDe, couper, lirePages as lireListe, plageDe, proposition, sansTexte, valeurChapitre } from './pages';
 import type { PontOrvane } from './types';
 import { montrerVue } from './vues';

@@ -1,8 +1,8 @@
 // The saved instructions: counter, rows, Add, Export; Import opens the preview.
-import type { EtatReglages } from './etat';
-import { actualiserApercu, fermerApercu, ouvrirApercu } from './apercu';
 import { ajouter, cree, el, vider } from '../kit/dom';
 import { orvane, t } from '../kit/globales';
+import type { EtatReglages } from './etat';
+import { actualiserApercu, fermerApercu, ouvrirApercu } from './apercu';
 import { message, texteErreur } from './messages';
 import { lireProfil } from './style';
 

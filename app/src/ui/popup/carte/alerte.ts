@@ -4,7 +4,7 @@
 // shown; a storage that cannot be used shows no tip, never the same tip twice, and the notice anyway.
 import { cree } from '../../kit/dom';
 import type { ResumeCompte } from '../types';
-import { seuilBas } from './credits';
+import { seuilBas } from './depense';
 
 export type TypeAlerte = 'info' | 'reessayer';
 export type Stockage = Pick<Storage, 'getItem' | 'setItem'>;
