@@ -136,12 +136,12 @@ export function creerMenu(ctx: ContexteBulle, orvane: PontOrvane, pickers: Picke
     });
   }
 
-  const charsLabel = (n: number): string => libelleCaracteres(n, { t, nb: (x) => Textes.nb(x) });
+  const charsLabel = (n: number): string => libelleCaracteres(n, { t, nb: Textes.nb });
 
   function afficherCredits(compte?: ResumeCompte | null): void {
     if (compte !== undefined) ctx.dernierCompte = compte;
     const c = ctx.dernierCompte;
-    const ligne = regles.ligneCredits(c, (n) => Textes.nb(n));
+    const ligne = regles.ligneCredits(c, Textes.nb);
     hubCredits.hidden = ligne === null;
     hub.classList.toggle('compact', ligne !== null);
     hubCredits.classList.remove('bas', 'vide');
@@ -346,7 +346,7 @@ export function creerMenu(ctx: ContexteBulle, orvane: PontOrvane, pickers: Picke
       sansAttendre(orvane.epingler(false));
       carte?.surDebut?.(d);
       // 8–14: what the menu shows
-      const p = presenterDebut(lu, ctx.dernierCompte, e.snippets.length, ctx.isMac, { t, nb: (n) => Textes.nb(n) });
+      const p = presenterDebut(lu, ctx.dernierCompte, e.snippets.length, ctx.isMac, { t, nb: Textes.nb });
       e.confirming = p.confirming;
       e.enMaintenance = p.enMaintenance;
       attente = p.attente;
