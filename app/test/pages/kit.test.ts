@@ -1,6 +1,5 @@
 // The pages' kit in a real page under Trusted Types: a rich catalogue text keeps its marks while
 // its values stay plain text, and the builder makes exactly the nodes it is given.
-import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
