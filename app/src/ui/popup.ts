@@ -1,22 +1,20 @@
 // The bubble page: builds the shared context, the menu with its pickers and the card, and routes
 // the core's events and the keys to them. It never receives the session's text, only its length.
+import { deuxImages } from './kit/dom';
+import { orvane } from './kit/globales';
+import { localiser } from './kit/page';
 import { installerClavier } from './popup/clavier';
 import { creerCarte } from './popup/carte/index';
 import { installerDepot } from './popup/depot';
-import { deuxImages, textes } from './popup/dom';
 import { etatInitial, type ContexteBulle } from './popup/etat';
 import { creerMenu } from './popup/menu';
 import { suivreModalite } from './popup/modalite';
 import { creerPickers } from './popup/pickers';
 import { vueCourante } from './popup/vues';
 import { FLASH_NOYAU_MS } from './popup/contrat';
-import type { DonneeDebut, PontOrvane } from './popup/types';
+import type { DonneeDebut } from './popup/types';
 
-declare const orvane: PontOrvane;
-
-const parametres = new URLSearchParams(location.search);
-const EN = textes().definir(parametres.get('lang')) === 'en';
-textes().appliquer(document);
+const EN = localiser() === 'en';
 
 const ctx: ContexteBulle = {
   etat: etatInitial(EN),

@@ -1,9 +1,9 @@
 // Screenshots of the bubble page in each of its states, in both languages, both schemes, at 100 %
 // and 200 %: docs/captures/bulle-<state>-<lang>-<scheme>-<scale>.png.
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { EVENEMENTS } from '../../src/canaux';
 import { definir, t } from '../../src/ui/textes';
-import { Atelier, VARIANTES, suffixe, type Langue, type PageOuverte } from './outils';
+import { atelierDuBloc, VARIANTES, suffixe, type Langue, type PageOuverte } from './outils';
 
 const COMPTE = { mode: 'compte', credits: 40, periode: 200, ue: true };
 const info = (lang: Langue): Record<string, unknown> => ({
@@ -136,13 +136,10 @@ const ETATS: Etat[] = [
 ];
 
 describe.each(VARIANTES)('bubble %j', (v) => {
-  let atelier: Atelier;
-  beforeAll(async () => {
-    atelier = await Atelier.ouvrir(v);
-  });
-  afterAll(async () => atelier?.fermer());
+  const ouvert = atelierDuBloc(v);
 
   it.each(ETATS)('$nom', async (etat) => {
+    const atelier = ouvert();
     const p = await atelier.page('popup.html', v.lang);
     await etat.preparer(p, v.lang);
     await atelier.capturer(p.page, `bulle-${etat.nom}-${suffixe(v)}`);

@@ -1,9 +1,9 @@
 // Screenshots of the result card's states: docs/captures/carte-<state>-<lang>-<scheme>-<scale>.png,
 // in both languages, both schemes, at 100 % and 200 %.
-import { afterAll, beforeAll, describe, it } from 'vitest';
-import { EVENEMENTS, REQUETES } from '../../src/canaux';
+import { describe, it } from 'vitest';
+import { EVENEMENTS } from '../../src/canaux';
 import { lancer } from '../pages/carte-banc';
-import { Atelier, VARIANTES, suffixe, type Langue, type PageOuverte } from './outils';
+import { atelierDuBloc, VARIANTES, suffixe, type Langue, type PageOuverte } from './outils';
 
 const COMPTE = { mode: 'compte', credits: 20, ue: true, periode: 100, fin: '2027-01-31', parCredit: 9000 };
 
@@ -90,19 +90,12 @@ const ETATS: Etat[] = [
 type Carte = Omit<PageOuverte, 'envoyer'> & { envoyer(evenement: keyof typeof EVENEMENTS, donnee?: unknown): Promise<void> };
 
 describe.each(VARIANTES)('card %j', (v) => {
-  let atelier: Atelier;
-  beforeAll(async () => {
-    atelier = await Atelier.ouvrir(v);
-  });
-  afterAll(async () => atelier?.fermer());
+  const ouvert = atelierDuBloc(v);
 
   it.each(ETATS)('$nom', async (etat) => {
+    const atelier = ouvert();
     // the core's side: every request answered, nothing done
-    const p = await atelier.page('popup.html', v.lang, {
-      avant: (b) => {
-        for (const r of Object.values(REQUETES)) b.plateforme.ipc.traiter(r.canal, async () => undefined);
-      },
-    });
+    const p = await atelier.page('popup.html', v.lang, { reponses: {} });
     const c: Carte = { ...p, envoyer: (ev, d) => p.envoyer(EVENEMENTS[ev].canal, d) };
     // the tips show as on a first run
     await p.page.evaluate(() => localStorage.clear());

@@ -4,28 +4,26 @@
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { CDPSession, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { EVENEMENTS, REQUETES, type DonneeDebut, type InfoPdf, type NomRequete } from '../../src/canaux';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { EVENEMENTS, type DonneeDebut, type InfoPdf, type NomRequete } from '../../src/canaux';
 import type { ResumeCompte } from '../../src/main/noyau';
-import { creerBureauSimule, type FenetreSimulee } from '../../src/plateforme/simulee';
-import { FENETRE_BULLE } from '../captures/outils';
+import type { FenetreSimulee } from '../../src/plateforme/simulee';
+import { ATTENTE, ouvrirPage, type Reponses } from '../outils/pages';
+import { violationsGraves } from './axe';
 import type { AppelCarte } from './bulle-carte-temoin';
-import { BancPages, DOSSIER_UI, RACINE } from './banc';
+import { BancPages, RACINE } from './banc';
 import { finAnimations } from './carte-banc';
 import { ombresHorsFenetre } from './ombres';
-import { violationsGraves } from './bulle-axe';
 
-const ATTENTE = { timeout: 15_000 };
 const COMPTE: ResumeCompte = { mode: 'compte', credits: 40, ue: true };
 const INFO = { shortcut: 'Ctrl + Alt + Espace', mac: false, snippets: [], maintenance: null, compte: COMPTE };
 const debut = (d: Record<string, unknown>): DonneeDebut => ({ ...INFO, chars: 0, ...d }) as DonneeDebut;
 const EN_COURS = { etat: 'en_cours', fin: '14 h 30', message: null };
 
-let banc: BancPages;
+const banc = BancPages.duFichier({ mouvementReduit: true });
 let popupTemoin: string;
 
 beforeAll(async () => {
-  banc = await BancPages.ouvrir({ mouvementReduit: true });
   const r = await build({
     entryPoints: [join(RACINE, 'app', 'src', 'ui', 'popup.ts')],
     bundle: true, write: false, format: 'iife', platform: 'browser', target: 'es2022', logLevel: 'warning',
@@ -38,10 +36,6 @@ beforeAll(async () => {
   });
   popupTemoin = r.outputFiles[0]?.text ?? '';
 });
-afterAll(async () => banc?.fermer());
-afterEach(async () => banc.nettoyer());
-
-const NOMS = Object.fromEntries(Object.entries(REQUETES).map(([nom, r]) => [r.canal, nom])) as Record<string, NomRequete>;
 
 interface Bulle {
   f: FenetreSimulee;
@@ -56,30 +50,13 @@ interface Bulle {
   visible(id: string): Promise<boolean>;
 }
 
-async function ouvrir(lang = 'fr', reponses: Partial<Record<NomRequete, (d: unknown) => unknown>> = {}): Promise<Bulle> {
-  const bureau = creerBureauSimule();
-  const vues: Array<[NomRequete, unknown]> = [];
-  for (const r of Object.values(REQUETES)) {
-    bureau.plateforme.ipc.traiter(r.canal, (_exp, d) => {
-      const nom = NOMS[r.canal] as NomRequete;
-      vues.push([nom, d]);
-      return Promise.resolve(reponses[nom]?.(d));
-    });
-  }
-  banc.brancher(bureau);
+async function ouvrir(lang = 'fr', reponses: Reponses = {}): Promise<Bulle> {
   banc.substituer(join(RACINE, 'app', 'dist', 'ui', 'popup.js'), popupTemoin);
-  const f = bureau.plateforme.fenetres.creer(FENETRE_BULLE) as FenetreSimulee;
-  await f.charger(join(DOSSIER_UI, 'popup.html'), { lang });
-  const rendu = banc.rendu(f);
-  const page = await rendu.pret;
-  const envoyer = async (canal: string, donnee?: unknown): Promise<void> => {
-    f.envoyer(canal, donnee);
-    await rendu.livre();
-  };
+  const { f, page, envoyer, appelsDe } = await ouvrirPage(banc, 'popup.html', { lang, reponses });
   return {
     f, page, envoyer,
     demarrer: (d) => envoyer(EVENEMENTS.debut.canal, debut(d)),
-    requetes: (nom) => vues.filter(([n]) => n === nom).map(([, d]) => d),
+    requetes: appelsDe,
     appels: async (nom) => {
       const tous = await page.evaluate(() => (window as unknown as { __carte: { appels: AppelCarte[] } }).__carte.appels);
       return nom ? tous.filter((a) => a.nom === nom) : tous;

@@ -1,6 +1,6 @@
 // The result card's states in real Chromium, the core's side of each run played by the test: the
 // streamed text as laid out, refinements and their consent, the second presses, the one-time notices.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { transformer } from '../../src/ui/popup/carte/regles';
 import { aVerifier, marquesAPoser } from '../../src/ui/popup/carte/reserves';
 import * as Delais from '../../src/ui/delais';
@@ -12,12 +12,7 @@ import { COMPTE_20, debutCarte, finAnimations, lancer, ouvrirCarte, requetesArri
 const ATTENTE = { timeout: 10_000 };
 const A_COMPLETER = '[à compléter]';
 
-let banc: BancPages;
-beforeAll(async () => {
-  banc = await BancPages.ouvrir();
-});
-afterAll(async () => banc?.fermer());
-afterEach(async () => banc.nettoyer());
+const banc = BancPages.duFichier();
 
 const visible = (c: CarteOuverte): Promise<string> => c.page.evaluate(() => (document.getElementById('output') as HTMLElement).innerText);
 const statut = (c: CarteOuverte): Promise<string> => texteDe(c.page, '#status');

@@ -1,6 +1,6 @@
 // A start event read, then presented: what the ring menu shows for it, as plain records that the
 // menu draws in one go. Pure: the text lookup comes in, so these rules run without a page.
-import * as regles from './credits';
+import * as regles from './reglesCompte';
 import type { Source } from './etat';
 import { couper } from './pages';
 import type { InfoPdf, ResumeCompte } from './types';

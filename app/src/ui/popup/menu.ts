@@ -1,13 +1,15 @@
 // The bubble's shell and ring menu: what a start and an end do, the hub with its sub and credits
 // lines, the six satellites, the free request field, the clipboard confirmation, the instructions
 // row, the hint line, the maintenance banner and the document drop box.
+import { cree, el, vider } from '../kit/dom';
+import { t, Textes } from '../kit/globales';
+import { icone, type NomIcone } from '../kit/icones';
+import { remplirRiche } from '../kit/riche';
 import type { Carte, Menu } from './contrat';
-import * as regles from './credits';
+import * as regles from './reglesCompte';
 import { estCompte, libelleCaracteres, lireDebut, presenterDebut, type Banniere, type Boite, type FormeIndice, type Indice, type PresentationDebut } from './debut';
-import { creer, element, remplirRiche, t, textes, vider } from './dom';
 import { sansAttendre } from './envoi';
 import { reinitialiser, type ContexteBulle } from './etat';
-import { icone, type NomIcone } from './icones';
 import type { Pickers } from './pickers';
 import type { DonneeDebut, PontOrvane, ResumeCompte } from './types';
 import { montrerVue, vueCourante } from './vues';
@@ -54,21 +56,21 @@ export interface MenuBulle extends Menu {
 
 export function creerMenu(ctx: ContexteBulle, orvane: PontOrvane, pickers: Pickers): MenuBulle {
   const e = ctx.etat;
-  const stage = element('stage');
-  const vueMenu = element('menu');
-  const ring = element('ring');
-  const hub = element('hub');
-  const hubSub = element('hubSub');
-  const hubCredits = element('hubCredits');
-  const ask = element<HTMLInputElement>('ask');
-  const clipBox = element('clipBox');
-  const clipPreview = element('clipPreview');
-  const clipAx = element('clipAx');
-  const below = element('below');
-  const banniere = element('maintBanner');
-  const snips = element('snips');
-  const hint = element('menuHint');
-  const docDrop = element('docDrop');
+  const stage = el('stage');
+  const vueMenu = el('menu');
+  const ring = el('ring');
+  const hub = el('hub');
+  const hubSub = el('hubSub');
+  const hubCredits = el('hubCredits');
+  const ask = el<HTMLInputElement>('ask');
+  const clipBox = el('clipBox');
+  const clipPreview = el('clipPreview');
+  const clipAx = el('clipAx');
+  const below = el('below');
+  const banniere = el('maintBanner');
+  const snips = el('snips');
+  const hint = el('menuHint');
+  const docDrop = el('docDrop');
   let carte: Carte | null = null;
   let minuteurDelais: ReturnType<typeof setTimeout> | null = null;
   let confirmationEnCours = false;
@@ -77,18 +79,18 @@ export function creerMenu(ctx: ContexteBulle, orvane: PontOrvane, pickers: Picke
   let ouvert = false;
   let instructionsMontrees = false;
 
-  element('menuClose').appendChild(icone('fermer'));
-  hub.querySelector('.hub-logo')?.appendChild(icone('logo', 'icone logo'));
+  el('menuClose').appendChild(icone('fermer'));
+  hub.querySelector('.hub-logo')?.appendChild(icone('logo', { classe: 'icone logo' }));
   docDrop.querySelector('.doc-icone')?.appendChild(icone('fichier'));
   ask.maxLength = LONGUEUR_DEMANDE;
 
   const satellites = ACTIONS.map((action, i) => {
     const { x, y } = decalage(i);
-    const b = creer('button', { classe: 'sat', attributs: { type: 'button', 'data-action': action, 'aria-keyshortcuts': String(i + 1) } }, [
-      creer('span', { classe: 'sat-num', texte: String(i + 1), attributs: { 'aria-hidden': 'true' } }),
+    const b = cree('button.sat', { type: 'button', 'data-action': action, 'aria-keyshortcuts': String(i + 1) },
+      cree('span.sat-num', { 'aria-hidden': 'true' }, String(i + 1)),
       icone(action as NomIcone),
-      creer('span', { classe: 'sat-label', texte: t(`act.${action}`) }),
-    ]);
+      cree('span.sat-label', {}, t(`act.${action}`)),
+    );
     b.style.setProperty('--x', `${x}px`);
     b.style.setProperty('--y', `${y}px`);
     b.style.setProperty('--delai', `${delaiApparition(i)}ms`);
@@ -125,9 +127,7 @@ export function creerMenu(ctx: ContexteBulle, orvane: PontOrvane, pickers: Picke
   function construireInstructions(): void {
     vider(snips);
     e.snippets.slice(0, NOMBRE_INSTRUCTIONS).forEach((s, i) => {
-      const b = creer('button', { classe: 'snip', attributs: { type: 'button', title: s.prompt, 'data-index': String(i) } }, [
-        creer('span', { classe: 'snip-label', texte: s.label }),
-      ]);
+      const b = cree('button.snip', { type: 'button', title: s.prompt, 'data-index': String(i) }, cree('span.snip-label', {}, s.label));
       b.addEventListener('click', () => {
         if (!actif()) return;
         runCarte('custom', { custom: s.prompt, customLabel: s.label });
@@ -136,12 +136,12 @@ export function creerMenu(ctx: ContexteBulle, orvane: PontOrvane, pickers: Picke
     });
   }
 
-  const charsLabel = (n: number): string => libelleCaracteres(n, { t, nb: (x) => textes().nb(x) });
+  const charsLabel = (n: number): string => libelleCaracteres(n, { t, nb: Textes.nb });
 
   function afficherCredits(compte?: ResumeCompte | null): void {
     if (compte !== undefined) ctx.dernierCompte = compte;
     const c = ctx.dernierCompte;
-    const ligne = regles.ligneCredits(c, (n) => textes().nb(n));
+    const ligne = regles.ligneCredits(c, Textes.nb);
     hubCredits.hidden = ligne === null;
     hub.classList.toggle('compact', ligne !== null);
     hubCredits.classList.remove('bas', 'vide');
@@ -167,7 +167,7 @@ export function creerMenu(ctx: ContexteBulle, orvane: PontOrvane, pickers: Picke
     }
     banniere.classList.add(b.aspect);
     banniere.appendChild(icone(b.aspect === 'reprise' ? 'accept' : 'alerte'));
-    banniere.appendChild(creer('span', { texte: b.texte }));
+    banniere.appendChild(cree('span', {}, b.texte));
     banniere.title = b.titre;
   }
 
@@ -346,7 +346,7 @@ export function creerMenu(ctx: ContexteBulle, orvane: PontOrvane, pickers: Picke
       sansAttendre(orvane.epingler(false));
       carte?.surDebut?.(d);
       // 8–14: what the menu shows
-      const p = presenterDebut(lu, ctx.dernierCompte, e.snippets.length, ctx.isMac, { t, nb: (n) => textes().nb(n) });
+      const p = presenterDebut(lu, ctx.dernierCompte, e.snippets.length, ctx.isMac, { t, nb: Textes.nb });
       e.confirming = p.confirming;
       e.enMaintenance = p.enMaintenance;
       attente = p.attente;
@@ -394,10 +394,10 @@ export function creerMenu(ctx: ContexteBulle, orvane: PontOrvane, pickers: Picke
   ask.addEventListener('input', () => {
     if (ask.value.length > LONGUEUR_DEMANDE) ask.value = ask.value.slice(0, LONGUEUR_DEMANDE);
   });
-  element('menuClose').addEventListener('click', () => sansAttendre(orvane.fermerSession()));
-  element('clipUse').addEventListener('click', () => void menu.confirmClipboard());
-  element('clipAxBtn').addEventListener('click', () => sansAttendre(orvane.ouvrirReglages()));
-  element('pickFileBtn').addEventListener('click', () => sansAttendre(orvane.choisirFichier()));
+  el('menuClose').addEventListener('click', () => sansAttendre(orvane.fermerSession()));
+  el('clipUse').addEventListener('click', () => void menu.confirmClipboard());
+  el('clipAxBtn').addEventListener('click', () => sansAttendre(orvane.ouvrirReglages()));
+  el('pickFileBtn').addEventListener('click', () => sansAttendre(orvane.choisirFichier()));
 
   return menu;
 }

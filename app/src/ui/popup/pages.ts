@@ -1,7 +1,7 @@
 // The page choice of a document: reading the pages field, range texts, estimates and the proposal
 // under a word limit. Pure, so the rules can be checked without a page.
 import type { InfoPdf } from './types';
-import { CARACTERES_PAR_MOT } from './credits';
+import { CARACTERES_PAR_MOT } from './reglesCompte';
 
 /** "1-3, 5, 8-9" for 1, 2, 3, 5, 8, 9 (ascending pages). */
 export function plageDe(pages: readonly number[]): string {

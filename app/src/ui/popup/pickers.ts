@@ -1,11 +1,13 @@
 // The pickers (reply intent, target language, summary form) and, for a PDF of several pages, the
 // pages bar of the summarize picker.
+import { cree, el, vider } from '../kit/dom';
+import { t, Textes } from '../kit/globales';
+import { icone, type NomIcone } from '../kit/icones';
+import { remplirRiche } from '../kit/riche';
 import { sansAttendre } from './envoi';
 import type { Carte } from './contrat';
-import * as regles from './credits';
-import { creer, element, remplirRiche, t, textes, vider } from './dom';
+import * as regles from './reglesCompte';
 import type { ContexteBulle, NomPicker } from './etat';
-import { icone, type NomIcone } from './icones';
 import { caracteresDe, couper, lirePages as lireListe, plageDe, proposition, sansTexte, valeurChapitre } from './pages';
 import type { PontOrvane } from './types';
 import { montrerVue } from './vues';
@@ -73,13 +75,13 @@ export interface Pickers {
 
 export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
   const e = ctx.etat;
-  const titre = element('pickerTitle');
-  const liste = element('pickerList');
-  const aide = element('pickerHint');
-  const barre = element('pagesBar');
-  const champ = element<HTMLInputElement>('pagesInput');
-  const chapitres = element<HTMLSelectElement>('pagesChapitre');
-  const info = element('pagesInfo');
+  const titre = el('pickerTitle');
+  const liste = el('pickerList');
+  const aide = el('pickerHint');
+  const barre = el('pagesBar');
+  const champ = el<HTMLInputElement>('pagesInput');
+  const chapitres = el<HTMLSelectElement>('pagesChapitre');
+  const info = el('pagesInfo');
   let carte: Carte | null = null;
   let retourMenu: () => void = () => undefined;
   let choixCourants: Choix[] = [];
@@ -89,7 +91,7 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
   let barreMontree = false;
   let avecChapitres = false;
 
-  element('pickerBack').appendChild(icone('retour'));
+  el('pickerBack').appendChild(icone('retour'));
 
   const lignes = (): HTMLButtonElement[] => Array.from(liste.querySelectorAll<HTMLButtonElement>('button.ligne'));
 
@@ -119,15 +121,15 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
     avecChapitres = chaps.length > 0;
     chapitres.hidden = !avecChapitres;
     if (chaps.length === 0) return;
-    const premier = creer('option', { texte: t('pages.chapitres'), attributs: { value: '' } });
+    const premier = cree('option', { value: '' }, t('pages.chapitres'));
     premier.disabled = true;
     chapitres.appendChild(premier);
     const n = pagesCount();
-    chapitres.appendChild(creer('option', { texte: t('pages.tout', { n }), attributs: { value: `1-${n}` } }));
+    chapitres.appendChild(cree('option', { value: `1-${n}` }, t('pages.tout', { n })));
     for (const c of chaps) {
       if (!c || typeof c.titre !== 'string' || typeof c.page !== 'number' || typeof c.fin !== 'number') continue;
       const valeur = valeurChapitre(c);
-      chapitres.appendChild(creer('option', { texte: t('pages.chapitre', { titre: couper(c.titre, 33, 34), plage: valeur }), attributs: { value: valeur } }));
+      chapitres.appendChild(cree('option', { value: valeur }, t('pages.chapitre', { titre: couper(c.titre, 33, 34), plage: valeur })));
     }
   }
 
@@ -156,14 +158,14 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
       choixCourants.forEach((c, i) => {
         const label = t(c.label);
         const marque = deja && i === memorise;
-        const badge = 'code' in c.badge ? creer('span', { classe: 'badge code', texte: c.badge.code }) : creer('span', { classe: 'badge' }, [icone(c.badge.icone)]);
+        const badge = 'code' in c.badge ? cree('span.badge.code', {}, c.badge.code) : cree('span.badge', {}, icone(c.badge.icone));
         badge.setAttribute('aria-hidden', 'true');
-        const b = creer('button', { classe: 'ligne', attributs: { type: 'button', 'data-id': c.id, 'aria-keyshortcuts': String(i + 1) } }, [
+        const b = cree('button.ligne', { type: 'button', 'data-id': c.id, 'aria-keyshortcuts': String(i + 1) },
           badge,
-          creer('span', { classe: 'ligne-label', texte: label }),
-          ...(marque ? [creer('span', { classe: 'dernier', texte: t('pick.dernier') })] : []),
-          creer('kbd', { classe: 'touche', texte: String(i + 1), attributs: { 'aria-hidden': 'true' } }),
-        ]);
+          cree('span.ligne-label', {}, label),
+          marque && cree('span.dernier', {}, t('pick.dernier')),
+          cree('kbd.touche', { 'aria-hidden': 'true' }, String(i + 1)),
+        );
         b.addEventListener('click', () => void pickers.pick(i));
         b.addEventListener('pointermove', () => {
           if (e.pickFocus !== i) pickers.setPickFocus(i);
@@ -241,7 +243,7 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
       const max = regles.motsMax(ctx.dernierCompte);
       if (max !== null && estimation > max * regles.CARACTERES_PAR_MOT) {
         info.classList.add('alerte');
-        info.textContent = t('pages.tropLong', { mots: textes().nb(max) });
+        info.textContent = t('pages.tropLong', { mots: Textes.nb(max) });
         info.removeAttribute('title');
         return;
       }
@@ -250,7 +252,7 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
         t('pages.info', {
           k: pages.length,
           n,
-          mots: textes().nb(regles.motsAffiches(estimation)),
+          mots: Textes.nb(regles.motsAffiches(estimation)),
           cr: t('conf.cr', { n: regles.coutEstime(estimation, ctx.dernierCompte) }),
         });
       info.title = t('pages.numeros');
@@ -289,7 +291,7 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
       const p = proposition(e.pdf, max);
       const plage = plageDe(p.pages);
       champ.value = plage;
-      pickers.appliquerPages(p.pages, p.coupe && max !== null ? t('pages.limite', { mots: textes().nb(max), plage }) : undefined);
+      pickers.appliquerPages(p.pages, p.coupe && max !== null ? t('pages.limite', { mots: Textes.nb(max), plage }) : undefined);
     },
 
     fermer(): void {
@@ -312,7 +314,7 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
     champ.value = chapitres.value;
     champ.dispatchEvent(new Event('input'));
   });
-  element('pickerBack').addEventListener('click', () => retourMenu());
+  el('pickerBack').addEventListener('click', () => retourMenu());
 
   return pickers;
 }

@@ -1,7 +1,9 @@
 // The settings opened at a section (the card's style tip, a missing key): that section is scrolled
 // into view and its first field takes the keyboard, at load and when the open window is asked again.
 import type { SectionReglages } from '../../canaux';
-import { el, orvane, parametre } from './dom';
+import { el } from '../kit/dom';
+import { orvane } from '../kit/globales';
+import { parametre } from '../kit/parametres';
 
 const CIBLES: Record<SectionReglages, { bloc: string; champ: string }> = {
   style: { bloc: 'sectionStyle', champ: 'ton' },

@@ -2,8 +2,9 @@
 // retry; after an answer, the low-balance notice (once per credit period), then the style tip and
 // the move tip (once each, and only into an empty strip). The page's storage remembers what was
 // shown; a storage that cannot be used shows no tip, never the same tip twice, and the notice anyway.
+import { cree } from '../../kit/dom';
 import type { ResumeCompte } from '../types';
-import { seuilBas } from './credits';
+import { seuilBas } from './depense';
 
 export type TypeAlerte = 'info' | 'reessayer';
 export type Stockage = Pick<Storage, 'getItem' | 'setItem'>;
@@ -30,9 +31,7 @@ export class BandeauAlerte {
 
   montrer(texte: string, type: TypeAlerte = 'info', btn?: HTMLButtonElement): void {
     const z = this.o.zone;
-    const p = z.ownerDocument.createElement('span');
-    p.textContent = texte;
-    z.replaceChildren(p, ...(btn ? [btn] : []));
+    z.replaceChildren(cree('span', {}, texte), ...(btn ? [btn] : []));
     z.dataset.type = type;
     z.hidden = false;
     this.type = type;

@@ -1,7 +1,8 @@
 // The card's controls and the one record of their state: which chips a result offers, what is
 // enabled while a request runs and after an error or under the cost question, the pin and enlarge
 // buttons, Replace's tooltip and the copy label. Conditions read this record, never the buttons.
-import type * as ModuleTextes from '../../textes';
+import { t } from '../../kit/globales';
+import { remplirRiche } from '../../kit/riche';
 import type { ElementsCarte } from './vue';
 
 const KINDS = {
@@ -31,7 +32,7 @@ export class Commandes {
   private bloque = false;
   private remplacementPossible = true;
 
-  constructor(private readonly el: ElementsCarte, private readonly T: typeof ModuleTextes) {
+  constructor(private readonly el: ElementsCarte) {
     this.chips = Array.from(el.chips.querySelectorAll<HTMLButtonElement>('button[data-refine]'));
   }
 
@@ -53,7 +54,7 @@ export class Commandes {
     this.remplacementPossible = remplacementPossible;
     this.el.card.classList.toggle('streaming', occupe);
     this.el.copyBtn.classList.remove('fait');
-    this.T.remplirRiche(this.el.copyLabel, this.T.t('fiche.copier'));
+    remplirRiche(this.el.copyLabel, 'fiche.copier');
     this.dessiner();
   }
 
@@ -81,7 +82,7 @@ export class Commandes {
 
   copieFaite(): void {
     this.el.copyBtn.classList.add('fait');
-    this.el.copyLabel.textContent = this.T.t('fiche.copie');
+    this.el.copyLabel.textContent = t('fiche.copie');
   }
 
   titreRemplacer(titre: string): void {
@@ -92,13 +93,13 @@ export class Commandes {
     const b = this.el.pinBtn;
     b.setAttribute('aria-pressed', String(on));
     b.classList.toggle('allume', on);
-    b.title = this.T.t(on ? 'fiche.epinglee' : 'fiche.epinglerTitre');
+    b.title = t(on ? 'fiche.epinglee' : 'fiche.epinglerTitre');
   }
 
   agrandi(on: boolean): void {
     const b = this.el.agrandirBtn;
     b.setAttribute('aria-pressed', String(on));
-    b.title = this.T.t(on ? 'fiche.reduire' : 'fiche.agrandir');
+    b.title = t(on ? 'fiche.reduire' : 'fiche.agrandir');
     b.setAttribute('aria-label', b.title);
     this.el.card.ownerDocument.documentElement.classList.toggle('agrandi', on);
   }

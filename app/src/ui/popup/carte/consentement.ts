@@ -1,6 +1,7 @@
 // The cost question: asked before a paid refinement or a costly request, with Continue (which
 // takes the focus) and Cancel. Cancel gives a refinement's card back exactly as it was; Continue
 // refines the answer that was shown before the question.
+import { cree } from '../../kit/dom';
 import type { EnAttente, OptionsRun } from '../etat';
 import type { Affichage } from './affichage';
 import type { ContexteCarte } from './contexte';
@@ -14,7 +15,7 @@ export interface Consentement {
 }
 
 export function creerConsentement(c: ContexteCarte, a: Affichage, run: (action: string, opts: OptionsRun) => void): Consentement {
-  const { doc, el, e, t } = c;
+  const { el, e, t } = c;
 
   function demander(p: EnAttente, cout: number): void {
     const retouche = p.options.refine !== undefined;
@@ -27,22 +28,16 @@ export function creerConsentement(c: ContexteCarte, a: Affichage, run: (action: 
     e.pending = p;
     c.statut.ecrire(t('conf.titre'));
     el.retouchesInfo.hidden = true;
-    const para = doc.createElement('p');
-    para.textContent = retouche ? t('conf.retouche', { cout: coutTexte, reste }) : t('conf.demande', { mots: c.T.nb(c.menu.motsAffiches(e.chars)), cout: coutTexte, reste });
-    const continuer = bouton(doc, t('conf.continuer', { cout: coutTexte }), 'primaire', confirmer);
+    const question = retouche ? t('conf.retouche', { cout: coutTexte, reste }) : t('conf.demande', { mots: c.T.nb(c.menu.motsAffiches(e.chars)), cout: coutTexte, reste });
+    const continuer = bouton(t('conf.continuer', { cout: coutTexte }), 'primaire', confirmer);
     continuer.id = 'confContinuer';
-    const annulerBtn = bouton(doc, t('conf.annuler'), 'secondaire', annuler);
+    const annulerBtn = bouton(t('conf.annuler'), 'secondaire', annuler);
     annulerBtn.id = 'confAnnuler';
-    const actions = doc.createElement('div');
-    actions.className = 'confActions';
-    actions.append(continuer, annulerBtn);
-    const aide = doc.createElement('p');
-    aide.className = 'confAide';
-    aide.textContent = t('conf.aide');
-    const bloc = doc.createElement('div');
-    bloc.className = 'confirmation';
-    bloc.append(para, actions, aide);
-    el.output.replaceChildren(bloc);
+    el.output.replaceChildren(cree('div.confirmation', {},
+      cree('p', {}, question),
+      cree('div.confActions', {}, continuer, annulerBtn),
+      cree('p.confAide', {}, t('conf.aide')),
+    ));
     continuer.focus();
   }
 

@@ -1,8 +1,7 @@
 // What the card's modules share: its elements, the bubble's state record, the seams to the menu
 // and the core, and the owners of the card's own state (status line, alert strip, controls, badge,
 // streamed answer). Each owner is made once, by the card's index.
-import type * as ModuleTextes from '../../textes';
-import type { Variables } from '../../textes';
+import type { TextesPage, Variables } from '../../kit/globales';
 import type { Menu } from '../contrat';
 import type { ContexteBulle, EtatBulle } from '../etat';
 import type { PontOrvane } from '../types';
@@ -23,7 +22,7 @@ export interface ContexteCarte {
   e: EtatBulle;
   menu: Menu;
   orvane: PontOrvane;
-  T: typeof ModuleTextes;
+  T: TextesPage;
   t(cle: string, v?: Variables): string;
   statut: LigneStatut;
   alerte: BandeauAlerte;

@@ -1,9 +1,9 @@
 // What happens to a run before anything is sent, as a pure rule: a new request over the word limit
 // stops in the card; a paid refinement, or a new request above 5 credits within the balance, asks
 // for consent first (unless the user just gave it); anything else runs.
-import { coutEstime, depasseLimiteMots } from '../credits';
+import { coutEstime, depasseLimiteMots } from '../reglesCompte';
 import type { ResumeCompte } from '../types';
-import { consentementRequis, coutRetouche, retouchePayante } from './credits';
+import { consentementRequis, coutRetouche, retouchePayante } from './depense';
 
 export type Decision = { genre: 'tropLong' } | { genre: 'consentement'; cout: number } | { genre: 'lancer' };
 

@@ -1,6 +1,7 @@
 // A run's failure on the card. A failed refinement gives back the answer, its hand edits and the
 // badge, with a retry alert (no retry for a credit error); any other failure shows the error block,
 // whose title the error chooses, with Try again (but for a credit error) and Open settings.
+import { cree } from '../../kit/dom';
 import { sansAttendre } from '../envoi';
 import type { OptionsRun } from '../etat';
 import type { DonneeErreur } from '../types';
@@ -15,7 +16,7 @@ export interface Erreurs {
 }
 
 export function creerErreurs(c: ContexteCarte, a: Affichage, run: (action: string, opts: OptionsRun) => void): Erreurs {
-  const { doc, el, e, t } = c;
+  const { el, e, t } = c;
 
   function surErreur(d: DonneeErreur): void {
     if (!e.streaming) return;
@@ -39,7 +40,7 @@ export function creerErreurs(c: ContexteCarte, a: Affichage, run: (action: strin
       c.statut.ecrire(echec, 'error', message);
       const refaire = e.dernierRefine;
       // without credits, or with a text that would be refused again, trying again cannot help
-      const btn = credit || code === 'TEXTE_TROP_LONG' ? undefined : bouton(doc, t('err.reessayer'), 'lien', () => {
+      const btn = credit || code === 'TEXTE_TROP_LONG' ? undefined : bouton(t('err.reessayer'), 'lien', () => {
         if (e.action && refaire) run(e.action, { refine: refaire.refine, refineLibre: refaire.libre });
       });
       c.alerte.montrer(message && message !== echec ? message : '', 'reessayer', btn);
@@ -49,21 +50,15 @@ export function creerErreurs(c: ContexteCarte, a: Affichage, run: (action: strin
     a.setBusy(false);
     c.commandes.bloquer();
     c.statut.ecrire(t(titreErreur(code)), 'error', message);
-    const bloc = doc.createElement('div');
-    bloc.className = 'erreur';
-    const p = doc.createElement('p');
-    p.textContent = message || t('err.generique');
-    const actions = doc.createElement('div');
-    actions.className = 'erreurActions';
+    const actions = cree('div.erreurActions');
     // The same text would be refused again: trying again is no way out.
     if (!credit && code !== 'TEXTE_TROP_LONG') {
-      actions.append(bouton(doc, t('err.reessayer'), 'primaire', () => {
+      actions.append(bouton(t('err.reessayer'), 'primaire', () => {
         if (e.action) run(e.action, { custom: e.custom, customLabel: e.customLabel, lang: e.lang, mode: e.mode, intent: e.intent });
       }));
     }
-    actions.append(bouton(doc, t('err.reglages'), 'secondaire', () => sansAttendre(c.orvane.ouvrirReglages())));
-    bloc.append(p, actions);
-    el.output.replaceChildren(bloc);
+    actions.append(bouton(t('err.reglages'), 'secondaire', () => sansAttendre(c.orvane.ouvrirReglages())));
+    el.output.replaceChildren(cree('div.erreur', {}, cree('p', {}, message || t('err.generique')), actions));
   }
 
   return { surErreur, afficher };

@@ -1,8 +1,7 @@
 // The result card: makes the owners of its state (status line, alert strip, controls, streamed
 // answer) and its operations (run, cost question, answer, errors, Copy and Replace, leaving), wires
 // them to the card's buttons, and offers them to the menu and the keys as the `Carte` interface.
-import type * as ModuleDelais from '../../delais';
-import type * as ModuleTextes from '../../textes';
+import { Delais, Textes, type DelaisPage } from '../../kit/globales';
 import type { Carte, Menu } from '../contrat';
 import { sansAttendre } from '../envoi';
 import type { ContexteBulle } from '../etat';
@@ -30,14 +29,12 @@ import { confidentialiteServeur } from '../serveur';
 export interface OptionsCarte {
   doc?: Document;
   stockage?: () => Stockage;
-  delais?: () => Pick<typeof ModuleDelais, 'reperer' | 'formules'> | null;
+  delais?: () => Pick<DelaisPage, 'reperer' | 'formules'> | null;
 }
-
-const textes = (): typeof ModuleTextes => (globalThis as unknown as { Textes: typeof ModuleTextes }).Textes;
 
 export function creerCarte(bulle: ContexteBulle, menu: Menu, orvane: PontOrvane, o: OptionsCarte = {}): Carte {
   const doc = o.doc ?? document;
-  const T = textes();
+  const T = Textes;
   const t = T.t;
   const el = elementsCarte(doc);
   const c: ContexteCarte = {
@@ -47,15 +44,15 @@ export function creerCarte(bulle: ContexteBulle, menu: Menu, orvane: PontOrvane,
       zone: el.alerte,
       stockage: o.stockage ?? ((): Stockage => localStorage),
       t, nb: T.nb,
-      bouton: (texte, action) => bouton(doc, texte, 'lien', action),
+      bouton: (texte, action) => bouton(texte, 'lien', action),
       // the settings open at the style section; the card and its draft stay
       ouvrirStyle: () => sansAttendre(orvane.ouvrirReglages({ section: 'style' })),
     }),
-    commandes: new Commandes(el, T),
+    commandes: new Commandes(el),
     flux: new FluxReponse(el.output, el.wrap, () => t('fiche.aCompleter')),
     lignes: new FinsDeLigneFlux(),
     badge: { texte: '' },
-    delais: o.delais ?? (() => (globalThis as unknown as { Delais?: typeof ModuleDelais }).Delais ?? null),
+    delais: o.delais ?? (() => Delais ?? null),
     confirmations: new Confirmations(),
   };
   const e = c.e;

@@ -5,7 +5,7 @@ import type { DonneeTermine } from '../types';
 import type { Affichage } from './affichage';
 import type { ContexteCarte } from './contexte';
 import { contexteDelais } from './courant';
-import { RETOUCHES_OFFERTES } from './credits';
+import { RETOUCHES_OFFERTES } from './depense';
 import { finsDeLigne } from './lignes';
 import { transformer } from './regles';
 import { afficherAvecReserves, aVerifier, marquerEnPlace, marquesAPoser, type Trouvee } from './reserves';

@@ -1,4 +1,5 @@
 // The card's keys, and the apostrophe typed in the answer.
+import { t } from '../../kit/globales';
 import type { Carte } from '../contrat';
 import { boutonAtteintAuClavier } from '../modalite';
 import type { EtatBulle } from '../etat';
@@ -41,11 +42,9 @@ function echap(c: ContexteTouches): void {
   }
   if (doc.activeElement === el.output) return el.output.blur();
   if (etat.agrandi) return carte.agrandir(false);
-  if (etat.epingle) return carte.flashStatus(textes('fiche.epingleeFlash'));
+  if (etat.epingle) return carte.flashStatus(t('fiche.epingleeFlash'));
   c.fermer();
 }
-
-const textes = (cle: string): string => (globalThis as unknown as { Textes: { t(c: string): string } }).Textes.t(cle);
 
 /** One key press while the card is shown (the page's handler routes only those); true when handled. */
 export function gererTouche(ev: KeyboardEvent, c: ContexteTouches): boolean {
