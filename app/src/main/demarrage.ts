@@ -166,7 +166,9 @@ export function sequenceDemarrage(n: Noyau, permission: (nom: string) => boolean
     else if (n.magasin.illisible()) return;
     // The welcome is how a new user learns of the shortcut: it opens until it is finished.
     else if (!n.settings.bienvenueVue) n.s.openBienvenue();
-    else if (!(await n.s.estPret()) || !n.s.hasAccessibility(false)) n.s.ouvrirDemarrage();
+    else if (!n.s.hasAccessibility(false)) n.s.ouvrirDemarrage();
+    // Only the key is missing: the settings open at its field.
+    else if (!(await n.s.estPret())) n.s.openSettings('cle');
   };
   const ordre = premiereFenetre().catch((e: unknown) => n.log('erreur imprévue:', resumeErreur(e)));
   void ordre.then(() => {

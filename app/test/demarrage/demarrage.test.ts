@@ -42,6 +42,14 @@ describe('first window at start-up', () => {
     expect(orvane.bureau.trays).toHaveLength(1);
   });
 
+  it.each([
+    ['a personal key missing: at the key field', { stocke: { ...STOCKE_PRET, mode: 'cle' } }, [{ lang: 'fr', section: 'cle' }]],
+    ['the permission missing too: at the top, where it is asked for', { stocke: { ...STOCKE_PRET, mode: 'cle' }, avant: (b) => (b.confianceAccessibilite = false) }, [{ lang: 'fr' }]],
+  ] as Array<[string, OptionsOrvaneTest, unknown[]]>)('opens the settings for what is missing: %s', async (_nom, o, attendu) => {
+    const orvane = await demarrer({ plateforme: 'darwin', ...o });
+    expect(orvane.bureau.fenetre('settings.html')?.chargements.map((c) => c.query)).toEqual(attendu);
+  });
+
   it('logs the start with version, platform, architecture and the permission flag, and hides the dock', async () => {
     const o = await demarrer({ plateforme: 'darwin', stocke: STOCKE_PRET });
     expect(o.journal()[0]).toBe(`démarrage ${o.bureau.systeme.version} darwin x64 accessibilité=true`);
