@@ -1,7 +1,7 @@
 // Builds what Electron loads: the core, the preload bridge, the extraction worker and its
 // libraries, the page scripts, and the packed prompt module.
 import { build } from 'esbuild';
-import { existsSync, mkdirSync, renameSync, writeFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -64,6 +64,45 @@ const relaisBibliotheques = {
   },
 };
 
+// Corrections to a reading thread's library, each found exactly once in the pinned version.
+const CORRECTIONS = {
+  'pdfjs-dist/legacy/build/pdf.worker.min.mjs': [
+    // The PDF library copies its text state at every saved graphics state as a child of the state
+    // it copies: each copy is of a new shape, and the per-glyph code that reads them goes slow
+    // (a third of the reading time on pages of several fonts). Copies of one shape instead.
+    ['clone(){const e=Object.assign(Object.create(this),this);', 'clone(){const e=Object.assign(Object.create(Object.getPrototypeOf(this)),this);'],
+    // Releasing the document's caches lets go of its pages too: the library keeps every page it
+    // has read for the document's life otherwise, and memory grows with a long document's length.
+    ['async cleanup(e=!1){return this.catalog?', 'async cleanup(e=!1){this.#Ze.clear();return this.catalog?'],
+  ],
+  'pdfjs-dist/legacy/build/pdf.min.mjs': [
+    // The same on the library's side that hands pages out.
+    ['is currently rendering.`)}this.commonObjs.clear();', 'is currently rendering.`)}this.#ys.clear();this.#vs.clear();this.commonObjs.clear();'],
+  ],
+};
+
+function corrections(source) {
+  const liste = CORRECTIONS[source] ?? [];
+  return {
+    name: 'corrections',
+    setup(b) {
+      if (!liste.length) return;
+      b.onLoad({ filter: /\.m?js$/ }, (a) => {
+        if (a.path !== require.resolve(source)) return undefined;
+        let texte = readFileSync(a.path, 'utf8');
+        for (const [avant, apres] of liste) {
+          const morceaux = texte.split(avant);
+          if (morceaux.length !== 2) throw new Error(`${source}: the code to correct is not there once (${avant})`);
+          texte = morceaux.join(apres);
+        }
+        return { contents: texte, loader: 'js' };
+      });
+    },
+  };
+}
+
+const require = createRequire(join(app, 'package.json'));
+
 async function lecture() {
   if (!present('extraction/travailleur.ts')) return;
   const entree = await build({ ...commun, entryPoints: [join(src, 'extraction/travailleur.ts')], outfile: join(dist, 'extraction.cjs'), platform: 'node', format: 'cjs', external: ['electron'], plugins: [relaisBibliotheques], write: false });
@@ -73,7 +112,6 @@ async function lecture() {
     if (f.path.endsWith('.cjs') && /\bimport\(/.test(f.text)) throw new Error('reading threads: a module import is left to run time; import the library by its literal name');
   }
   for (const f of entree.outputFiles) ecrireEntier(f.path, f.contents);
-  const require = createRequire(join(app, 'package.json'));
   await Promise.all(Object.entries(BIBLIOTHEQUES).map(([sortie, { source }]) => construire({
     ...commun,
     sourcemap: false,
@@ -85,6 +123,7 @@ async function lecture() {
     // The PDF library asks for its optional native canvas through a require made from its own address.
     define: { 'import.meta.url': '__adresseModule' },
     banner: { js: 'const __adresseModule = require("node:url").pathToFileURL(__filename).href;' },
+    plugins: [corrections(source)],
   })));
 }
 

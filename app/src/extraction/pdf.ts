@@ -1,12 +1,15 @@
 // PDF pages to text, inside an extraction thread. Never loaded on the core's thread: the library's
-// compatibility build replaces built-ins of the thread that loads it.
+// compatibility build replaces built-ins of the thread that loads it. A thread loads the library
+// once and then reads one document after another, as the core hands them out.
 import Module from 'node:module';
 import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { MatricePlane } from './matrice';
-import type { DemandePdf, PagesPdf } from './messages';
+import { TEXTE_MAX } from './messages';
+import type { DemandePdf, MessagePdf } from './messages-pdf';
 import { texteDePage } from './mise-en-page';
 import { compterVisibles, normaliser } from './normaliser';
-import { lireSommaire } from './sommaire';
+import { DocumentRefuse } from './refus';
+import { lireSommaire, type Chapitre } from './sommaire';
 
 type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 
@@ -54,9 +57,18 @@ function sansDessin(): void {
   require.cache[chemin] = vide;
 }
 
-function charger(): Promise<PdfJs> {
+/**
+ * The library inflates streams through the runtime's decompression streams when they exist: each
+ * chunk goes through web streams and promises, several times slower than its own inflater here.
+ */
+function sansFluxDeDecompression(): void {
+  delete (globalThis as { DecompressionStream?: unknown }).DecompressionStream;
+}
+
+export function charger(): Promise<PdfJs> {
   chargement ??= (async () => {
     sansDessin();
+    sansFluxDeDecompression();
     const push = Array.prototype.push;
     // Loaded together so the library finds its parser in place instead of importing it on first use.
     // The minified builds: every reading thread holds its own copy of the library's code, and these
@@ -97,48 +109,85 @@ export function prendre(suivante: Int32Array, nbPages: number, nbLecteurs: numbe
   }
 }
 
-async function lirePages(doc: PDFDocumentProxy, prises: () => [number, number] | undefined): Promise<Pick<PagesPdf, 'numeros' | 'pages'>> {
-  const lu: Pick<PagesPdf, 'numeros' | 'pages'> = { numeros: [], pages: [] };
+/**
+ * Pages read between two releases of the document's caches. The library keeps every font's
+ * glyphs and every page's objects for the document's life: about 100 KB a page, which a long
+ * document would pile up without end.
+ */
+export const PAGES_ENTRE_NETTOYAGES = 64;
+
+/** Pages handed to the core at most in one message, so that no long run is held in the thread. */
+const PAGES_PAR_ENVOI = 64;
+
+type Envoyer = (m: MessagePdf) => void;
+
+async function lirePages(doc: PDFDocumentProxy, lecture: number, prises: () => [number, number] | undefined, envoyer: Envoyer): Promise<void> {
+  let numeros: number[] = [];
+  let pages: string[] = [];
+  let visibles = 0;
+  let longueur = 0;
+  let depuisNettoyage = 0;
+  const remettre = (): void => {
+    if (pages.length) envoyer({ lecture, numeros, pages, visibles });
+    numeros = [];
+    pages = [];
+    visibles = 0;
+  };
   for (let prise = prises(); prise; prise = prises()) {
     for (let i = prise[0]; i < prise[1]; i++) {
       const page = await doc.getPage(i + 1);
+      let texte: string;
       try {
-        const contenu = await page.getTextContent();
-        lu.pages.push(normaliser(texteDePage(contenu.items)));
-        lu.numeros.push(i);
+        texte = normaliser(texteDePage((await page.getTextContent()).items));
       } finally {
         page.cleanup();
       }
+      // Checked before posting: copying a text of hundreds of MB to the core happens outside the
+      // thread's memory ceiling and would bring the whole application down.
+      longueur += texte.length;
+      if (longueur > TEXTE_MAX) throw new DocumentRefuse('tropGros', 'text too long');
+      numeros.push(i);
+      pages.push(texte);
+      visibles += compterVisibles(texte);
+      if (pages.length >= PAGES_PAR_ENVOI) remettre();
+      if (++depuisNettoyage >= PAGES_ENTRE_NETTOYAGES) {
+        depuisNettoyage = 0;
+        await doc.cleanup();
+      }
     }
+    remettre();
   }
-  return lu;
 }
 
-/** `annoncer` is told how many pages this thread should read, as soon as it is known. */
-export async function pdfPages(demande: DemandePdf, annoncer: (pages: number) => void = () => undefined): Promise<PagesPdf> {
+const OPTIONS_DOCUMENT = {
+  isEvalSupported: false,
+  disableFontFace: true,
+  useSystemFonts: false,
+  useWorkerFetch: false,
+  enableXfa: false,
+  stopAtErrors: false,
+  verbosity: 0,
+} as const;
+
+/**
+ * Reads this thread's share of one document, telling the core as it goes: how many pages it will
+ * read, then its page texts run by run. Returns once the document is closed.
+ */
+export async function lireDocument(demande: DemandePdf, envoyer: Envoyer): Promise<{ nbPages: number; chapitres: Chapitre[] }> {
   const pdfjs = await charger();
-  const tache = pdfjs.getDocument({
-    data: demande.donnees,
-    isEvalSupported: false,
-    disableFontFace: true,
-    useSystemFonts: false,
-    useWorkerFetch: false,
-    enableXfa: false,
-    stopAtErrors: false,
-    verbosity: 0,
-  });
+  const tache = pdfjs.getDocument({ data: demande.donnees, ...OPTIONS_DOCUMENT });
   let doc: PDFDocumentProxy | undefined;
   try {
     doc = await tache.promise;
     const nbPages = doc.numPages;
     const nbLecteurs = lecteurs(demande.tranches, nbPages);
     const lecteur = demande.tranche < nbLecteurs;
+    const { lecture } = demande;
     // Told before the outline is read: a long outline belongs to a long document.
-    annoncer(lecteur ? Math.ceil(nbPages / nbLecteurs) : 0);
+    envoyer({ lecture, annonce: lecteur ? Math.ceil(nbPages / nbLecteurs) : 0 });
     const chapitres = demande.tranche === 0 ? await lireSommaire(doc, nbPages) : [];
-    const { numeros, pages } = lecteur ? await lirePages(doc, () => prendre(demande.suivante, nbPages, nbLecteurs)) : { numeros: [], pages: [] };
-    const visibles = pages.reduce((n, p) => n + compterVisibles(p), 0);
-    return { nbPages, numeros, pages, visibles, chapitres };
+    if (lecteur) await lirePages(doc, lecture, () => prendre(demande.suivante, nbPages, nbLecteurs), envoyer);
+    return { nbPages, chapitres };
   } finally {
     await (doc ? doc.destroy() : tache.destroy());
   }

@@ -1,6 +1,7 @@
 // The hotkey session flow: what a press of the shortcut does in every state of the bubble,
 // the one live session, and the showing, placing and enlarging of the bubble.
 import { EVENEMENTS, type DonneeDebut } from '../canaux';
+import { libererLecture } from '../extract';
 import { contientDonneeSensible, looksLikeSecret } from '../sensible';
 import { t } from '../ui/textes';
 import { captureSelection, restoreClipboard, snapshotClipboard, type InstantanePressePapiers } from './capture';
@@ -67,6 +68,8 @@ export function closeSession(n: Noyau, restore: boolean): void {
   // written now, it would be read as the copy, and the late copy would then replace it.
   if (restore && s?.savedClipboard && !s.capturing) void restoreClipboard(n, s.savedClipboard);
   n.etat.session = null;
+  // Reading threads kept for the session's next document are not kept past it.
+  libererLecture();
   n.etat.popupView = 'menu';
   const f = n.etat.popup;
   if (f && f.existe()) {

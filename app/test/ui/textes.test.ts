@@ -41,7 +41,8 @@ const CLES: Record<string, readonly string[]> = {
     'fichierConsignes', 'nomExport', 'importTropGros', 'importVide', 'importInvalide', 'raccourciPris', 'espace',
     'maj', 'trayAide', 'trayAx', 'trayPrete', 'trayCle', 'trayCredits', 'trayResumer', 'trayReglages', 'trayQuitter',
     'notifTitre', 'notifRepli', 'notifSans', 'horsLigne', 'erreurServeur', 'consignesInternes', 'delaiDepasse'],
-  ext: ['scanne', 'illisible', 'format', 'introuvable', 'dossier', 'tropGros', 'motDePasse', 'endommage', 'vide', 'delai', 'memoire'],
+  ext: ['scanne', 'illisible', 'format', 'introuvable', 'dossier', 'tropGros', 'motDePasse', 'endommage', 'vide', 'delai', 'memoire',
+    'memoireOrdinateur'],
   ia: ['pays.france', 'pays.usa', 'aux.usa', 'pays.chine', 'aux.chine', 'qualite', 'equilibre', 'plusRapide',
     'rapide', 'cleRefusee', 'plusDeCredit', 'limite', 'modele', 'tropLong', 'indisponible', 'erreur', 'inconnu',
     'injoignable', 'claudeSurcharge', 'claudeErreur', 'openaiVerif', 'pays', 'geminiGratuit', 'tronque', 'filtre',
@@ -67,7 +68,7 @@ const CLES: Record<string, readonly string[]> = {
 
 const FAMILLES: [string, number][] = [
   ['act', 7], ['pick', 24], ['langue', 6], ['pages', 10], ['menu', 25], ['cr', 6], ['astuce', 3], ['maint', 4],
-  ['bas', 1], ['err', 11], ['fiche', 46], ['chip', 11], ['conf', 7], ['m', 50], ['ext', 11], ['ia', 31],
+  ['bas', 1], ['err', 11], ['fiche', 46], ['chip', 11], ['conf', 7], ['m', 50], ['ext', 12], ['ia', 31],
   ['b', 20], ['r', 104],
 ];
 
@@ -118,9 +119,9 @@ describe('key set', () => {
     expect(Object.keys(TEXTES.fr).filter((k) => k.startsWith(`${famille}.`))).toHaveLength(nombre);
   });
 
-  it('the list holds 377 distinct keys in the families above', () => {
-    expect(TOUTES).toHaveLength(377);
-    expect(new Set(TOUTES).size).toBe(377);
+  it('the list holds 378 distinct keys in the families above', () => {
+    expect(TOUTES).toHaveLength(378);
+    expect(new Set(TOUTES).size).toBe(378);
     expect(Object.keys(CLES)).toEqual(FAMILLES.map(([f]) => f));
   });
 
