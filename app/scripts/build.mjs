@@ -6,6 +6,8 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { spawnSync } from 'node:child_process';
+import { produireCaches } from './cache-lecture.mjs';
 import { BIBLIOTHEQUES, bibliothequeDe, lirePaquet, refusServeur } from './emballage.mjs';
 
 const app = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -57,9 +59,13 @@ const relaisBibliotheques = {
       if (!sortie) return { errors: [{ text: `library not built for the reading threads: ${a.path}` }] };
       return { path: sortie, namespace: 'bibliotheque' };
     });
+    // The PDF library goes through the loader that uses its code cache.
     b.onLoad({ filter: /.*/, namespace: 'bibliotheque' }, (a) => ({
-      contents: `module.exports = require(require('node:path').join(__dirname, ${JSON.stringify(a.path)}));`,
+      contents: a.path.startsWith('lecture/pdf')
+        ? `module.exports = require(${JSON.stringify(join(src, 'extraction/chargeur.ts'))}).chargerBibliotheque(require('node:path').join(__dirname, ${JSON.stringify(a.path)}));`
+        : `module.exports = require(require('node:path').join(__dirname, ${JSON.stringify(a.path)}));`,
       loader: 'js',
+      resolveDir: src,
     }));
   },
 };
@@ -125,6 +131,29 @@ async function lecture() {
     banner: { js: 'const __adresseModule = require("node:url").pathToFileURL(__filename).href;' },
     plugins: [corrections(source)],
   })));
+  await cachesDeLecture();
+}
+
+/**
+ * The PDF library's code caches, made by the runtime that will load them: this one for a build
+ * that tests and benchmarks run, the application's own for a release (none when it is missing).
+ */
+async function cachesDeLecture() {
+  const entree = join(dist, 'extraction.cjs');
+  if (!release) {
+    await produireCaches(entree);
+    return;
+  }
+  let electron;
+  try {
+    electron = require('electron');
+  } catch {
+    electron = null;
+  }
+  const r = typeof electron === 'string' && existsSync(electron)
+    ? spawnSync(electron, [join(app, 'scripts/cache-lecture.mjs'), entree], { env: { ...process.env, ELECTRON_RUN_AS_NODE: '1' }, stdio: 'inherit' })
+    : null;
+  if (r?.status !== 0) console.warn('release build: the PDF library ships without its code cache (the application runtime could not make it)');
 }
 
 async function page(entree, sortie, globalName) {

@@ -3,7 +3,8 @@
 import { getHeapStatistics } from 'node:v8';
 import type { MessagePort } from 'node:worker_threads';
 import { deflateSync } from 'node:zlib';
-import { lireDemandePdf, type DemandePdf, type MessagePdf } from './messages-pdf';
+import { cachesDesBibliotheques } from './chargeur';
+import { lireDemandePdf, type DemandePdf, type MessagePdf, type RolePdf } from './messages-pdf';
 import { charger, lireDocument } from './pdf';
 import { DocumentRefuse } from './refus';
 
@@ -58,11 +59,14 @@ function silencer(): void {
 }
 
 /** Serves readings one after another on `port` until the core ends the thread. */
-export function servirPdf(port: MessagePort, avecEchauffement: boolean): void {
+export function servirPdf(port: MessagePort, role: RolePdf): void {
   silencer();
   const envoyer = (m: MessagePdf): void => port.postMessage(m);
   // A warm-up that fails leaves the failure to the first real document, which says why.
-  let file: Promise<void> = charger().then(() => (avecEchauffement ? echauffer() : undefined)).catch(() => undefined);
+  let file: Promise<void> = charger()
+    .then(() => (role.echauffer ? echauffer() : undefined))
+    .then(() => (role.caches ? port.postMessage({ caches: cachesDesBibliotheques() }) : undefined))
+    .catch(() => undefined);
   port.on('message', (m: unknown) => {
     const demande = lireDemandePdf(m);
     if (!demande) return;

@@ -8,6 +8,8 @@ export interface RolePdf {
   role: 'pdf';
   /** Read a small document once loaded, so that the first real pages do not run cold. */
   echauffer: boolean;
+  /** For the build: after the warm-up, hand back the library's code caches (`{ caches }`). */
+  caches?: boolean;
 }
 
 /** Core → thread: read pages of one document together with the other threads of its group. */

@@ -20,15 +20,34 @@ const DESSIN = '@napi-rs/canvas';
 
 let chargement: Promise<PdfJs> | undefined;
 
+interface MorceauDeTexte {
+  streamId: unknown;
+  chunk: { items: unknown[] };
+}
+
+/** A run of a page's text items on its way from the library's parser to its API. */
+function estMorceauDeTexte(valeur: unknown): valeur is MorceauDeTexte {
+  if (typeof valeur !== 'object' || valeur === null || !('streamId' in valeur) || !('chunk' in valeur)) return false;
+  const morceau = valeur.chunk;
+  return typeof morceau === 'object' && morceau !== null && 'items' in morceau && Array.isArray(morceau.items);
+}
+
 /**
- * The library hands the document's bytes to its parser with a transfer list; a shared buffer
- * cannot be transferred, but it can be cloned without a copy. Every thread then reads the one
- * copy of the PDF the core holds, instead of a copy of its own.
+ * The library's API and its parser run in this one thread and talk through a port that clones
+ * every message (its own call passes `null` when nothing is moved). Cloning each page's text
+ * items is a fifth of the reading time on pages of many short runs; the parser never touches a
+ * run of items once handed over, it only replaces the holder's arrays with new ones, so the
+ * holder alone is copied.
+ *
+ * The library also hands the document's bytes to its parser with a transfer list; a shared
+ * buffer cannot be transferred, but it can be cloned without a copy. Every thread then reads the
+ * one copy of the PDF the core holds, instead of a copy of its own.
  */
-function partagerSansCopie(): void {
+function messagesSansCopie(): void {
   const cloner = globalThis.structuredClone;
-  globalThis.structuredClone = ((valeur: unknown, options?: StructuredSerializeOptions) => {
-    if (!options?.transfer?.some((t) => t instanceof SharedArrayBuffer)) return cloner(valeur, options);
+  globalThis.structuredClone = ((valeur: unknown, options?: StructuredSerializeOptions | null) => {
+    if (options === null && estMorceauDeTexte(valeur)) return { ...valeur, chunk: { ...valeur.chunk } };
+    if (!options?.transfer?.some((t) => t instanceof SharedArrayBuffer)) return cloner(valeur, options ?? undefined);
     return cloner(valeur, { ...options, transfer: options.transfer.filter((t) => !(t instanceof SharedArrayBuffer)) });
   }) as typeof structuredClone;
 }
@@ -65,10 +84,24 @@ function sansFluxDeDecompression(): void {
   delete (globalThis as { DecompressionStream?: unknown }).DecompressionStream;
 }
 
+/**
+ * When loaded, the library completes the runtime's `Response` with a method it lacks; naming that
+ * global loads the runtime's whole HTTP client, a tenth of the time and a few MB of every thread,
+ * for a reader that never fetches. A stand-in that has the method is shown while the library
+ * loads; the given function puts the runtime's own back.
+ */
+function sansClientHttp(): () => void {
+  const reponse = Object.getOwnPropertyDescriptor(globalThis, 'Response');
+  if (!reponse?.configurable) return () => undefined;
+  Object.defineProperty(globalThis, 'Response', { configurable: true, writable: true, value: class { bytes(): void {} } });
+  return () => Object.defineProperty(globalThis, 'Response', reponse);
+}
+
 export function charger(): Promise<PdfJs> {
   chargement ??= (async () => {
     sansDessin();
     sansFluxDeDecompression();
+    const remettre = sansClientHttp();
     const push = Array.prototype.push;
     // Loaded together so the library finds its parser in place instead of importing it on first use.
     // The minified builds: every reading thread holds its own copy of the library's code, and these
@@ -78,10 +111,11 @@ export function charger(): Promise<PdfJs> {
       import('pdfjs-dist/legacy/build/pdf.min.mjs') as Promise<PdfJs>,
       import('pdfjs-dist/legacy/build/pdf.worker.min.mjs') as Promise<unknown>,
     ]);
+    remettre();
     (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = analyseur;
     // Its polyfill of push (for lengths past 2^32) costs about a quarter of the reading time.
     Array.prototype.push = push;
-    partagerSansCopie();
+    messagesSansCopie();
     return pdfjs;
   })();
   return chargement;

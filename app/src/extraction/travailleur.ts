@@ -27,5 +27,5 @@ async function repondre(): Promise<Reponse> {
   }
 }
 
-if (estRolePdf(workerData) && parentPort) servirPdf(parentPort, workerData.echauffer);
+if (estRolePdf(workerData) && parentPort) servirPdf(parentPort, workerData);
 else void repondre().then((reponse) => parentPort?.postMessage(reponse));
