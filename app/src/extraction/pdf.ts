@@ -77,14 +77,6 @@ function sansDessin(): void {
 }
 
 /**
- * The library inflates streams through the runtime's decompression streams when they exist: each
- * chunk goes through web streams and promises, several times slower than its own inflater here.
- */
-function sansFluxDeDecompression(): void {
-  delete (globalThis as { DecompressionStream?: unknown }).DecompressionStream;
-}
-
-/**
  * When loaded, the library completes the runtime's `Response` with a method it lacks; naming that
  * global loads the runtime's whole HTTP client, a tenth of the time and a few MB of every thread,
  * for a reader that never fetches. A stand-in that has the method is shown while the library
@@ -100,7 +92,6 @@ function sansClientHttp(): () => void {
 export function charger(): Promise<PdfJs> {
   chargement ??= (async () => {
     sansDessin();
-    sansFluxDeDecompression();
     const remettre = sansClientHttp();
     const push = Array.prototype.push;
     // Loaded together so the library finds its parser in place instead of importing it on first use.
