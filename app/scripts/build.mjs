@@ -80,6 +80,10 @@ const CORRECTIONS = {
     // Releasing the document's caches lets go of its pages too: the library keeps every page it
     // has read for the document's life otherwise, and memory grows with a long document's length.
     ['async cleanup(e=!1){return this.catalog?', 'async cleanup(e=!1){this.#Ze.clear();return this.catalog?'],
+    // An object reference is named by a new string at every lookup, and finding a page in a
+    // flat list of thousands looks up every page before it: most of the time of such a document.
+    // References are made once each, so each keeps its name.
+    ['class Ref{constructor(e,t){this.num=e;this.gen=t}toString(){return 0===this.gen?', 'class Ref{constructor(e,t){this.num=e;this.gen=t}toString(){return this.nom??=0===this.gen?'],
   ],
   'pdfjs-dist/legacy/build/pdf.min.mjs': [
     // The same on the library's side that hands pages out.
