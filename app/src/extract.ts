@@ -143,27 +143,28 @@ interface Lu {
 interface LecturePdf {
   reserve: ReturnType<typeof reserveDe>;
   limites: LimitesFils;
-  /** Threads for a PDF of `taille` bytes. */
-  fils: (taille: number) => number;
+  parallelisme: number;
+  /** What the threads of one reading may take together, in MB. */
+  memoireMo: number;
 }
 
 function lecturePdf(o: OptionsExtraction): LecturePdf {
   const limites = limitesDe(o, JEUNE_PDF_MO);
   const parallelisme = o.parallelisme ?? parallelismeParDefaut();
-  // The threads' share never comes near the ceiling of a small machine.
-  const memoireMo = Math.min(MEMOIRE_FILS_MO, 0.6 * plafondDe(o).mo);
   return {
     reserve: reserveDe({ fichier: limites.fichier, memoire: limites.memoire }, parallelisme),
     limites,
-    fils: (taille) => nombreDeFils(taille, parallelisme, memoireMo),
+    parallelisme,
+    // The threads' share never comes near the ceiling of a small machine.
+    memoireMo: Math.min(MEMOIRE_FILS_MO, 0.6 * plafondDe(o).mo),
   };
 }
 
 async function pdfToText(chemin: string, taille: number, o: OptionsExtraction): Promise<Lu> {
-  const { reserve, limites, fils: filsPour } = lecturePdf(o);
-  const fils = filsPour(taille);
+  const { reserve, limites, parallelisme, memoireMo } = lecturePdf(o);
+  const fils = nombreDeFils(taille, parallelisme);
   const octets = await lireOctets(chemin, fils > 1);
-  const { pages, visibles, chapitres } = await pdfEnFils(octets, fils, limites, reserve);
+  const { pages, visibles, chapitres } = await pdfEnFils(octets, fils, limites, reserve, memoireMo);
   if (visibles < VISIBLES_PAR_PAGE * Math.max(1, pages.length)) throw new ExtractError('scanne');
   // Finished pages joined by one blank line: already normal, and exactly the chosen pages put together.
   return { texte: pages.filter((p) => p !== '').join('\n\n'), pages, chapitres };
@@ -215,8 +216,8 @@ export async function preparerLecture(chemin: string, options: OptionsExtraction
   try {
     const { size } = await examiner(resolve(chemin));
     if (size > MAX_BYTES) return;
-    const { reserve, fils } = lecturePdf(o);
-    reserve.preparer(fils(size));
+    const { reserve, parallelisme } = lecturePdf(o);
+    reserve.preparer(nombreDeFils(size, parallelisme));
   } catch {
     // The reading itself will say what is wrong with the file.
   }

@@ -26,7 +26,7 @@ function lireSiPresent(fichier: string): Buffer | undefined {
 export function chargerBibliotheque(fichier: string): unknown {
   const source = lireSiPresent(fichier);
   // Where the file cannot be read as bytes, the runtime's own loader still can.
-  if (!source) return require(fichier) as unknown;
+  if (!source) return Module.createRequire(fichier)(fichier) as unknown;
   const script = new Script(Module.wrap(source.toString('utf8')), { filename: fichier, cachedData: lireSiPresent(fichierDeCache(fichier)) });
   charges.push({ fichier, script });
   const module = { exports: {} as unknown };

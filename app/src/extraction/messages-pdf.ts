@@ -31,8 +31,11 @@ export interface Fin {
 
 /** Thread → core, as the reading goes. Only text crosses, never the library's items. */
 export type MessagePdf =
-  /** At most this many pages will be read by this thread: its time limit grows by them. */
-  | { lecture: number; annonce: number }
+  /**
+   * Sent once the document is open: at most `annonce` pages will be read by this thread (its time
+   * limit grows by them), of `nbPages`; opening took `ouverture` bytes of its heap.
+   */
+  | { lecture: number; annonce: number; nbPages: number; ouverture: number }
   /** A run of finished page texts, `numeros` counted from 0; `visibles`: characters other than white space. */
   | { lecture: number; numeros: number[]; pages: string[]; visibles: number }
   /** This thread's part is done and the document closed; `tas`: the thread's heap now, in bytes. */
@@ -68,7 +71,10 @@ export function lireMessagePdf(v: unknown): MessagePdf | undefined {
   const m = v as Record<string, unknown>;
   if (!entier(m.lecture)) return undefined;
   const lecture = m.lecture;
-  if ('annonce' in m) return entier(m.annonce) ? { lecture, annonce: m.annonce } : undefined;
+  if ('annonce' in m) {
+    const { annonce, nbPages, ouverture } = m;
+    return entier(annonce) && entier(nbPages) && entier(ouverture) ? { lecture, annonce, nbPages, ouverture } : undefined;
+  }
   if ('pages' in m) {
     const { numeros, pages, visibles } = m;
     if (!Array.isArray(numeros) || !numeros.every(entier) || !textes(pages) || numeros.length !== pages.length || !entier(visibles)) return undefined;

@@ -5,6 +5,7 @@ import { availableParallelism } from 'node:os';
 import { echecDuFil, EchecLecture, garder, type LimitesFils } from './fils';
 import { TEXTE_MAX } from './messages';
 import { lireMessagePdf, type DemandePdf, type Fin } from './messages-pdf';
+import { lecteurs as lecteursDe } from './partage';
 import { ReserveFils, type FilPdf, type Lancement } from './reserve-pdf';
 import type { Chapitre } from './sommaire';
 
@@ -15,23 +16,35 @@ export function parallelismeParDefaut(): number {
   return Math.max(1, Math.min(4, availableParallelism()));
 }
 
-/**
- * Memory of one PDF thread: the library and its caches, then about this much for each MB of the
- * file, as the library parses the whole document in every thread when its pages hang from one
- * flat list (measured on long generated documents).
- */
+/** Threads worth giving a PDF of `taille` bytes: a short document does not pay for threads it cannot use. */
+export function nombreDeFils(taille: number, parallelisme: number): number {
+  return Math.max(1, Math.min(Math.floor(parallelisme), Math.ceil(taille / OCTETS_PAR_FIL)));
+}
+
+/** Memory of one reading PDF thread besides what opening the document took, in MB. */
 export const FIL_MO = 20;
+/**
+ * The most opening a document may take of one thread, for each MB of the file: the library parses
+ * the whole document in every thread when its pages hang from one flat list (measured on long
+ * generated documents). Usually it parses far less.
+ */
 export const MO_PAR_MO_DE_FICHIER = 12;
-/** What the threads of one reading may take together, at most: long documents get fewer. */
+/** What the threads of one reading may take together: a long document gets fewer. */
 export const MEMOIRE_FILS_MO = 240;
 
+const MO = 1024 * 1024;
+
+/** Readers that `memoireMo` holds when each took `ouvertureMo` to open the document. */
+export function lecteursPermis(ouvertureMo: number, memoireMo: number): number {
+  return Math.max(1, Math.floor(memoireMo / (FIL_MO + ouvertureMo)));
+}
+
 /**
- * Threads worth giving a PDF of `taille` bytes: a short document does not pay for threads it
- * cannot use, and a long one gets no more than `memoireMo` of memory holds.
+ * Whether `fils` threads may all open a document of `taille` bytes at once. When the worst case
+ * does not fit, one opens it first and says what that took; the others follow as far as it leaves room.
  */
-export function nombreDeFils(taille: number, parallelisme: number, memoireMo = MEMOIRE_FILS_MO): number {
-  const parMemoire = Math.floor(memoireMo / (FIL_MO + (MO_PAR_MO_DE_FICHIER * taille) / (1024 * 1024)));
-  return Math.max(1, Math.min(Math.floor(parallelisme), Math.ceil(taille / OCTETS_PAR_FIL), parMemoire));
+export function ouvrirEnsemble(taille: number, fils: number, memoireMo: number): boolean {
+  return fils <= lecteursPermis((MO_PAR_MO_DE_FICHIER * taille) / MO, memoireMo);
 }
 
 export interface PdfLu {
@@ -64,7 +77,7 @@ export const TAS_GARDE_MAX = 64 * 1024 * 1024;
 
 let lectures = 0;
 
-export function pdfEnFils(donnees: Uint8Array, nombre: number, limites: LimitesFils, reserve: ReserveFils): Promise<PdfLu> {
+export function pdfEnFils(donnees: Uint8Array, nombre: number, limites: LimitesFils, reserve: ReserveFils, memoireMo = MEMOIRE_FILS_MO): Promise<PdfLu> {
   return new Promise((accepter, refuser) => {
     const lecture = ++lectures;
     const textes = new Map<number, string>();
@@ -85,6 +98,8 @@ export function pdfEnFils(donnees: Uint8Array, nombre: number, limites: LimitesF
       reserve.jeter(fils);
       refuser(erreur);
     };
+    /** Threads sent the document; those of `fils` past them are never given it. */
+    let engages = 0;
     const reussir = (): void => {
       const nbPages = fins[0]?.nbPages ?? 0;
       if (fins.some((f) => f?.nbPages !== nbPages)) return echouer(new Error('threads disagree on the document'));
@@ -107,11 +122,15 @@ export function pdfEnFils(donnees: Uint8Array, nombre: number, limites: LimitesF
         if (fini) return;
         const m = lireMessagePdf(brut);
         if (!m || m.lecture !== lecture) return echouer(new Error('malformed answer'));
-        if ('annonce' in m) return garde.prolonger(m.annonce);
+        if ('annonce' in m) {
+          garde.prolonger(m.annonce);
+          if (tranche === 0 && engages === 1 && fils.length > 1) suivre2(m.nbPages, m.ouverture);
+          return;
+        }
         if ('echec' in m) return echouer(new EchecLecture(m.echec.message, m.echec.refus));
         if ('fin' in m) {
           fins[tranche] = m.fin;
-          if (fins.filter(Boolean).length === fils.length) reussir();
+          if (fins.filter(Boolean).length === engages) reussir();
           return;
         }
         for (let k = 0; k < m.numeros.length; k++) {
@@ -144,11 +163,23 @@ export function pdfEnFils(donnees: Uint8Array, nombre: number, limites: LimitesF
     const suivante = new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT));
     // One thread alone is given the bytes; several share them (a shared buffer is never copied).
     const transferts = fils.length === 1 && donnees.buffer instanceof ArrayBuffer ? [donnees.buffer] : [];
-    fils.forEach((fil, tranche) => {
-      if (fini) return;
-      suivre(fil, tranche);
-      const demande: DemandePdf = { lecture, donnees, tranche, tranches: fils.length, suivante };
-      fil.worker.postMessage(demande, transferts);
-    });
+    const engager = (jusqua: number): void => {
+      for (; engages < jusqua && !fini; engages++) {
+        const fil = fils[engages] as FilPdf;
+        suivre(fil, engages);
+        const demande: DemandePdf = { lecture, donnees, tranche: engages, tranches: fils.length, suivante };
+        fil.worker.postMessage(demande, transferts);
+      }
+    };
+    /** The first thread has opened the document: as many others follow as memory holds, the rest go back. */
+    const suivre2 = (nbPages: number, ouverture: number): void => {
+      const lecteurs = Math.min(lecteursDe(fils.length, nbPages), lecteursPermis(ouverture / MO, memoireMo));
+      // Fewer readers than the first one counted on: it may have to read their share too.
+      garde.prolonger(Math.ceil(nbPages / lecteurs));
+      const restes = fils.splice(lecteurs);
+      reserve.rendre(restes);
+      engager(lecteurs);
+    };
+    engager(ouvrirEnsemble(donnees.length, fils.length, memoireMo) ? fils.length : 1);
   });
 }

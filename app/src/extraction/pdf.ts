@@ -2,6 +2,7 @@
 // compatibility build replaces built-ins of the thread that loads it. A thread loads the library
 // once and then reads one document after another, as the core hands them out.
 import Module from 'node:module';
+import { getHeapStatistics } from 'node:v8';
 import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { MatricePlane } from './matrice';
 import { TEXTE_MAX } from './messages';
@@ -9,12 +10,10 @@ import type { DemandePdf, MessagePdf } from './messages-pdf';
 import { texteDePage } from './mise-en-page';
 import { compterVisibles, normaliser } from './normaliser';
 import { DocumentRefuse } from './refus';
+import { lecteurs, prendre } from './partage';
 import { lireSommaire, type Chapitre } from './sommaire';
 
 type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
-
-/** A thread reads pages only for each this many pages of the document: short ones stay on one thread. */
-export const PAGES_PAR_TRANCHE_MIN = 16;
 
 const DESSIN = '@napi-rs/canvas';
 
@@ -112,28 +111,6 @@ export function charger(): Promise<PdfJs> {
   return chargement;
 }
 
-/** Threads that read pages of a document of `nbPages`; the others have opened it for nothing. */
-export function lecteurs(tranches: number, nbPages: number): number {
-  return Math.max(1, Math.min(tranches, Math.ceil(nbPages / PAGES_PAR_TRANCHE_MIN)));
-}
-
-/** The smallest run a thread takes at a time. */
-const PRISE_MIN = 2;
-
-/**
- * The next run of pages `[debut, fin)` for a thread, taken from the counter the threads share:
- * long runs first (consecutive pages share the library's caches), shorter ones towards the end,
- * so that the threads finish together however unevenly each one is served by the machine.
- */
-export function prendre(suivante: Int32Array, nbPages: number, nbLecteurs: number): [number, number] | undefined {
-  for (;;) {
-    const debut = Atomics.load(suivante, 0);
-    if (debut >= nbPages) return undefined;
-    const fin = Math.min(nbPages, debut + Math.max(PRISE_MIN, Math.ceil((nbPages - debut) / (2 * nbLecteurs))));
-    if (Atomics.compareExchange(suivante, 0, debut, fin) === debut) return [debut, fin];
-  }
-}
-
 /**
  * Pages read between two releases of the document's caches. The library keeps every font's
  * glyphs and every page's objects for the document's life: about 100 KB a page, which a long
@@ -200,6 +177,7 @@ const OPTIONS_DOCUMENT = {
  */
 export async function lireDocument(demande: DemandePdf, envoyer: Envoyer): Promise<{ nbPages: number; chapitres: Chapitre[] }> {
   const pdfjs = await charger();
+  const avant = getHeapStatistics().used_heap_size;
   const tache = pdfjs.getDocument({ data: demande.donnees, ...OPTIONS_DOCUMENT });
   let doc: PDFDocumentProxy | undefined;
   try {
@@ -208,8 +186,9 @@ export async function lireDocument(demande: DemandePdf, envoyer: Envoyer): Promi
     const nbLecteurs = lecteurs(demande.tranches, nbPages);
     const lecteur = demande.tranche < nbLecteurs;
     const { lecture } = demande;
+    const ouverture = Math.max(0, getHeapStatistics().used_heap_size - avant);
     // Told before the outline is read: a long outline belongs to a long document.
-    envoyer({ lecture, annonce: lecteur ? Math.ceil(nbPages / nbLecteurs) : 0 });
+    envoyer({ lecture, annonce: lecteur ? Math.ceil(nbPages / nbLecteurs) : 0, nbPages, ouverture });
     const chapitres = demande.tranche === 0 ? await lireSommaire(doc, nbPages) : [];
     if (lecteur) await lirePages(doc, lecture, () => prendre(demande.suivante, nbPages, nbLecteurs), envoyer);
     return { nbPages, chapitres };

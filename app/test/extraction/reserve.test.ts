@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { extractText, libererLecture, preparerLecture, type OptionsExtraction } from '../../src/extract';
 import { documentDEchauffement } from '../../src/extraction/fil-pdf';
 import { lireMessagePdf } from '../../src/extraction/messages-pdf';
-import { nombreDeFils } from '../../src/extraction/pdf-en-fils';
+import { lecteursPermis, MEMOIRE_FILS_MO, nombreDeFils, ouvrirEnsemble } from '../../src/extraction/pdf-en-fils';
 import { ecrirePdfLong } from './fabrique';
 import { construireTravailleur, dossierTemporaire, erreurDe, fixture, RACINE, TRAVAILLEUR } from './preparer';
 
@@ -110,18 +110,34 @@ describe('threads for one document', () => {
     ['one of a few runs', 150_000, 4, 3],
     ['an ordinary long one', 1.2 * MO, 4, 4],
     ['no more than the machine offers', 1.2 * MO, 2, 2],
-    ['a long one whose threads would each parse it all', 4.2 * MO, 4, 3],
-    ['a very long one', 14 * MO, 4, 1],
   ])('%s: %s bytes on %i processors take %i', (_cas, taille, parallelisme, fils) => {
     expect(nombreDeFils(taille, parallelisme)).toBe(fils);
+  });
+
+  it.each([
+    ['an ordinary long document', 1.2 * MO, true],
+    ['one just under the worst case', 3 * MO, true],
+    ['a long one that every thread might parse whole', 4.2 * MO, false],
+  ])('%s is opened by all its threads at once: %s', (_cas, taille, ensemble) => {
+    expect(ouvrirEnsemble(taille, 4, MEMOIRE_FILS_MO)).toBe(ensemble);
+  });
+
+  it.each([
+    ['opening took little', 5, 4],
+    ['opening parsed a few thousand pages', 35, 4],
+    ['opening parsed ten thousand pages', 110, 1],
+    ['a small machine', 35, 2, 120],
+  ])('when %s, %i MB, %i threads read', (_cas, ouvertureMo, lecteurs, memoireMo = MEMOIRE_FILS_MO) => {
+    expect(Math.min(4, lecteursPermis(ouvertureMo, memoireMo))).toBe(lecteurs);
   });
 });
 
 describe("a thread's messages", () => {
   it.each([
     ['not an object', 'fin'],
-    ['no reading number', { annonce: 3 }],
-    ['a negative announcement', { lecture: 1, annonce: -1 }],
+    ['no reading number', { annonce: 3, nbPages: 3, ouverture: 0 }],
+    ['a negative announcement', { lecture: 1, annonce: -1, nbPages: 3, ouverture: 0 }],
+    ['an announcement without the page count', { lecture: 1, annonce: 3, ouverture: 0 }],
     ['pages and numbers of different lengths', { lecture: 1, numeros: [0, 1], pages: ['a'], visibles: 1 }],
     ['a page that is not a text', { lecture: 1, numeros: [0], pages: [3], visibles: 1 }],
     ['an end without its heap', { lecture: 1, fin: { nbPages: 2, chapitres: [] } }],
