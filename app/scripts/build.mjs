@@ -7,7 +7,6 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { spawnSync } from 'node:child_process';
-import { produireCaches } from './cache-lecture.mjs';
 import { BIBLIOTHEQUES, bibliothequeDe, lirePaquet, refusServeur } from './emballage.mjs';
 
 const app = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -145,6 +144,7 @@ async function lecture() {
 async function cachesDeLecture() {
   const entree = join(dist, 'extraction.cjs');
   if (!release) {
+    const { produireCaches } = await import('./cache-lecture.mjs');
     await produireCaches(entree);
     return;
   }
@@ -157,7 +157,7 @@ async function cachesDeLecture() {
   const r = typeof electron === 'string' && existsSync(electron)
     ? spawnSync(electron, [join(app, 'scripts/cache-lecture.mjs'), entree], { env: { ...process.env, ELECTRON_RUN_AS_NODE: '1' }, stdio: 'inherit' })
     : null;
-  if (r?.status !== 0) console.warn('release build: the PDF library ships without its code cache (the application runtime could not make it)');
+  if (r?.status !== 0) console.log('release build: the PDF library ships without its code cache (the application runtime could not make it)');
 }
 
 async function page(entree, sortie, globalName) {
