@@ -95,7 +95,9 @@ export function pdfEnFils(donnees: Uint8Array, nombre: number, limites: LimitesF
     const echouer = (erreur: Error): void => {
       if (fini) return;
       finir();
-      reserve.jeter(fils);
+      // Threads never given the document are as good as before.
+      reserve.jeter(fils.slice(0, engages));
+      reserve.rendre(fils.slice(engages));
       refuser(erreur);
     };
     /** Threads sent the document; those of `fils` past them are never given it. */
@@ -124,7 +126,7 @@ export function pdfEnFils(donnees: Uint8Array, nombre: number, limites: LimitesF
         if (!m || m.lecture !== lecture) return echouer(new Error('malformed answer'));
         if ('annonce' in m) {
           garde.prolonger(m.annonce);
-          if (tranche === 0 && engages === 1 && fils.length > 1) suivre2(m.nbPages, m.ouverture);
+          if (tranche === 0 && engages === 1 && fils.length > 1) apresOuverture(m.nbPages, m.ouverture);
           return;
         }
         if ('echec' in m) return echouer(new EchecLecture(m.echec.message, m.echec.refus));
@@ -172,7 +174,7 @@ export function pdfEnFils(donnees: Uint8Array, nombre: number, limites: LimitesF
       }
     };
     /** The first thread has opened the document: as many others follow as memory holds, the rest go back. */
-    const suivre2 = (nbPages: number, ouverture: number): void => {
+    const apresOuverture = (nbPages: number, ouverture: number): void => {
       const lecteurs = Math.min(lecteursDe(fils.length, nbPages), lecteursPermis(ouverture / MO, memoireMo));
       // Fewer readers than the first one counted on: it may have to read their share too.
       garde.prolonger(Math.ceil(nbPages / lecteurs));

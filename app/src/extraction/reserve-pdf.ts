@@ -41,7 +41,7 @@ export class ReserveFils {
     return fil;
   }
 
-  private garder(fil: FilPdf): void {
+  private mettreDeCote(fil: FilPdf): void {
     // Idle threads never keep the application (or a test run) alive.
     fil.worker.unref();
     this.libres.push(fil);
@@ -53,7 +53,7 @@ export class ReserveFils {
   /** Threads started ahead of a document, up to `nombre` idle ones, warmed up on a small document. */
   preparer(nombre: number): void {
     const manquent = Math.min(nombre, this.taille) - this.libres.length;
-    for (let i = 0; i < manquent; i++) this.garder(this.lancer(true));
+    for (let i = 0; i < manquent; i++) this.mettreDeCote(this.lancer(true));
   }
 
   /** `nombre` threads for one reading: idle ones first, new ones for the rest. May throw as a thread starts. */
@@ -68,7 +68,7 @@ export class ReserveFils {
   rendre(fils: readonly FilPdf[]): void {
     for (const f of fils) {
       if (f.mort) continue;
-      if (this.libres.length < this.taille) this.garder(f);
+      if (this.libres.length < this.taille) this.mettreDeCote(f);
       else this.jeter([f]);
     }
   }
@@ -85,9 +85,5 @@ export class ReserveFils {
     clearTimeout(this.minuterie);
     this.jeter(this.libres);
     this.libres = [];
-  }
-
-  get nombreLibres(): number {
-    return this.libres.length;
   }
 }
