@@ -12,7 +12,12 @@ import { lecteursPermis, MEMOIRE_FILS_MO, nombreDeFils, ouvrirEnsemble } from '.
 import { ecrirePdfLong } from './fabrique';
 import { construireTravailleur, dossierTemporaire, erreurDe, fixture, RACINE, TRAVAILLEUR } from './preparer';
 
-const lances = vi.hoisted(() => ({ fils: [] as import('node:worker_threads').Worker[], fins: [] as Promise<unknown>[] }));
+const lances = vi.hoisted(() => ({
+  fils: [] as import('node:worker_threads').Worker[],
+  fins: [] as Promise<unknown>[],
+  /** The index in `fils` of each thread a document was given to, in order. */
+  donnes: [] as number[],
+}));
 
 vi.mock('../../src/extraction/fils', async (original) => {
   const vrai = await original<typeof import('../../src/extraction/fils')>();
@@ -20,7 +25,12 @@ vi.mock('../../src/extraction/fils', async (original) => {
     ...vrai,
     nouveauFil: (...args: Parameters<typeof vrai.nouveauFil>) => {
       const f = vrai.nouveauFil(...args);
-      lances.fils.push(f);
+      const i = lances.fils.push(f) - 1;
+      const poster = f.postMessage.bind(f);
+      f.postMessage = (m, t) => {
+        lances.donnes.push(i);
+        poster(m, t);
+      };
       lances.fins.push(new Promise((ok) => f.once('exit', ok)));
       return f;
     },
@@ -42,6 +52,7 @@ afterEach(async () => {
   await Promise.all(lances.fins);
   lances.fils = [];
   lances.fins = [];
+  lances.donnes = [];
 });
 
 afterAll(() => tmp.effacer());
@@ -92,6 +103,18 @@ describe('threads kept between documents', () => {
     await extractText(LONG, o);
     libererLecture();
     await Promise.all(lances.fins);
+  }, 60_000);
+
+  it('open a document that each might parse whole one first, then as many read it as memory holds', async () => {
+    const seul = await extractText(LONG, { ...o, parallelisme: 1 });
+    libererLecture();
+    await Promise.all(lances.fins);
+    lances.fils = [];
+    lances.donnes = [];
+    // A ceiling of 100 MB leaves the threads 60 MB: room for two that each took a few MB to open it.
+    expect(await extractText(LONG, { ...o, parallelisme: 4, plafondMemoireMo: 100 })).toEqual(seul);
+    expect(lances.fils).toHaveLength(4);
+    expect(lances.donnes).toEqual([0, 1]);
   }, 60_000);
 
   // Idle threads whose output was still read kept the application from ending after its first PDF.
