@@ -12,7 +12,9 @@ import { DocumentRefuse } from './refus';
  * A small document of a few pages of text lines, compressed as most are: reading it once runs the
  * library's parser, fonts and text layout through their first calls before a real document.
  */
-export function documentDEchauffement(pages = 4, lignes = 40): Uint8Array {
+export const PAGES_ECHAUFFEMENT = 4;
+
+export function documentDEchauffement(pages = PAGES_ECHAUFFEMENT, lignes = 40): Uint8Array {
   const objets: (string | Buffer)[] = ['<< /Type /Catalog /Pages 2 0 R >>', '', '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>'];
   const feuilles: string[] = [];
   for (let p = 0; p < pages; p++) {
@@ -37,8 +39,8 @@ export function documentDEchauffement(pages = 4, lignes = 40): Uint8Array {
   return new Uint8Array(Buffer.concat(morceaux));
 }
 
-async function echauffer(): Promise<void> {
-  const suivante = new Int32Array(1);
+/** Pages the warm-up reads one by one; a real document arriving meanwhile takes the rest of them. */
+async function echauffer(suivante: Int32Array): Promise<void> {
   await lireDocument({ lecture: 0, donnees: documentDEchauffement(), tranche: 0, tranches: 1, suivante }, () => undefined);
 }
 
@@ -62,14 +64,18 @@ function silencer(): void {
 export function servirPdf(port: MessagePort, role: RolePdf): void {
   silencer();
   const envoyer = (m: MessagePdf): void => port.postMessage(m);
+  // The warm-up's pages, handed out one at a time from a counter no other thread shares.
+  const echauffement = new Int32Array(1);
   // A warm-up that fails leaves the failure to the first real document, which says why.
   let file: Promise<void> = charger()
-    .then(() => (role.echauffer ? echauffer() : undefined))
+    .then(() => (role.echauffer ? echauffer(echauffement) : undefined))
     .then(() => (role.caches ? port.postMessage({ caches: cachesDesBibliotheques() }) : undefined))
     .catch(() => undefined);
   port.on('message', (m: unknown) => {
     const demande = lireDemandePdf(m);
     if (!demande) return;
+    // The document waits for no more than the warm-up's current run of two pages.
+    if (!role.caches) Atomics.store(echauffement, 0, PAGES_ECHAUFFEMENT);
     file = file.then(() => lire(demande, envoyer));
   });
 }
