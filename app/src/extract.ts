@@ -83,7 +83,7 @@ const MO = 1024 * 1024;
 
 /** Bounds of what one reading may take of the machine, in MB. */
 export const PLAFOND_MIN_MO = 256;
-export const PLAFOND_MAX_MO = 896;
+export const PLAFOND_MAX_MO = 832;
 
 export interface PlafondMemoire {
   mo: number;
@@ -92,9 +92,9 @@ export interface PlafondMemoire {
 }
 
 /**
- * What one reading may take of the machine: a sixteenth of its memory, between 256 and 896 MB, so
- * that the whole application stays under 1 GB even when a document is built to inflate without end.
- * Page by page, an ordinary document needs far less whatever its length.
+ * What one reading may take of the machine: a sixteenth of its memory, between 256 and 832 MB, so
+ * that the whole application (its core holds about 150 MB) stays under 1 GB even when a document is
+ * built to inflate without end. Page by page, an ordinary document needs far less whatever its length.
  */
 export function plafondMemoire(total: number): PlafondMemoire {
   const part = total / 16 / MO;

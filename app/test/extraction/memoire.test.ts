@@ -41,8 +41,8 @@ describe('the memory ceiling', () => {
     ['4 GB', 256, 4, true],
     ['8 GB', 512, 8, true],
     ['12 GB', 768, 12, true],
-    ['16 GB', 896, 16, false],
-    ['64 GB', 896, 64, false],
+    ['13 GB', 832, 13, false],
+    ['64 GB', 832, 64, false],
   ])('a machine of %s gives %i MB', (_nom, mo, gio, parLaMachine) => {
     expect(plafondMemoire(gio * GIO)).toEqual({ mo, parLaMachine });
   });
