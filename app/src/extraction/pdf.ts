@@ -3,6 +3,7 @@
 // once and then reads one document after another, as the core hands them out.
 import Module from 'node:module';
 import { getHeapStatistics } from 'node:v8';
+import { inflateSync } from 'node:zlib';
 import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { MatricePlane } from './matrice';
 import { TEXTE_MAX } from './messages';
@@ -75,6 +76,70 @@ function sansDessin(): void {
   require.cache[chemin] = vide;
 }
 
+/** Past this, a stream is inflated piece by piece. */
+export const INFLATION_DIRECTE_MAX = 32 * 1024 * 1024;
+
+interface Redacteur {
+  ready: Promise<void>;
+  write(octets: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** What the library uses of a decompression stream. */
+interface Inflation {
+  writable: { getWriter(): Redacteur };
+  readable: AsyncIterable<Uint8Array>;
+}
+
+function inflationEnUnAppel(Natif: typeof DecompressionStream): Inflation {
+  let octets: Uint8Array = new Uint8Array(0);
+  let fermer: () => void = () => undefined;
+  const ferme = new Promise<void>((r) => (fermer = r));
+  const redacteur: Redacteur = {
+    ready: Promise.resolve(),
+    write: (morceau) => {
+      octets = morceau;
+      return Promise.resolve();
+    },
+    close: () => {
+      fermer();
+      return Promise.resolve();
+    },
+  };
+  async function* lire(): AsyncGenerator<Uint8Array> {
+    await ferme;
+    try {
+      const sortie = inflateSync(octets, { maxOutputLength: INFLATION_DIRECTE_MAX });
+      yield new Uint8Array(sortie.buffer, sortie.byteOffset, sortie.length);
+      return;
+    } catch (erreur) {
+      if ((erreur as { code?: unknown }).code !== 'ERR_BUFFER_TOO_LARGE') throw erreur;
+    }
+    const natif = new Natif('deflate');
+    const suite = natif.writable.getWriter();
+    suite.write(octets as Uint8Array<ArrayBuffer>).then(() => suite.close(), () => undefined);
+    for await (const morceau of natif.readable as unknown as AsyncIterable<Uint8Array>) yield morceau;
+  }
+  return { writable: { getWriter: () => redacteur }, readable: { [Symbol.asyncIterator]: lire } };
+}
+
+/**
+ * The library inflates each stream through the runtime's decompression streams, and a page's
+ * small content then goes through web streams and a dozen promises: a fifth of the reading time.
+ * This stand-in inflates it in one call. A stream that would inflate past 32 MB is handed to the
+ * runtime's own, which give it back piece by piece, so that the memory watch can stop one built to
+ * inflate without end (the library's own inflater, used when none is there, doubles its buffer in
+ * one copy that cannot be stopped halfway).
+ */
+function inflationDirecte(): void {
+  const Natif = globalThis.DecompressionStream;
+  // Called with `new`: the object it returns is the one made.
+  const Remplacant = function (format: CompressionFormat): Inflation | DecompressionStream {
+    return format === 'deflate' ? inflationEnUnAppel(Natif) : new Natif(format);
+  };
+  globalThis.DecompressionStream = Remplacant as unknown as typeof DecompressionStream;
+}
+
 /**
  * When loaded, the library completes the runtime's `Response` with a method it lacks; naming that
  * global loads the runtime's whole HTTP client, a tenth of the time and a few MB of every thread,
@@ -91,6 +156,7 @@ function sansClientHttp(): () => void {
 export function charger(): Promise<PdfJs> {
   chargement ??= (async () => {
     sansDessin();
+    inflationDirecte();
     const remettre = sansClientHttp();
     const push = Array.prototype.push;
     // Loaded together so the library finds its parser in place instead of importing it on first use.
