@@ -422,11 +422,15 @@ describe('the document dialog', () => {
 
 describe('reading threads', () => {
   it('are started for a dropped document while the maintenance check is still awaited', async () => {
-    const o = lancer({ plateforme: 'darwin', stocke: STOCKE_PRET, composition: { services: { verifierMaintenance: () => new Promise(() => undefined) } } });
-    await o.demarre;
-    void o.n.s.startFileSession(dans('cinq-pages.pdf'));
+    let repondre: () => void = () => undefined;
+    const verification = new Promise<void>((r) => (repondre = r));
+    const o = await demarrer({ services: { verifierMaintenance: () => verification } });
+    const session = o.n.s.startFileSession(dans('cinq-pages.pdf'));
     await vi.waitFor(() => expect(controle.preparees).toEqual([dans('cinq-pages.pdf')]));
     expect(controle.appels).toEqual([]);
+    repondre();
+    await session;
+    expect(controle.appels).toEqual([dans('cinq-pages.pdf')]);
   });
 
   it('are started for a file chosen in the dialog, and for one the reading is given directly', async () => {
