@@ -118,7 +118,7 @@ export function composer(p: Plateforme, o: OptionsComposition = {}): Orvane {
   };
   n.s = { ...servicesDe(n), ...o.services };
   configurerFournisseurs({ fetch: p.http, bases: dev.bases });
-  configurerExtraction({ plateforme: p.systeme.plateforme, travailleur: join(app, 'dist', 'extraction.cjs') });
+  configurerExtraction({ plateforme: p.systeme.plateforme, travailleur: join(app, 'dist', 'extraction.cjs'), memoireMachine: p.systeme.memoire });
 
   let signaler: (ok: boolean) => void = () => undefined;
   const demarre = new Promise<boolean>((r) => (signaler = r));

@@ -2,7 +2,7 @@
 // the document dialog; and the choice of PDF pages, with page markers for several blocks.
 import { extname, isAbsolute } from 'node:path';
 import { EVENEMENTS, type DonneeDebut } from '../canaux';
-import { ExtractError, extensionsAcceptees, extractText } from '../extract';
+import { ExtractError, extensionsAcceptees, extractText, preparerLecture } from '../extract';
 import { t } from '../ui/textes';
 import { extensionJournal } from './journal';
 import { heureLocale, maintenanceEnCours } from './maintenance';
@@ -40,6 +40,8 @@ async function sessionFichier(n: Noyau, chemin: string): Promise<void> {
     n.s.openSettings('cle');
     return;
   }
+  // The reading threads load their library while the maintenance check is awaited.
+  void preparerLecture(chemin, { plateforme: n.p.systeme.plateforme });
   await auPlus(n.s.verifierMaintenance(false), ATTENTE_MAINTENANCE);
   // A press or another drop may have started a capture or a reading meanwhile.
   if (n.etat.session.courante?.capturing) return;
@@ -61,6 +63,7 @@ export async function loadFileInto(n: Noyau, s: Session, chemin: string): Promis
 }
 
 async function lireDans(n: Noyau, s: Session, chemin: string): Promise<void> {
+  void preparerLecture(chemin, { plateforme: n.p.systeme.plateforme });
   if (n.etat.session.tailleNormale) n.s.agrandirPopup(false);
   const info = n.s.startInfoPayload();
   if (!(await n.s.ensurePopupLoaded())) {

@@ -1,6 +1,7 @@
 // The hotkey session flow: what a press of the shortcut does in every state of the bubble,
 // the one live session, and the showing, placing and enlarging of the bubble.
 import { EVENEMENTS, type DonneeDebut } from '../canaux';
+import { libererLecture } from '../extract';
 import { contientDonneeSensible, looksLikeSecret } from '../sensible';
 import { sanitizeProfile, type Profil } from '../settings';
 import { t } from '../ui/textes';
@@ -84,6 +85,8 @@ export function closeSession(n: Noyau, restore: boolean): void {
   // written now, it would be read as the copy, and the late copy would then replace it.
   if (restore && s?.savedClipboard && !s.capturing) void restoreClipboard(n, s.savedClipboard);
   n.etat.session.courante = null;
+  // Reading threads kept for the session's next document are not kept past it.
+  libererLecture();
   n.etat.session.popupView = 'menu';
   const f = n.etat.fenetres.popup;
   if (f && f.existe()) {

@@ -284,7 +284,8 @@ export const EN: Table = {
   'ext.endommage': 'This file cannot be read. It may be damaged.',
   'ext.vide': 'This file contains no text.',
   'ext.delai': 'Reading this document took too long. Try again, or save part of it as a shorter file.',
-  'ext.memoire': 'This document needs too much memory to be read on this computer. Save part of it as a shorter file.',
+  'ext.memoire': 'This document needs too much memory to be read. Save part of it as a shorter file.',
+  'ext.memoireOrdinateur': 'This document needs too much memory to be read on this computer. Save part of it as a shorter file.',
 
   // Providers
   'ia.pays.france': 'France',

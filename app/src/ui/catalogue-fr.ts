@@ -308,7 +308,8 @@ export const FR: Table = {
   'ext.endommage': 'Impossible de lire ce fichier. Il est peut-être endommagé.',
   'ext.vide': 'Ce fichier ne contient pas de texte.',
   'ext.delai': 'La lecture de ce document a pris trop de temps. Réessayez, ou enregistrez-en une partie dans un fichier plus court.',
-  'ext.memoire': 'Ce document demande trop de mémoire pour être lu sur cet ordinateur. Enregistrez-en une partie dans un fichier plus court.',
+  'ext.memoire': 'Ce document demande trop de mémoire pour être lu. Enregistrez-en une partie dans un fichier plus court.',
+  'ext.memoireOrdinateur': 'Ce document demande trop de mémoire pour être lu sur cet ordinateur. Enregistrez-en une partie dans un fichier plus court.',
 
   // Providers
   'ia.pays.france': 'France',

@@ -23,6 +23,10 @@ const controle = vi.hoisted(() => ({
   appels: [] as string[],
   /** Readings that have ended, either way. */
   finies: 0,
+  /** Paths whose reading threads were started ahead, and how often idle ones were ended. */
+  preparees: [] as string[],
+  liberations: 0,
+  configurations: [] as Array<Record<string, unknown>>,
 }));
 
 vi.mock('../../src/extract', async (original) => {
@@ -42,6 +46,18 @@ vi.mock('../../src/extract', async (original) => {
       } finally {
         controle.finies++;
       }
+    },
+    preparerLecture: (chemin: string, options?: Parameters<typeof vrai.preparerLecture>[1]) => {
+      controle.preparees.push(chemin);
+      return vrai.preparerLecture(chemin, options);
+    },
+    libererLecture: () => {
+      controle.liberations++;
+      vrai.libererLecture();
+    },
+    configurerExtraction: (options: Parameters<typeof vrai.configurerExtraction>[0]) => {
+      controle.configurations.push({ ...options });
+      vrai.configurerExtraction(options);
     },
   };
 });
@@ -71,6 +87,8 @@ beforeEach(() => {
   controle.echec = null;
   controle.appels = [];
   controle.finies = 0;
+  controle.preparees = [];
+  controle.liberations = 0;
 });
 
 afterEach(() => {
@@ -392,6 +410,45 @@ describe('the document dialog', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('reading threads', () => {
+  it('are started for a dropped document while the maintenance check is still awaited', async () => {
+    let repondre: () => void = () => undefined;
+    const verification = new Promise<void>((r) => (repondre = r));
+    const o = await demarrer({ services: { verifierMaintenance: () => verification } });
+    const session = o.n.s.startFileSession(dans('cinq-pages.pdf'));
+    await vi.waitFor(() => expect(controle.preparees).toEqual([dans('cinq-pages.pdf')]));
+    expect(controle.appels).toEqual([]);
+    repondre();
+    await session;
+    expect(controle.appels).toEqual([dans('cinq-pages.pdf')]);
+  });
+
+  it('are started for a file chosen in the dialog, and for one the reading is given directly', async () => {
+    const o = await demarrer();
+    o.bureau.reponsesDialogue.push(dans('cinq-pages.pdf'));
+    await o.demander('choisirFichier');
+    await luFini(o);
+    expect(controle.preparees).toContain(dans('cinq-pages.pdf'));
+    controle.preparees = [];
+    await o.n.s.loadFileInto(nouvelleSession(null, true), dans('cinq-pages.pdf'));
+    expect(controle.preparees).toEqual([dans('cinq-pages.pdf')]);
+  });
+
+  it('left idle are ended when the session closes', async () => {
+    const o = await demarrer();
+    await deposer(o, dans('cinq-pages.pdf'));
+    await luFini(o);
+    expect(controle.liberations).toBe(0);
+    o.n.s.closeSession(false);
+    expect(controle.liberations).toBe(1);
+  });
+
+  it('are limited by the memory the platform reports', async () => {
+    lancer({ plateforme: 'darwin', stocke: STOCKE_PRET, memoire: 2 * 1024 ** 3 });
+    expect(controle.configurations.at(-1)).toMatchObject({ memoireMachine: 2 * 1024 ** 3 });
   });
 });
 

@@ -99,7 +99,7 @@ describe('memory ceiling of the reading thread', () => {
   }, 60_000);
 
   it('reports it as a document too large for memory, not a damaged one', async () => {
-    const erreur = await erreurDe(extractText(dans('lettres.docx'), { ...o, memoireMo: 48 }));
+    const erreur = await erreurDe(extractText(dans('lettres.docx'), { ...o, memoireMo: 48, memoireMachine: 2 * 1024 ** 3 }));
     expect(erreur.code).toBe('memoire');
     expect(erreur.message).toBe('Ce document demande trop de mémoire pour être lu sur cet ordinateur. Enregistrez-en une partie dans un fichier plus court.');
   }, 60_000);

@@ -42,7 +42,8 @@ const CLES: Record<string, readonly string[]> = {
     'fichierConsignes', 'nomExport', 'importTropGros', 'importVide', 'importInvalide', 'raccourciPris', 'espace',
     'maj', 'trayAide', 'trayAx', 'trayPrete', 'trayCle', 'trayServeurLocal', 'trayServeur', 'trayCredits', 'trayResumer', 'trayReglages', 'trayQuitter',
     'notifTitre', 'notifRepli', 'notifSans', 'horsLigne', 'erreurServeur', 'consignesInternes', 'delaiDepasse'],
-  ext: ['scanne', 'illisible', 'format', 'introuvable', 'dossier', 'tropGros', 'motDePasse', 'endommage', 'vide', 'delai', 'memoire'],
+  ext: ['scanne', 'illisible', 'format', 'introuvable', 'dossier', 'tropGros', 'motDePasse', 'endommage', 'vide', 'delai', 'memoire',
+    'memoireOrdinateur'],
   ia: ['pays.france', 'pays.usa', 'aux.usa', 'pays.chine', 'aux.chine', 'qualite', 'equilibre', 'plusRapide',
     'rapide', 'cleRefusee', 'plusDeCredit', 'limite', 'modele', 'tropLong', 'indisponible', 'erreur', 'inconnu',
     'injoignable', 'claudeSurcharge', 'claudeErreur', 'openaiVerif', 'pays', 'geminiGratuit', 'tronque', 'filtre',
@@ -80,7 +81,7 @@ const CLES: Record<string, readonly string[]> = {
 
 const FAMILLES: [string, number][] = [
   ['act', 7], ['pick', 24], ['langue', 6], ['pages', 11], ['menu', 25], ['cr', 10], ['astuce', 3], ['maint', 4],
-  ['bas', 1], ['relais', 6], ['err', 11], ['fiche', 48], ['chip', 11], ['conf', 7], ['m', 58], ['ext', 11], ['ia', 51],
+  ['bas', 1], ['relais', 6], ['err', 11], ['fiche', 48], ['chip', 11], ['conf', 7], ['m', 58], ['ext', 12], ['ia', 51],
   ['b', 23], ['r', 121],
 ];
 
@@ -131,9 +132,9 @@ describe('key set', () => {
     expect(Object.keys(TEXTES.fr).filter((k) => k.startsWith(`${famille}.`))).toHaveLength(nombre);
   });
 
-  it('the list holds 438 distinct keys in the families above', () => {
-    expect(TOUTES).toHaveLength(438);
-    expect(new Set(TOUTES).size).toBe(438);
+  it('the list holds 439 distinct keys in the families above', () => {
+    expect(TOUTES).toHaveLength(439);
+    expect(new Set(TOUTES).size).toBe(439);
     expect(Object.keys(CLES)).toEqual(FAMILLES.map(([f]) => f));
   });
 
