@@ -2,7 +2,7 @@
 // answer, and the warning before Copy or Replace that a second press within 15 s lets through.
 import type * as ModuleDelais from '../../delais';
 import type { ContexteDelais, Trouvaille } from '../../delais';
-import { Blocs, marquerBlocs } from './blocs';
+import { Blocs, marquerBlocs, type Planifier } from './blocs';
 
 /** "[", 2 to 90 characters without brackets or line breaks, "]". */
 export const RESERVE = /\[[^[\]\n]{2,90}\]/g;
@@ -29,17 +29,31 @@ export function aVerifier(texte: string, ctx: ContexteDelais, delais: Verificate
 
 const ORDRE: Record<Genre, number> = { reserve: 0, delai: 1, formule: 2 };
 
-/** The findings to mark: by position, placeholders first at equal positions, no overlaps. */
+/**
+ * The findings to mark: by position, placeholders first at equal positions, no overlaps. Each list
+ * comes in the order of the text, so they are merged rather than sorted.
+ */
 export function marquesAPoser(c: Constats): Trouvee[] {
-  const toutes = [...c.reserves, ...c.delais, ...c.formules].sort((a, b) => a.index - b.index || ORDRE[a.genre] - ORDRE[b.genre]);
+  const listes = [c.reserves, c.delais, c.formules];
+  const k = [0, 0, 0];
   const gardees: Trouvee[] = [];
   let fin = 0;
-  for (const f of toutes) {
+  for (;;) {
+    let j = -1;
+    let f: Trouvee | undefined;
+    for (let l = 0; l < 3; l++) {
+      const x = listes[l]?.[k[l] as number];
+      if (x && (!f || x.index < f.index || (x.index === f.index && ORDRE[x.genre] < ORDRE[f.genre]))) {
+        f = x;
+        j = l;
+      }
+    }
+    if (!f) return gardees;
+    k[j] = (k[j] as number) + 1;
     if (f.index < fin) continue;
     gardees.push(f);
     fin = f.index + f.texte.length;
   }
-  return gardees;
 }
 
 export function elementMarque(doc: Document, f: Trouvee, titre: (f: Trouvee) => string): HTMLElement {
@@ -50,25 +64,16 @@ export function elementMarque(doc: Document, f: Trouvee, titre: (f: Trouvee) => 
   return mark;
 }
 
-/** Fills the answer area with the text and its marks, as text nodes and mark elements in blocks. */
-export function afficherAvecReserves(zone: HTMLElement, texte: string, marques: Trouvee[], titre: (f: Trouvee) => string): void {
-  const doc = zone.ownerDocument;
+/** Fills the answer area with the text in blocks, then draws its marks (marks hold no line break). */
+export function afficherAvecReserves(zone: HTMLElement, texte: string, marques: Trouvee[], titre: (f: Trouvee) => string, planifier?: Planifier): void {
   zone.replaceChildren();
-  const blocs = new Blocs(zone);
-  let dernier = 0;
-  for (const f of marques) {
-    if (f.index > dernier) blocs.ajouter(texte.slice(dernier, f.index));
-    const mark = elementMarque(doc, f, titre);
-    mark.textContent = f.texte;
-    blocs.element(mark);
-    dernier = f.index + f.texte.length;
-  }
-  if (dernier < texte.length) blocs.ajouter(texte.slice(dernier));
+  new Blocs(zone).ajouter(texte);
+  marquerEnPlace(zone, marques, titre, planifier);
 }
 
 /** The same, on the streamed answer already laid out; false (nothing touched) when it cannot. */
-export function marquerEnPlace(zone: HTMLElement, marques: Trouvee[], titre: (f: Trouvee) => string): boolean {
-  return marquerBlocs(zone, marques, (i) => elementMarque(zone.ownerDocument, marques[i] as Trouvee, titre));
+export function marquerEnPlace(zone: HTMLElement, marques: Trouvee[], titre: (f: Trouvee) => string, planifier?: Planifier): boolean {
+  return marquerBlocs(zone, marques, (i) => elementMarque(zone.ownerDocument, marques[i] as Trouvee, titre), planifier);
 }
 
 /** The one pending warning of the page. */
