@@ -49,7 +49,6 @@ const CONDITION = /(?<!\p{L})(?:s'ils|s'il|si|if|unless)(?=\P{L})/u;
 // A negation that ends with its apostrophe is a word of its own already.
 const NEGATION = /(?<!\p{L})(?:n'|(?:pas|not|isn't|aren't|doesn't|don't|won't|hasn't)(?!\p{L}))/u;
 const CROCHETS = /\[[^[\]\n]*\]/g;
-const FIN_PHRASE = /[.!?:;\n]/;
 const JOUR = new RegExp(`${AVANT}(${[...JOURS_FR, ...JOURS_EN].join('|')})${APRES}`, 'iu');
 
 /** Lower case, straight apostrophes, one space for every run of white space. */
@@ -62,10 +61,46 @@ function motsUtilisateur(ctx: ContexteDelais | null | undefined): string {
   return formeNormale(liste.join('\n'));
 }
 
-function phraseAvant(texte: string, index: number): string {
-  let debut = index;
-  while (debut > 0 && !FIN_PHRASE.test(texte[debut - 1] ?? '')) debut--;
-  return formeNormale(texte.slice(debut, index));
+function finDePhrase(c: number): boolean {
+  return c === 46 || c === 33 || c === 63 || c === 58 || c === 59 || c === 10;
+}
+
+/**
+ * Whether the sentence before each place, the places taken in the order of the text, holds both
+ * a condition word and a negation. The stretch up to a place is the one up to the previous place
+ * and what lies between, so each character is read once: a word found stays found, and none runs
+ * across a place, a deadline starting with a letter that follows a non-letter.
+ */
+class Phrases {
+  private vu = 0;
+  private lu = 0;
+  private condition = false;
+  private negation = false;
+
+  constructor(private readonly texte: string) {}
+
+  conditionnelle(i: number): boolean {
+    let debut = this.lu;
+    for (; this.vu < i; this.vu++) if (finDePhrase(this.texte.charCodeAt(this.vu))) debut = this.vu + 1;
+    if (debut > this.lu) this.condition = this.negation = false;
+    if (!this.condition || !this.negation) {
+      const morceau = formeNormale(this.texte.slice(debut, i));
+      this.condition ||= CONDITION.test(morceau);
+      this.negation ||= NEGATION.test(morceau);
+    }
+    this.lu = i;
+    return this.condition && this.negation;
+  }
+}
+
+/** Whether the user's own words contain a phrase, each phrase put in normal form once. */
+function dansSiens(siens: string): (phrase: string) => boolean {
+  const vus = new Map<string, boolean>();
+  return (phrase) => {
+    let r = vus.get(phrase);
+    if (r === undefined) vus.set(phrase, (r = siens.includes(formeNormale(phrase))));
+    return r;
+  };
 }
 
 /** The deadline findings of a drafted reply, in the order of the text. */
@@ -73,19 +108,25 @@ export function reperer(texte: unknown, ctx?: ContexteDelais | null): Trouvaille
   if (typeof texte !== 'string' || ctx?.action !== 'reply') return [];
   const siens = motsUtilisateur(ctx);
   const recu = typeof ctx.recu === 'string' ? formeNormale(ctx.recu) : null;
-  const crochets = Array.from(texte.matchAll(CROCHETS), (m) => [m.index, m.index + m[0].length] as const);
+  const phrases = new Phrases(texte);
+  // a phrase's own verdict (the user's words, the day accepted) depends on its text alone
+  const verdicts = new Map<string, boolean>();
+  const crochets = new RegExp(CROCHETS.source, 'g');
+  let crochet = crochets.exec(texte);
   const resultat: Trouvaille[] = [];
   for (const m of texte.matchAll(new RegExp(DELAI.source, DELAI.flags))) {
     const i = m.index;
-    if (crochets.some(([a, b]) => i > a && i < b)) continue;
-    const phrase = phraseAvant(texte, i);
-    if (CONDITION.test(phrase) && NEGATION.test(phrase)) continue;
-    const norme = formeNormale(m[0]);
-    if (siens.includes(norme)) continue;
-    const jour = JOUR.exec(norme)?.[1];
-    if (jour && siens.includes(jour)) continue;
-    if (jour && ctx.intent === 'accept' && (recu === null || recu.includes(jour))) continue;
-    resultat.push({ index: i, texte: m[0] });
+    while (crochet && crochet.index + crochet[0].length <= i) crochet = crochets.exec(texte);
+    if (crochet && i > crochet.index) continue;
+    if (phrases.conditionnelle(i)) continue;
+    let garde = verdicts.get(m[0]);
+    if (garde === undefined) {
+      const norme = formeNormale(m[0]);
+      const jour = JOUR.exec(norme)?.[1];
+      garde = !siens.includes(norme) && !(jour && siens.includes(jour)) && !(jour && ctx.intent === 'accept' && (recu === null || recu.includes(jour)));
+      verdicts.set(m[0], garde);
+    }
+    if (garde) resultat.push({ index: i, texte: m[0] });
   }
   return resultat;
 }
@@ -93,12 +134,16 @@ export function reperer(texte: unknown, ctx?: ContexteDelais | null): Trouvaille
 /** The phrases to avoid of a text the user sends as their own, sorted by position. */
 export function formules(texte: unknown, ctx?: ContexteDelais | null): Trouvaille[] {
   if (typeof texte !== 'string' || !['reply', 'draft', 'improve', 'custom'].includes(String(ctx?.action))) return [];
-  const siens = motsUtilisateur(ctx);
+  const siens = dansSiens(motsUtilisateur(ctx));
+  const [a, b] = FORMULES.map(([cle, motif]) =>
+    Array.from(texte.matchAll(new RegExp(motif.source, motif.flags)), (m): Trouvaille => ({ index: m.index, texte: m[0], cle })).filter((f) => !siens(f.texte)),
+  ) as [Trouvaille[], Trouvaille[]];
+  // each family comes in order: merged, the first family first at equal positions
   const resultat: Trouvaille[] = [];
-  for (const [cle, motif] of FORMULES) {
-    for (const m of texte.matchAll(new RegExp(motif.source, motif.flags))) {
-      if (!siens.includes(formeNormale(m[0]))) resultat.push({ index: m.index, texte: m[0], cle });
-    }
+  let j = 0;
+  for (const f of a) {
+    while (j < b.length && (b[j] as Trouvaille).index < f.index) resultat.push(b[j++] as Trouvaille);
+    resultat.push(f);
   }
-  return resultat.sort((a, b) => a.index - b.index);
+  return resultat.concat(b.slice(j));
 }
