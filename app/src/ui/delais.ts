@@ -76,6 +76,9 @@ class Phrases {
   private lu = 0;
   private condition = false;
   private negation = false;
+  /** What a short stretch holds, by its text: a stretch is judged alone. */
+  private readonly vus = new Map<string, number>();
+  private precedent: { morceau: string; mots: number } | null = null;
 
   constructor(private readonly texte: string) {}
 
@@ -84,9 +87,21 @@ class Phrases {
     for (; this.vu < i; this.vu++) if (finDePhrase(this.texte.charCodeAt(this.vu))) debut = this.vu + 1;
     if (debut > this.lu) this.condition = this.negation = false;
     if (!this.condition || !this.negation) {
-      const morceau = formeNormale(this.texte.slice(debut, i));
-      this.condition ||= CONDITION.test(morceau);
-      this.negation ||= NEGATION.test(morceau);
+      // a stretch like the one before (repeated text) is recognised without being copied
+      const p = this.precedent;
+      let mots = p && p.morceau.length === i - debut && this.texte.startsWith(p.morceau, debut) ? p.mots : undefined;
+      if (mots === undefined) {
+        const morceau = this.texte.slice(debut, i);
+        mots = this.vus.get(morceau);
+        if (mots === undefined) {
+          const norme = formeNormale(morceau);
+          mots = (CONDITION.test(norme) ? 1 : 0) | (NEGATION.test(norme) ? 2 : 0);
+          if (morceau.length <= 64) this.vus.set(morceau, mots);
+        }
+        this.precedent = { morceau, mots };
+      }
+      this.condition ||= (mots & 1) !== 0;
+      this.negation ||= (mots & 2) !== 0;
     }
     this.lu = i;
     return this.condition && this.negation;
@@ -103,9 +118,12 @@ function dansSiens(siens: string): (phrase: string) => boolean {
   };
 }
 
-/** The deadline findings of a drafted reply, in the order of the text. */
-export function reperer(texte: unknown, ctx?: ContexteDelais | null): Trouvaille[] {
-  if (typeof texte !== 'string' || ctx?.action !== 'reply') return [];
+/**
+ * The deadline findings of a drafted reply, one by one in the order of the text: a caller that
+ * marks a long text may take them a few at a time.
+ */
+export function* parcourirDelais(texte: unknown, ctx?: ContexteDelais | null): Generator<Trouvaille, void, undefined> {
+  if (typeof texte !== 'string' || ctx?.action !== 'reply') return;
   const siens = motsUtilisateur(ctx);
   const recu = typeof ctx.recu === 'string' ? formeNormale(ctx.recu) : null;
   const phrases = new Phrases(texte);
@@ -113,37 +131,54 @@ export function reperer(texte: unknown, ctx?: ContexteDelais | null): Trouvaille
   const verdicts = new Map<string, boolean>();
   const crochets = new RegExp(CROCHETS.source, 'g');
   let crochet = crochets.exec(texte);
-  const resultat: Trouvaille[] = [];
-  for (const m of texte.matchAll(new RegExp(DELAI.source, DELAI.flags))) {
+  // exec rather than matchAll: no iterator result per match, on texts that may hold thousands
+  const motif = new RegExp(DELAI.source, DELAI.flags);
+  for (let m = motif.exec(texte); m; m = motif.exec(texte)) {
     const i = m.index;
+    const trouve = m[0];
     while (crochet && crochet.index + crochet[0].length <= i) crochet = crochets.exec(texte);
-    if (crochet && i > crochet.index) continue;
-    if (phrases.conditionnelle(i)) continue;
-    let garde = verdicts.get(m[0]);
+    if ((crochet && i > crochet.index) || phrases.conditionnelle(i)) continue;
+    let garde = verdicts.get(trouve);
     if (garde === undefined) {
-      const norme = formeNormale(m[0]);
+      const norme = formeNormale(trouve);
       const jour = JOUR.exec(norme)?.[1];
       garde = !siens.includes(norme) && !(jour && siens.includes(jour)) && !(jour && ctx.intent === 'accept' && (recu === null || recu.includes(jour)));
-      verdicts.set(m[0], garde);
+      verdicts.set(trouve, garde);
     }
-    if (garde) resultat.push({ index: i, texte: m[0] });
+    if (garde) yield { index: i, texte: trouve };
   }
-  return resultat;
+}
+
+/** The deadline findings of a drafted reply, in the order of the text. */
+export function reperer(texte: unknown, ctx?: ContexteDelais | null): Trouvaille[] {
+  return Array.from(parcourirDelais(texte, ctx));
+}
+
+function* famille(texte: string, cle: 'revenir' | 'excuse', motif: RegExp, siens: (phrase: string) => boolean): Generator<Trouvaille, void, undefined> {
+  const m = new RegExp(motif.source, motif.flags);
+  for (let x = m.exec(texte); x; x = m.exec(texte)) if (!siens(x[0])) yield { index: x.index, texte: x[0], cle };
+}
+
+/** The phrases to avoid of a text the user sends as their own, one by one by position. */
+export function* parcourirFormules(texte: unknown, ctx?: ContexteDelais | null): Generator<Trouvaille, void, undefined> {
+  if (typeof texte !== 'string' || !['reply', 'draft', 'improve', 'custom'].includes(String(ctx?.action))) return;
+  const siens = dansSiens(motsUtilisateur(ctx));
+  const [a, b] = FORMULES.map(([cle, motif]) => famille(texte, cle, motif, siens)) as [Generator<Trouvaille>, Generator<Trouvaille>];
+  // each family comes in order: merged, the first family first at equal positions
+  let x = a.next();
+  let y = b.next();
+  while (!x.done || !y.done) {
+    if (!y.done && (x.done || y.value.index < x.value.index)) {
+      yield y.value;
+      y = b.next();
+    } else if (!x.done) {
+      yield x.value;
+      x = a.next();
+    }
+  }
 }
 
 /** The phrases to avoid of a text the user sends as their own, sorted by position. */
 export function formules(texte: unknown, ctx?: ContexteDelais | null): Trouvaille[] {
-  if (typeof texte !== 'string' || !['reply', 'draft', 'improve', 'custom'].includes(String(ctx?.action))) return [];
-  const siens = dansSiens(motsUtilisateur(ctx));
-  const [a, b] = FORMULES.map(([cle, motif]) =>
-    Array.from(texte.matchAll(new RegExp(motif.source, motif.flags)), (m): Trouvaille => ({ index: m.index, texte: m[0], cle })).filter((f) => !siens(f.texte)),
-  ) as [Trouvaille[], Trouvaille[]];
-  // each family comes in order: merged, the first family first at equal positions
-  const resultat: Trouvaille[] = [];
-  let j = 0;
-  for (const f of a) {
-    while (j < b.length && (b[j] as Trouvaille).index < f.index) resultat.push(b[j++] as Trouvaille);
-    resultat.push(f);
-  }
-  return resultat.concat(b.slice(j));
+  return Array.from(parcourirFormules(texte, ctx));
 }

@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { consentementRequis, coutRetouche, retouchePayante, seuilBas } from '../../src/ui/popup/carte/credits';
 import { aVerifier, Confirmations, marquesAPoser, type Constats, type Genre, type Trouvee } from '../../src/ui/popup/carte/reserves';
-import { compterLignes, compterMots, texteCourant } from '../../src/ui/popup/carte/texte';
+import { compterLignes, compterMots, espacesOrdinaires, texteCourant } from '../../src/ui/popup/carte/texte';
 import * as Delais from '../../src/ui/delais';
 import type { ResumeCompte } from '../../src/ui/popup/types';
 
@@ -19,6 +19,18 @@ describe('current text', () => {
     ['the apostrophe rule and trimming', "  l'avion  \n", "l'avion", 'l’avion'],
   ])('%s', (_nom, visible, buffer, attendu) => {
     expect(texteCourant(visible, buffer)).toBe(attendu);
+  });
+
+  it('counts words and keeps no-break spaces as their plain readings do, on any white space', () => {
+    const blancs = [' ', '\t', '\n', '\r', '\u00A0', '\u2028', '\u3000', '\uFEFF', '\u200B', '\u0085'];
+    const texte = fc.array(fc.constantFrom('a', 'é', '1', '«', ':', '€', '»', '👩', ...blancs), { maxLength: 40 }).map((l) => l.join(''));
+    fc.assert(
+      fc.property(texte, (t) => {
+        expect(compterMots(t)).toBe(t.match(/\S+/g)?.length ?? 0);
+        const garde = (i: number) => /[:;!?»%€0-9]/.test(t[i + 1] ?? '') || /[«0-9]/.test(t[i - 1] ?? '');
+        expect(espacesOrdinaires(t)).toBe(t.split('').map((c, i) => (c === '\u00A0' && !garde(i) ? ' ' : c)).join(''));
+      }),
+    );
   });
 
   it.each([

@@ -1,25 +1,44 @@
 // The answer area's text as blocks of lines, grouped: a change to the last block lays out that
 // block and its group only, never the whole answer. A line longer than a slice goes on in
-// inline-block slices, so that a piece lays out the open slice, not the whole line.
+// inline-block slices, so that a piece lays out the open slice, not the whole line. Few nodes
+// stand for a long text: short lines share a block, pieces share a text node, because every node
+// is styled again when the answer turns editable.
 
 const PAR_GROUPE = 64;
-/** Characters of a slice, past which it ends at the next white space. */
-export const TRANCHE = 4096;
+/** Characters a block holds before a line break may close it. */
+const BLOC_MIN = 512;
+/** Characters of a slice, past which it ends at the next white space, or soon anyway. */
+const TRANCHE = 2048;
+const APRES_TRANCHE = 256;
+/** A piece joins the text node before it up to this length. */
+const NOEUD_MAX = 1024;
 const BLANC = /\s/;
 
 interface Bloc {
   el: HTMLElement;
   /** Position of its first character in the text shown. */
   debut: number;
-  /** Its slices once the line is long, with their first positions. */
+  /** Its slices once its line is long, with their first positions. */
   tranches: Array<{ el: HTMLElement; debut: number }>;
 }
 
+/** A block, or a slice of a long line, with its place in the text shown. */
+interface Partie {
+  bloc: HTMLElement;
+  el: HTMLElement;
+  debut: number;
+  fin: number;
+}
+
+/** The blocks that fill each answer area, for the marks drawn over them. */
+const remplies = new WeakMap<HTMLElement, Blocs>();
+
 /**
  * The text shown, as blocks. A block closes at a line break that follows a character other than
- * a line break; the break itself is the block boundary, so the blocks' visible text (and
- * `innerText`) is the text as written: a closed block never ends with a line break nor is empty.
- * The slices of a long line are inline blocks, which `innerText` joins without a break.
+ * a line break, once it holds some text; the break itself is the block boundary, so the blocks'
+ * visible text (and `innerText`) is the text as written: a closed block never ends with a line
+ * break nor is empty. The slices of a long line are inline blocks, which `innerText` joins
+ * without a break.
  */
 export class Blocs {
   private groupe: HTMLElement;
@@ -29,8 +48,8 @@ export class Blocs {
   /** Text nodes in order, with the position of their first character. */
   private readonly noeuds: Array<{ n: Text; debut: number }> = [];
   /**
-   * A line break that ends the text so far stays text until something follows it: an empty last
-   * block would drop it from `innerText`.
+   * A closing line break that ends the text so far stays text until something follows it: an
+   * empty last block would drop it from `innerText`.
    */
   private saut: Text | null = null;
 
@@ -38,6 +57,7 @@ export class Blocs {
     this.groupe = this.div('groupe');
     zone.append(this.groupe);
     this.nouveau();
+    remplies.set(zone, this);
   }
 
   private div(classe: string): HTMLElement {
@@ -66,31 +86,40 @@ export class Blocs {
     el.append(...this.fin);
     this.groupe.append(el);
     this.blocs.push({ el, debut: this.longueur, tranches: [] });
+    this.dernier = '';
   }
 
   private trancher(): void {
     const b = this.ouvert;
     const el = this.zone.ownerDocument.createElement('span');
     el.className = 'tranche';
-    // the first slice takes what the line holds so far
+    // the first slice takes what the block holds so far
     if (b.tranches.length === 0) el.append(...Array.from(b.el.childNodes).filter((n) => !this.fin.includes(n)));
     el.append(...this.fin);
     b.el.append(el);
     b.tranches.push({ el, debut: b.tranches.length === 0 ? b.debut : this.longueur });
   }
 
-  private poser(t: string): void {
+  /** Puts text at the end; `seul`: in a node of its own. */
+  private poser(t: string, seul = false): Text {
     const el = this.conteneur.el;
+    this.dernier = t[t.length - 1] ?? this.dernier;
+    const x = this.noeuds[this.noeuds.length - 1];
+    if (!seul && x && x.n !== this.saut && x.n.parentNode === el && x.n.length + t.length <= NOEUD_MAX) {
+      x.n.appendData(t);
+      this.longueur += t.length;
+      return x.n;
+    }
     const n = this.zone.ownerDocument.createTextNode(t);
     if (this.fin[0]?.parentNode === el) el.insertBefore(n, this.fin[0]);
     else el.append(n);
     this.noeuds.push({ n, debut: this.longueur });
     this.longueur += t.length;
-    this.dernier = t[t.length - 1] ?? this.dernier;
+    return n;
   }
 
-  /** A line's text (no line break), cut into slices when the line grows long. */
-  private ligne(t: string): void {
+  /** Text of the open block, cut into slices when the block grows long. */
+  private texte(t: string): void {
     while (t) {
       const c = this.conteneur;
       const place = TRANCHE - (this.longueur - c.debut);
@@ -98,14 +127,15 @@ export class Blocs {
         this.poser(t);
         return;
       }
-      // past the size, the slice ends after the next white space, or anywhere at twice the size
+      // past the size, the slice ends after the next white space: a break inside a word longer
+      // than a line shows no more than one at a space
       let coupe = Math.max(place, 0);
-      while (coupe < t.length && coupe < place + TRANCHE && !BLANC.test(t[coupe] as string)) coupe++;
+      while (coupe < t.length && coupe < place + APRES_TRANCHE && !BLANC.test(t[coupe] as string)) coupe++;
       if (coupe >= t.length) {
         this.poser(t);
         return;
       }
-      if (coupe < place + TRANCHE) coupe++;
+      if (coupe < place + APRES_TRANCHE) coupe++;
       this.poser(t.slice(0, coupe));
       this.trancher();
       t = t.slice(coupe);
@@ -119,24 +149,21 @@ export class Blocs {
       this.saut.remove();
       this.saut = null;
       this.nouveau();
-      this.dernier = '';
     }
     let debut = 0;
     for (let i = fixe.indexOf('\n'); i !== -1; i = fixe.indexOf('\n', i + 1)) {
       const avant = i > debut ? fixe[i - 1] : this.dernier;
-      if (!avant || avant === '\n') continue;
-      if (i > debut) this.ligne(fixe.slice(debut, i));
+      if (!avant || avant === '\n' || this.longueur + (i - debut) - this.ouvert.debut < BLOC_MIN) continue;
+      this.texte(fixe.slice(debut, i));
       if (i === fixe.length - 1) {
-        this.poser('\n');
-        this.saut = (this.noeuds[this.noeuds.length - 1] as { n: Text }).n;
+        this.saut = this.poser('\n', true);
         return;
       }
       this.longueur++;
       this.nouveau();
-      this.dernier = '';
       debut = i + 1;
     }
-    if (debut < fixe.length) this.ligne(fixe.slice(debut));
+    if (debut < fixe.length) this.texte(fixe.slice(debut));
   }
 
   /** The character at this position (never a block boundary) becomes `car`. */
@@ -156,7 +183,7 @@ export class Blocs {
     }
     this.groupe = this.ouvert.el.parentElement ?? this.groupe;
     const b = this.ouvert;
-    while (b.tranches.length && (b.tranches[b.tranches.length - 1] as { debut: number }).debut >= longueur && b.tranches.length > 1) {
+    while (b.tranches.length > 1 && (b.tranches[b.tranches.length - 1] as { debut: number }).debut >= longueur) {
       (b.tranches.pop() as { el: HTMLElement }).el.remove();
     }
     while (this.noeuds.length && (this.noeuds[this.noeuds.length - 1] as { debut: number }).debut >= longueur) {
@@ -173,8 +200,24 @@ export class Blocs {
   }
 
   /** The text shown: the blocks' texts joined by their line breaks. */
-  texte(): string {
+  contenu(): string {
     return this.blocs.map((b) => b.el.textContent ?? '').join('\n');
+  }
+
+  /** The blocks, or the slices of a sliced block, with their places, from what was built. */
+  parties(): Partie[] {
+    const liste: Partie[] = [];
+    this.blocs.forEach((b, k) => {
+      const fin = k + 1 < this.blocs.length ? (this.blocs[k + 1] as Bloc).debut - 1 : this.longueur;
+      if (b.tranches.length === 0) liste.push({ bloc: b.el, el: b.el, debut: b.debut, fin });
+      b.tranches.forEach((t, j) => liste.push({ bloc: b.el, el: t.el, debut: t.debut, fin: (b.tranches[j + 1]?.debut ?? fin) }));
+    });
+    return liste;
+  }
+
+  /** Whether the area still shows these blocks. */
+  enPlace(): boolean {
+    return this.zone.firstElementChild === this.blocs[0]?.el.parentElement && this.ouvert.el.isConnected;
   }
 
   private noeudA(position: number): number {
@@ -189,126 +232,117 @@ export class Blocs {
   }
 }
 
-/** A block, or a slice of a long line: what one mark's drawing lays out again. */
-interface Partie {
-  bloc: HTMLElement;
-  el: HTMLElement;
-  texte: string;
-  debut: number;
-  fin: number;
-}
-
-/** Consecutive parts of a block and the marks drawn in them, by position in the text shown. */
-interface Unite {
-  /** Indices in the list of parts, first and last. */
+/** Consecutive parts of a block and the marks drawn in them. */
+interface Unite<T> {
   de: number;
   a: number;
-  marques: Array<{ i: number; debut: number; fin: number }>;
+  marques: T[];
 }
 
 export type Planifier = (suite: () => void) => void;
 
-/** Marks drawn in one task at most, a slice's worth of characters counting as one more mark each 64. */
-export const MARQUES_PAR_TACHE = 500;
+/** Marks drawn in one task at most, a part's text counting as one more mark each 64 characters. */
+const MARQUES_PAR_TACHE = 400;
 const CARACTERES_PAR_MARQUE = 64;
 
 const travaux = new WeakMap<HTMLElement, object>();
 
 /**
- * Wraps stretches of the text already laid out in blocks (positions in the text the blocks show,
- * a block boundary counting as its line break) in the elements `creer` gives: only the blocks, or
- * the slices of a long line, that get a mark are built again. False, and nothing touched, when a
- * stretch crosses a block boundary. Many marks are drawn over several tasks, from the top, so
- * that none of them is long; a part changed meanwhile (edited by hand, replaced) is left as it is.
+ * Wraps stretches of the text laid out by `Blocs` (positions in the text the blocks show, a block
+ * boundary counting as its line break) in the elements `creer` gives: only the blocks, or the
+ * slices of a long line, that get a mark are built again. False, and nothing touched, when the
+ * area no longer shows the blocks built for it. The marks are taken as they come, in the order of
+ * the text, and drawn over several tasks from the top, so that none is long; a part changed
+ * meanwhile (edited by hand) is left as it is, and a stretch not within one block is left unmarked.
  */
-export function marquerBlocs(
+export function marquerBlocs<T extends { index: number; texte: string }>(
   zone: HTMLElement,
-  marques: ReadonlyArray<{ index: number; texte: string }>,
-  creer: (i: number) => HTMLElement,
+  marques: Iterable<T>,
+  creer: (m: T) => HTMLElement,
   planifier: Planifier = (f) => setTimeout(f, 0),
 ): boolean {
-  const liste = parties(zone);
-  const unites = decouper(liste, marques);
-  if (!unites) return false;
+  const blocs = remplies.get(zone);
+  if (!blocs?.enPlace()) return false;
+  const texte = blocs.contenu();
+  const liste = blocs.parties();
+  const source = marques[Symbol.iterator]();
+  let suivante = source.next();
+  let p = 0;
+
+  /** The part holding `debut`, from part `p` on, and the one holding the end; null when none is in one block. */
+  const placer = (m: T, depuis: number): [number, number] | null => {
+    let a = depuis;
+    while (a < liste.length && (liste[a] as Partie).fin <= m.index) a++;
+    const x = liste[a];
+    if (!x || x.debut > m.index) return null;
+    const fin = m.index + m.texte.length;
+    let b = a;
+    while (b < liste.length && (liste[b] as Partie).fin < fin) b++;
+    const y = liste[b];
+    return y && y.bloc === x.bloc && y.debut < fin ? [a, b] : null;
+  };
+
+  /** The next unit: a mark's parts, with the following marks that start in them. */
+  const prochaine = (): Unite<T> | null => {
+    while (!suivante.done) {
+      const m = suivante.value;
+      suivante = source.next();
+      const place = placer(m, p);
+      if (!place) continue;
+      const u: Unite<T> = { de: place[0], a: place[1], marques: [m] };
+      while (!suivante.done && suivante.value.index < (liste[u.a] as Partie).fin) {
+        const n = suivante.value;
+        suivante = source.next();
+        const la = placer(n, u.a);
+        if (!la) continue;
+        u.a = la[1];
+        u.marques.push(n);
+      }
+      p = u.a;
+      return u;
+    }
+    return null;
+  };
+
   const jeton = {};
   travaux.set(zone, jeton);
-  let k = 0;
+  let enAttente = prochaine();
   const tache = (): void => {
     if (travaux.get(zone) !== jeton) return;
+    // a task takes units while they fit, and always one
     let budget = MARQUES_PAR_TACHE;
-    while (k < unites.length && budget > 0) {
-      const u = unites[k++] as Unite;
-      const morceaux = liste.slice(u.de, u.a + 1);
-      budget -= u.marques.length + ((morceaux[morceaux.length - 1] as Partie).fin - (morceaux[0] as Partie).debut) / CARACTERES_PAR_MARQUE;
-      reconstruire(zone, morceaux, u.marques, creer);
+    for (let u = enAttente; u; u = enAttente) {
+      const cout = u.marques.length + ((liste[u.a] as Partie).fin - (liste[u.de] as Partie).debut) / CARACTERES_PAR_MARQUE;
+      if (cout > budget && budget < MARQUES_PAR_TACHE) break;
+      budget -= cout;
+      reconstruire(zone, texte, liste.slice(u.de, u.a + 1), u.marques, creer);
+      enAttente = prochaine();
     }
-    if (k < unites.length) planifier(tache);
+    if (enAttente) planifier(tache);
     else travaux.delete(zone);
   };
   tache();
   return true;
 }
 
-/** The blocks, or the slices of a sliced block, with their places in the text shown. */
-function parties(zone: HTMLElement): Partie[] {
-  const liste: Partie[] = [];
-  let pos = 0;
-  for (const bloc of Array.from(zone.querySelectorAll<HTMLElement>('.bloc'))) {
-    if (liste.length) pos++;
-    const enfants = Array.from(bloc.childNodes);
-    const tranches = enfants.length > 0 && enfants.every((n) => n instanceof HTMLElement && n.classList.contains('tranche'));
-    for (const el of tranches ? (enfants as HTMLElement[]) : [bloc]) {
-      const texte = el.textContent ?? '';
-      const debut = pos;
-      pos += texte.length;
-      liste.push({ bloc, el, texte, debut, fin: pos });
-    }
-  }
-  return liste;
-}
-
-/** The units that get marks, or null when a mark does not lie within one block. */
-function decouper(liste: Partie[], marques: ReadonlyArray<{ index: number; texte: string }>): Unite[] | null {
-  const unites: Unite[] = [];
-  let p = 0;
-  for (let i = 0; i < marques.length; i++) {
-    const { index, texte } = marques[i] as { index: number; texte: string };
-    const fin = index + texte.length;
-    while (p < liste.length && (liste[p] as Partie).fin <= index) p++;
-    const a = liste[p];
-    if (!a || a.debut > index) return null;
-    let q = p;
-    while (q < liste.length && (liste[q] as Partie).fin < fin) q++;
-    const b = liste[q];
-    if (!b || b.bloc !== a.bloc || b.debut >= fin) return null;
-    // a part that a mark shares with the previous one belongs to that unit
-    const u = unites[unites.length - 1];
-    if (u && u.a >= p) {
-      u.a = q;
-      u.marques.push({ i, debut: index, fin });
-    } else unites.push({ de: p, a: q, marques: [{ i, debut: index, fin }] });
-    p = q;
-  }
-  return unites;
-}
-
-/** Builds a unit's parts again as one, with its marks; parts changed since are left alone. */
-function reconstruire(zone: HTMLElement, morceaux: Partie[], marques: Unite['marques'], creer: (i: number) => HTMLElement): void {
-  const premiere = morceaux[0] as Partie;
-  for (const x of morceaux) if (!zone.contains(x.el) || x.el.textContent !== x.texte) return;
-  const texte = morceaux.map((x) => x.texte).join('');
-  const doc = zone.ownerDocument;
-  const f = doc.createDocumentFragment();
-  let dernier = 0;
+/** Builds a unit's parts again as one, with its marks, unless one changed since. */
+function reconstruire<T extends { index: number; texte: string }>(zone: HTMLElement, texte: string, parties: Partie[], marques: T[], creer: (m: T) => HTMLElement): void {
+  if (!parties.every((x) => zone.contains(x.el) && x.el.textContent === texte.slice(x.debut, x.fin))) return;
+  const debut = (parties[0] as Partie).debut;
+  const morceaux: Array<string | HTMLElement> = [];
+  let dernier = debut;
   for (const m of marques) {
-    const a = m.debut - premiere.debut;
-    if (a > dernier) f.append(doc.createTextNode(texte.slice(dernier, a)));
-    const mark = creer(m.i);
-    mark.textContent = texte.slice(a, m.fin - premiere.debut);
-    f.append(mark);
-    dernier = m.fin - premiere.debut;
+    if (m.index > dernier) morceaux.push(texte.slice(dernier, m.index));
+    const mark = creer(m);
+    mark.textContent = texte.slice(m.index, m.index + m.texte.length);
+    morceaux.push(mark);
+    dernier = m.index + m.texte.length;
   }
-  if (dernier < texte.length) f.append(doc.createTextNode(texte.slice(dernier)));
-  premiere.el.replaceChildren(f);
-  for (const x of morceaux.slice(1)) x.el.remove();
+  const fin = (parties[parties.length - 1] as Partie).fin;
+  if (dernier < fin) morceaux.push(texte.slice(dernier, fin));
+  // strings become text nodes in the one call; a long list goes by runs, arguments being bounded
+  const f = zone.ownerDocument.createDocumentFragment();
+  for (let k = 0; k < morceaux.length; k += 8192) f.append(...morceaux.slice(k, k + 8192));
+  (parties[0] as Partie).el.replaceChildren(f);
+  for (const x of parties.slice(1)) x.el.remove();
 }

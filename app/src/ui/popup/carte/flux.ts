@@ -70,7 +70,7 @@ export class FluxReponse {
   garder(final: string): boolean {
     const blocs = this.blocs;
     if (!this.rendu || !blocs) return false;
-    const affiche = blocs.texte();
+    const affiche = blocs.contenu();
     if (affiche !== final) {
       if (affiche.length <= final.length || affiche.trimEnd() !== final) return false;
       blocs.couper(final.length);

@@ -9,7 +9,7 @@ import type { DonneeErreur, DonneeTermine, PontOrvane } from '../types';
 import { consentementRequis, coutRetouche, RETOUCHES_OFFERTES, retouchePayante, seuilBas } from './credits';
 import { FluxReponse } from './flux';
 import { apostrophes, transformer } from './regles';
-import { afficherAvecReserves, aVerifier, Confirmations, marquerEnPlace, marquesAPoser, type Constats, type Trouvee } from './reserves';
+import { aVerifier, Confirmations, marquerReponse, type Constats, type Trouvee, type Verificateur } from './reserves';
 import { compterLignes, compterMots, texteCourant } from './texte';
 import { gererTouche, installerApostropheTapee } from './touches';
 import { barresAttente, bouton, copieContenu, ecrireStatut, elementsCarte, lireStatut, remettreContenu } from './vue';
@@ -43,7 +43,7 @@ type Stockage = Pick<Storage, 'getItem' | 'setItem'>;
 export interface OptionsCarte {
   doc?: Document;
   stockage?: () => Stockage;
-  delais?: () => Pick<typeof ModuleDelais, 'reperer' | 'formules'> | null;
+  delais?: () => Verificateur | null;
 }
 
 const textes = (): typeof ModuleTextes => (globalThis as unknown as { Textes: typeof ModuleTextes }).Textes;
@@ -359,8 +359,7 @@ export function creerCarte(ctx: ContexteBulle, menu: Menu, orvane: PontOrvane, o
     // the streamed answer stays laid out when it is the final one: only its marks are added
     const garde = flux.garder(e.buffer);
     flux.finir();
-    const marques = marquesAPoser(aVerifier(e.buffer, contexteDelais(), delais()));
-    if (!garde || !marquerEnPlace(el.output, marques, titreMarque)) afficherAvecReserves(el.output, e.buffer, marques, titreMarque);
+    marquerReponse(el.output, e.buffer, garde, contexteDelais(), delais(), titreMarque);
     setBusy(false);
     let texte = estTableau() ? t('fiche.pretLignes', { n: compterLignes(e.buffer) }) : t('fiche.pretMots', { n: compterMots(e.buffer) });
     let titre = '';

@@ -26,7 +26,7 @@ export function apostrophes(texte: string): string {
 
 /** Bracketed stretches that copy a piece of the instructions become the fill-in text. */
 export function nettoyerReserves(texte: string, aCompleter: string): string {
-  if (!texte.includes('[')) return texte;
+  if (!texte.includes('[') || !CONSIGNE.test(texte)) return texte;
   return texte.replace(CROCHETS, (m) => (CONSIGNE.test(m) ? aCompleter : m));
 }
 

@@ -18,42 +18,65 @@ export interface Constats {
   formules: Trouvee[];
 }
 
-type Verificateur = Pick<typeof ModuleDelais, 'reperer' | 'formules'>;
+/** What the card uses of the checker. */
+export type Verificateur = Pick<typeof ModuleDelais, 'parcourirDelais' | 'parcourirFormules'>;
 
-export function aVerifier(texte: string, ctx: ContexteDelais, delais: Verificateur | null): Constats {
-  const genre = (g: Genre) => (f: Trouvaille): Trouvee => ({ ...f, genre: g });
-  const reserves = ctx.action === 'translate' ? [] : Array.from(texte.matchAll(RESERVE), (m) => ({ index: m.index, texte: m[0], genre: 'reserve' as const }));
-  if (!delais) return { reserves, delais: [], formules: [] };
-  return { reserves, delais: delais.reperer(texte, ctx).map(genre('delai')), formules: delais.formules(texte, ctx).map(genre('formule')) };
+function* placeholders(texte: string, ctx: ContexteDelais): Generator<Trouvee, void, undefined> {
+  if (ctx.action === 'translate') return;
+  for (const m of texte.matchAll(RESERVE)) yield { index: m.index, texte: m[0], genre: 'reserve' };
 }
 
-const ORDRE: Record<Genre, number> = { reserve: 0, delai: 1, formule: 2 };
+// the checker's findings are fresh objects: they take their kind in place
+function* deGenre(genre: Genre, source: Iterable<Trouvaille>): Generator<Trouvee, void, undefined> {
+  for (const f of source) {
+    (f as Trouvee).genre = genre;
+    yield f as Trouvee;
+  }
+}
+
+function sources(texte: string, ctx: ContexteDelais, delais: Verificateur | null): [Iterable<Trouvee>, Iterable<Trouvee>, Iterable<Trouvee>] {
+  if (!delais) return [placeholders(texte, ctx), [], []];
+  return [placeholders(texte, ctx), deGenre('delai', delais.parcourirDelais(texte, ctx)), deGenre('formule', delais.parcourirFormules(texte, ctx))];
+}
+
+export function aVerifier(texte: string, ctx: ContexteDelais, delais: Verificateur | null): Constats {
+  const [reserves, delaisTrouves, formules] = sources(texte, ctx, delais).map((s) => Array.from(s));
+  return { reserves: reserves as Trouvee[], delais: delaisTrouves as Trouvee[], formules: formules as Trouvee[] };
+}
 
 /**
- * The findings to mark: by position, placeholders first at equal positions, no overlaps. Each list
- * comes in the order of the text, so they are merged rather than sorted.
+ * The findings to mark, taken from the three kinds as they come, each in the order of the text:
+ * by position, placeholders first at equal positions, then deadlines, then phrases; a finding that
+ * starts inside the previous one is dropped.
  */
-export function marquesAPoser(c: Constats): Trouvee[] {
-  const listes = [c.reserves, c.delais, c.formules];
-  const k = [0, 0, 0];
-  const gardees: Trouvee[] = [];
+export function* enOrdre(reserves: Iterable<Trouvee>, delais: Iterable<Trouvee>, formules: Iterable<Trouvee>): Generator<Trouvee, void, undefined> {
+  const r = reserves[Symbol.iterator]();
+  const d = delais[Symbol.iterator]();
+  const f = formules[Symbol.iterator]();
+  let x = r.next();
+  let y = d.next();
+  let z = f.next();
   let fin = 0;
   for (;;) {
-    let j = -1;
-    let f: Trouvee | undefined;
-    for (let l = 0; l < 3; l++) {
-      const x = listes[l]?.[k[l] as number];
-      if (x && (!f || x.index < f.index || (x.index === f.index && ORDRE[x.genre] < ORDRE[f.genre]))) {
-        f = x;
-        j = l;
-      }
-    }
-    if (!f) return gardees;
-    k[j] = (k[j] as number) + 1;
-    if (f.index < fin) continue;
-    gardees.push(f);
-    fin = f.index + f.texte.length;
+    let t: Trouvee;
+    if (!x.done && (y.done || x.value.index <= y.value.index) && (z.done || x.value.index <= z.value.index)) {
+      t = x.value;
+      x = r.next();
+    } else if (!y.done && (z.done || y.value.index <= z.value.index)) {
+      t = y.value;
+      y = d.next();
+    } else if (!z.done) {
+      t = z.value;
+      z = f.next();
+    } else return;
+    if (t.index < fin) continue;
+    fin = t.index + t.texte.length;
+    yield t;
   }
+}
+
+export function marquesAPoser(c: Constats): Trouvee[] {
+  return Array.from(enOrdre(c.reserves, c.delais, c.formules));
 }
 
 export function elementMarque(doc: Document, f: Trouvee, titre: (f: Trouvee) => string): HTMLElement {
@@ -65,15 +88,25 @@ export function elementMarque(doc: Document, f: Trouvee, titre: (f: Trouvee) => 
 }
 
 /** Fills the answer area with the text in blocks, then draws its marks (marks hold no line break). */
-export function afficherAvecReserves(zone: HTMLElement, texte: string, marques: Trouvee[], titre: (f: Trouvee) => string, planifier?: Planifier): void {
+export function afficherAvecReserves(zone: HTMLElement, texte: string, marques: Iterable<Trouvee>, titre: (f: Trouvee) => string, planifier?: Planifier): void {
   zone.replaceChildren();
   new Blocs(zone).ajouter(texte);
   marquerEnPlace(zone, marques, titre, planifier);
 }
 
 /** The same, on the streamed answer already laid out; false (nothing touched) when it cannot. */
-export function marquerEnPlace(zone: HTMLElement, marques: Trouvee[], titre: (f: Trouvee) => string, planifier?: Planifier): boolean {
-  return marquerBlocs(zone, marques, (i) => elementMarque(zone.ownerDocument, marques[i] as Trouvee, titre), planifier);
+export function marquerEnPlace(zone: HTMLElement, marques: Iterable<Trouvee>, titre: (f: Trouvee) => string, planifier?: Planifier): boolean {
+  return marquerBlocs(zone, marques, (f) => elementMarque(zone.ownerDocument, f, titre), planifier);
+}
+
+/**
+ * The final answer's marks: in the streamed layout when it was kept, else on the text laid out
+ * again. The findings are looked for as the marks are drawn, from the top, a few hundred a task,
+ * so that an answer holding thousands never makes one long task.
+ */
+export function marquerReponse(zone: HTMLElement, texte: string, garde: boolean, ctx: ContexteDelais, delais: Verificateur | null, titre: (f: Trouvee) => string, planifier?: Planifier): void {
+  const marques = enOrdre(...sources(texte, ctx, delais));
+  if (!garde || !marquerEnPlace(zone, marques, titre, planifier)) afficherAvecReserves(zone, texte, marques, titre, planifier);
 }
 
 /** The one pending warning of the page. */
