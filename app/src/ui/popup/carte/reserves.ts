@@ -96,7 +96,14 @@ export function afficherAvecReserves(zone: HTMLElement, texte: string, marques: 
 
 /** The same, on the streamed answer already laid out; false (nothing touched) when it cannot. */
 export function marquerEnPlace(zone: HTMLElement, marques: Iterable<Trouvee>, titre: (f: Trouvee) => string, planifier?: Planifier): boolean {
-  return marquerBlocs(zone, marques, (f) => elementMarque(zone.ownerDocument, f, titre), planifier);
+  // thousands of marks share a few looks: each is a copy of its look's first one
+  const modeles = new Map<string, HTMLElement>();
+  return marquerBlocs(zone, marques, (f) => {
+    const cle = `${f.genre}\n${titre(f)}`;
+    let m = modeles.get(cle);
+    if (!m) modeles.set(cle, (m = elementMarque(zone.ownerDocument, f, titre)));
+    return m.cloneNode(false) as HTMLElement;
+  }, planifier);
 }
 
 /**
