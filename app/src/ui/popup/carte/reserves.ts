@@ -26,22 +26,20 @@ function* placeholders(texte: string, ctx: ContexteDelais): Generator<Trouvee, v
   for (const m of texte.matchAll(RESERVE)) yield { index: m.index, texte: m[0], genre: 'reserve' };
 }
 
-// the checker's findings are fresh objects: they take their kind in place
-function* deGenre(genre: Genre, source: Iterable<Trouvaille>): Generator<Trouvee, void, undefined> {
-  for (const f of source) {
-    (f as Trouvee).genre = genre;
-    yield f as Trouvee;
-  }
+function sources(texte: string, ctx: ContexteDelais, delais: Verificateur | null): [Iterable<Trouvaille>, Iterable<Trouvaille>, Iterable<Trouvaille>] {
+  if (!delais) return [placeholders(texte, ctx), [], []];
+  return [placeholders(texte, ctx), delais.parcourirDelais(texte, ctx), delais.parcourirFormules(texte, ctx)];
 }
 
-function sources(texte: string, ctx: ContexteDelais, delais: Verificateur | null): [Iterable<Trouvee>, Iterable<Trouvee>, Iterable<Trouvee>] {
-  if (!delais) return [placeholders(texte, ctx), [], []];
-  return [placeholders(texte, ctx), deGenre('delai', delais.parcourirDelais(texte, ctx)), deGenre('formule', delais.parcourirFormules(texte, ctx))];
+// the checker's findings are fresh objects: they take their kind in place
+function deGenre(genre: Genre, f: Trouvaille): Trouvee {
+  (f as Trouvee).genre = genre;
+  return f as Trouvee;
 }
 
 export function aVerifier(texte: string, ctx: ContexteDelais, delais: Verificateur | null): Constats {
-  const [reserves, delaisTrouves, formules] = sources(texte, ctx, delais).map((s) => Array.from(s));
-  return { reserves: reserves as Trouvee[], delais: delaisTrouves as Trouvee[], formules: formules as Trouvee[] };
+  const [r, d, f] = sources(texte, ctx, delais);
+  return { reserves: Array.from(r, (x) => deGenre('reserve', x)), delais: Array.from(d, (x) => deGenre('delai', x)), formules: Array.from(f, (x) => deGenre('formule', x)) };
 }
 
 /**
@@ -49,7 +47,7 @@ export function aVerifier(texte: string, ctx: ContexteDelais, delais: Verificate
  * by position, placeholders first at equal positions, then deadlines, then phrases; a finding that
  * starts inside the previous one is dropped.
  */
-export function* enOrdre(reserves: Iterable<Trouvee>, delais: Iterable<Trouvee>, formules: Iterable<Trouvee>): Generator<Trouvee, void, undefined> {
+export function* enOrdre(reserves: Iterable<Trouvaille>, delais: Iterable<Trouvaille>, formules: Iterable<Trouvaille>): Generator<Trouvee, void, undefined> {
   const r = reserves[Symbol.iterator]();
   const d = delais[Symbol.iterator]();
   const f = formules[Symbol.iterator]();
@@ -60,13 +58,13 @@ export function* enOrdre(reserves: Iterable<Trouvee>, delais: Iterable<Trouvee>,
   for (;;) {
     let t: Trouvee;
     if (!x.done && (y.done || x.value.index <= y.value.index) && (z.done || x.value.index <= z.value.index)) {
-      t = x.value;
+      t = deGenre('reserve', x.value);
       x = r.next();
     } else if (!y.done && (z.done || y.value.index <= z.value.index)) {
-      t = y.value;
+      t = deGenre('delai', y.value);
       y = d.next();
     } else if (!z.done) {
-      t = z.value;
+      t = deGenre('formule', z.value);
       z = f.next();
     } else return;
     if (t.index < fin) continue;
