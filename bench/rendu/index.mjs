@@ -6,8 +6,8 @@
 // Then hostile answers of 200 000 characters each (marks on one line, deadlines without a sentence
 // end, backquotes, an unclosed code block, one word): the longest piece, the done step, the tasks
 // that draw the remaining marks after it, and a press of Copy, each with its layout; three runs of
-// each, the median one shown, the worst task of all runs named too. Targets: a piece or a later
-// task within 16 ms, the done step within 50 ms.
+// each, the median one shown, the worst of all runs named too. Targets: a piece or a later task
+// within 16 ms, the done step within 50 ms.
 import { build } from 'esbuild';
 import { execFileSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -190,7 +190,8 @@ const HOSTILES = [
   ['one word', 'improve', repete("l'abc")],
 ];
 const hostiles = [];
-let pireHostileDeTous = 0;
+let pireMorceauDeTous = 0;
+let pireTacheDeTous = 0;
 for (const [nom, action, texte] of HOSTILES) {
   const runs = [];
   for (let i = 0; i < 3; i++) {
@@ -201,7 +202,10 @@ for (const [nom, action, texte] of HOSTILES) {
     runs.push(await mesurerHostile(page, action, texte, TAILLE));
     await page.close();
   }
-  for (const r of runs) pireHostileDeTous = Math.max(pireHostileDeTous, r.pire, r.pireTache);
+  for (const r of runs) {
+    pireMorceauDeTous = Math.max(pireMorceauDeTous, r.pire);
+    pireTacheDeTous = Math.max(pireTacheDeTous, r.pireTache);
+  }
   hostiles.push([nom, texte.length, runs.sort((a, b) => a.fin - b.fin)[1]]);
 }
 await navigateur.close();
@@ -214,8 +218,7 @@ console.log(`the done step (final text with its marks, laid out): ${f(nous200.fi
 for (const [nom, n, r] of hostiles) {
   console.log(`hostile, ${nom}, ${n} characters: longest piece ${f(r.pire)} ms, done ${f(r.fin)} ms, ${r.marques} marks over ${r.taches} later tasks (longest ${f(r.pireTache)} ms, median ${f(r.medianeTache)} ms), copy ${f(r.copie)} ms`);
 }
-const pireHostile = Math.max(...hostiles.map(([, , r]) => Math.max(r.pire, r.pireTache)));
-const finHostile = Math.max(...hostiles.map(([, , r]) => r.fin));
-console.log(`bench rendu hostile: longest piece or later task ${f(pireHostile)} ms (target 16; worst of all runs ${f(pireHostileDeTous)} ms), longest done ${f(finHostile)} ms (target 50)`);
+const plus = (cle) => Math.max(...hostiles.map(([, , r]) => r[cle]));
+console.log(`bench rendu hostile: longest piece ${f(plus('pire'))} ms (target 16), longest done ${f(plus('fin'))} ms (target 50), longest later task ${f(plus('pireTache'))} ms (target 16); worst of all runs: piece ${f(pireMorceauDeTous)} ms, later task ${f(pireTacheDeTous)} ms`);
 const pire = pireDeTous;
 console.log(`bench rendu: ours ${f(nous200.total)} ms, peer ${f(pair200.total)} ms, ratio ${(nous200.total / pair200.total).toFixed(3)}, longest task ${f(pire)} ms, growth ${(nous400.total / nous200.total).toFixed(2)}`);
