@@ -8,7 +8,7 @@ const PAR_GROUPE = 64;
 /** Characters a block holds before a line break may close it. */
 const BLOC_MIN = 512;
 /** Characters of a slice, past which it ends at the next white space, or soon anyway. */
-const TRANCHE = 2048;
+const TRANCHE = 1024;
 const APRES_TRANCHE = 256;
 /** A piece joins the text node before it up to this length. */
 const NOEUD_MAX = 1024;
@@ -242,7 +242,9 @@ interface Unite<T> {
 export type Planifier = (suite: () => void) => void;
 
 /** Marks drawn in one task at most, a part's text counting as one more mark each 64 characters. */
-const MARQUES_PAR_TACHE = 400;
+const MARQUES_PAR_TACHE = 200;
+/** A task also stops after this long, its layout still to come: slow machines get more tasks. */
+const MS_PAR_TACHE = 4;
 const CARACTERES_PAR_MARQUE = 64;
 
 const travaux = new WeakMap<HTMLElement, object>();
@@ -311,9 +313,10 @@ export function marquerBlocs<T extends { index: number; texte: string }>(
     if (travaux.get(zone) !== jeton) return;
     // a task takes units while they fit, and always one
     let budget = MARQUES_PAR_TACHE;
+    const t0 = performance.now();
     for (let u = enAttente; u; u = enAttente) {
       const cout = u.marques.length + ((liste[u.a] as Partie).fin - (liste[u.de] as Partie).debut) / CARACTERES_PAR_MARQUE;
-      if (cout > budget && budget < MARQUES_PAR_TACHE) break;
+      if (budget < MARQUES_PAR_TACHE && (cout > budget || performance.now() - t0 > MS_PAR_TACHE)) break;
       budget -= cout;
       reconstruire(zone, texte, liste.slice(u.de, u.a + 1), u.marques, creer);
       enAttente = prochaine();
