@@ -2,6 +2,12 @@
 // 400 000 characters in 10 000 pieces of the same size), against a naive full re-render of the
 // whole answer per piece measured in the same page. Each piece is one task: its handler, then the
 // layout it causes (forced at once, as the next frame would do), timed together.
+//
+// Then hostile answers of 200 000 characters each (marks on one line, deadlines without a sentence
+// end, backquotes, an unclosed code block, one word): the longest piece, the done step, the tasks
+// that draw the remaining marks after it, and a press of Copy, each with its layout; three runs of
+// each, the median one shown, the worst of all runs named too. Targets: a piece or a later task
+// within 16 ms, the done step within 50 ms.
 import { build } from 'esbuild';
 import { execFileSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -100,6 +106,54 @@ async function mesurer(page, qui, texte, taille) {
   }, [qui, texte, taille]);
 }
 
+/** A hostile answer streamed into a card of `action`: the longest piece, done, later tasks, Copy. */
+async function mesurerHostile(page, action, texte, taille) {
+  return page.evaluate(async ([action, texte, taille]) => {
+    const livrer = window.__livrer;
+    livrer('orvane:ev:debut', { chars: 5000, source: 'selection', mac: false, snippets: [], maintenance: null, compte: { mode: 'cle', credits: null, cle: 'Mistral', ue: true } });
+    document.querySelector(`#menu .sat[data-action="${action}"]`).click();
+    document.querySelector('#pickerList .ligne[data-id="free"]')?.click();
+    const sortie = document.getElementById('output');
+    const wrap = document.getElementById('outputWrap');
+    if (document.getElementById('card').hidden) throw new Error('no card');
+    const attendre = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    window.gc?.();
+    await attendre();
+    let pire = 0;
+    for (let i = 0; i < texte.length; i += taille) {
+      const t0 = performance.now();
+      livrer('orvane:ev:morceau', texte.slice(i, i + taille));
+      void wrap.scrollHeight;
+      pire = Math.max(pire, performance.now() - t0);
+      if (i % (taille * 50) === 0) await new Promise((r) => setTimeout(r, 0));
+    }
+    // every later task the page starts is timed with the layout it causes
+    const taches = [];
+    const origine = window.setTimeout;
+    window.setTimeout = (f, d, ...a) => origine(() => {
+      const t0 = performance.now();
+      f(...a);
+      void wrap.scrollHeight;
+      taches.push(performance.now() - t0);
+    }, d);
+    const t1 = performance.now();
+    livrer('orvane:ev:termine', { text: texte });
+    void wrap.scrollHeight;
+    const fin = performance.now() - t1;
+    // until no task has run for a few turns: the marks are all drawn
+    for (let calme = 0, vus = -1; calme < 5; calme = taches.length === vus ? calme + 1 : 0, vus = taches.length) {
+      await new Promise((r) => origine(r, 0));
+    }
+    window.setTimeout = origine;
+    const t2 = performance.now();
+    document.getElementById('copyBtn').click();
+    void wrap.scrollHeight;
+    const copie = performance.now() - t2;
+    const triees = [...taches].sort((a, b) => a - b);
+    return { pire, fin, taches: taches.length, pireTache: triees[triees.length - 1] ?? 0, medianeTache: triees[triees.length >> 1] ?? 0, copie, marques: sortie.querySelectorAll('mark').length };
+  }, [action, texte, taille]);
+}
+
 const TAILLE = 40;
 const t200 = reponse(200_000);
 const t400 = reponse(400_000);
@@ -126,6 +180,34 @@ const mediane = async (texte) => {
 const nous200 = await mediane(t200);
 const pair200 = await mesurerSeul('pair', t200);
 const nous400 = await mediane(t400);
+
+const repete = (motif) => motif.repeat(Math.ceil(200_000 / motif.length)).slice(0, 200_000);
+const HOSTILES = [
+  ['placeholders on one line ("[Nom] ")', 'improve', repete('[Nom] ')],
+  ['deadlines without a sentence end ("asap ", a reply)', 'reply', repete('asap ')],
+  ['backquotes', 'improve', '`'.repeat(200_000)],
+  ['an unclosed code block', 'improve', '```\n' + repete("l'a = b; // c'est\n").slice(4)],
+  ['one word', 'improve', repete("l'abc")],
+];
+const hostiles = [];
+let pireMorceauDeTous = 0;
+let pireTacheDeTous = 0;
+for (const [nom, action, texte] of HOSTILES) {
+  const runs = [];
+  for (let i = 0; i < 3; i++) {
+    const page = await navigateur.newPage({ viewport: { width: 520, height: 600 } });
+    await page.addInitScript({ content: pont.outputFiles[0].text });
+    await page.goto(pathToFileURL(join(racine, 'app', 'src', 'ui', 'popup.html')).href + '?lang=fr');
+    await mesurerHostile(page, action, texte.slice(0, 20_000), TAILLE);
+    runs.push(await mesurerHostile(page, action, texte, TAILLE));
+    await page.close();
+  }
+  for (const r of runs) {
+    pireMorceauDeTous = Math.max(pireMorceauDeTous, r.pire);
+    pireTacheDeTous = Math.max(pireTacheDeTous, r.pireTache);
+  }
+  hostiles.push([nom, texte.length, runs.sort((a, b) => a.fin - b.fin)[1]]);
+}
 await navigateur.close();
 
 const f = (x) => x.toFixed(1);
@@ -133,5 +215,10 @@ if (process.env.DETAIL) console.log(JSON.stringify({ n200: nous200.lents, n400: 
 console.log(`200 000 characters in ${t200.length / TAILLE} pieces: ours ${f(nous200.total)} ms (longest ${f(nous200.pire)} ms), naive ${f(pair200.total)} ms (longest ${f(pair200.pire)} ms)`);
 console.log(`400 000 characters in ${t400.length / TAILLE} pieces: ours ${f(nous400.total)} ms (longest ${f(nous400.pire)} ms)`);
 console.log(`the done step (final text with its marks, laid out): ${f(nous200.fin)} ms at 200 000, ${f(nous400.fin)} ms at 400 000`);
+for (const [nom, n, r] of hostiles) {
+  console.log(`hostile, ${nom}, ${n} characters: longest piece ${f(r.pire)} ms, done ${f(r.fin)} ms, ${r.marques} marks over ${r.taches} later tasks (longest ${f(r.pireTache)} ms, median ${f(r.medianeTache)} ms), copy ${f(r.copie)} ms`);
+}
+const plus = (cle) => Math.max(...hostiles.map(([, , r]) => r[cle]));
+console.log(`bench rendu hostile: longest piece ${f(plus('pire'))} ms (target 16), longest done ${f(plus('fin'))} ms (target 50), longest later task ${f(plus('pireTache'))} ms (target 16); worst of all runs: piece ${f(pireMorceauDeTous)} ms, later task ${f(pireTacheDeTous)} ms`);
 const pire = pireDeTous;
 console.log(`bench rendu: ours ${f(nous200.total)} ms, peer ${f(pair200.total)} ms, ratio ${(nous200.total / pair200.total).toFixed(3)}, longest task ${f(pire)} ms, growth ${(nous400.total / nous200.total).toFixed(2)}`);

@@ -49,7 +49,6 @@ const CONDITION = /(?<!\p{L})(?:s'ils|s'il|si|if|unless)(?=\P{L})/u;
 // A negation that ends with its apostrophe is a word of its own already.
 const NEGATION = /(?<!\p{L})(?:n'|(?:pas|not|isn't|aren't|doesn't|don't|won't|hasn't)(?!\p{L}))/u;
 const CROCHETS = /\[[^[\]\n]*\]/g;
-const FIN_PHRASE = /[.!?:;\n]/;
 const JOUR = new RegExp(`${AVANT}(${[...JOURS_FR, ...JOURS_EN].join('|')})${APRES}`, 'iu');
 
 /** Lower case, straight apostrophes, one space for every run of white space. */
@@ -62,43 +61,124 @@ function motsUtilisateur(ctx: ContexteDelais | null | undefined): string {
   return formeNormale(liste.join('\n'));
 }
 
-function phraseAvant(texte: string, index: number): string {
-  let debut = index;
-  while (debut > 0 && !FIN_PHRASE.test(texte[debut - 1] ?? '')) debut--;
-  return formeNormale(texte.slice(debut, index));
+function finDePhrase(c: number): boolean {
+  return c === 46 || c === 33 || c === 63 || c === 58 || c === 59 || c === 10;
+}
+
+/**
+ * Whether the sentence before each place, the places taken in the order of the text, holds both
+ * a condition word and a negation. The stretch up to a place is the one up to the previous place
+ * and what lies between, so each character is read once: a word found stays found, and none runs
+ * across a place, a deadline starting with a letter that follows a non-letter.
+ */
+class Phrases {
+  private vu = 0;
+  private lu = 0;
+  private condition = false;
+  private negation = false;
+  /** What a short stretch holds, by its text: a stretch is judged alone. */
+  private readonly vus = new Map<string, number>();
+  private precedent: { morceau: string; mots: number } | null = null;
+
+  constructor(private readonly texte: string) {}
+
+  conditionnelle(i: number): boolean {
+    let debut = this.lu;
+    for (; this.vu < i; this.vu++) if (finDePhrase(this.texte.charCodeAt(this.vu))) debut = this.vu + 1;
+    if (debut > this.lu) this.condition = this.negation = false;
+    if (!this.condition || !this.negation) {
+      // a stretch like the one before (repeated text) is recognised without being copied
+      const p = this.precedent;
+      let mots = p && p.morceau.length === i - debut && this.texte.startsWith(p.morceau, debut) ? p.mots : undefined;
+      if (mots === undefined) {
+        const morceau = this.texte.slice(debut, i);
+        mots = this.vus.get(morceau);
+        if (mots === undefined) {
+          const norme = formeNormale(morceau);
+          mots = (CONDITION.test(norme) ? 1 : 0) | (NEGATION.test(norme) ? 2 : 0);
+          if (morceau.length <= 64) this.vus.set(morceau, mots);
+        }
+        this.precedent = { morceau, mots };
+      }
+      this.condition ||= (mots & 1) !== 0;
+      this.negation ||= (mots & 2) !== 0;
+    }
+    this.lu = i;
+    return this.condition && this.negation;
+  }
+}
+
+/** Whether the user's own words contain a phrase, each phrase put in normal form once. */
+function dansSiens(siens: string): (phrase: string) => boolean {
+  const vus = new Map<string, boolean>();
+  return (phrase) => {
+    let r = vus.get(phrase);
+    if (r === undefined) vus.set(phrase, (r = siens.includes(formeNormale(phrase))));
+    return r;
+  };
+}
+
+/**
+ * The deadline findings of a drafted reply, one by one in the order of the text: a caller that
+ * marks a long text may take them a few at a time.
+ */
+export function* parcourirDelais(texte: unknown, ctx?: ContexteDelais | null): Generator<Trouvaille, void, undefined> {
+  if (typeof texte !== 'string' || ctx?.action !== 'reply') return;
+  const siens = motsUtilisateur(ctx);
+  const recu = typeof ctx.recu === 'string' ? formeNormale(ctx.recu) : null;
+  const phrases = new Phrases(texte);
+  // a phrase's own verdict (the user's words, the day accepted) depends on its text alone
+  const verdicts = new Map<string, boolean>();
+  const crochets = new RegExp(CROCHETS.source, 'g');
+  let crochet = crochets.exec(texte);
+  // exec rather than matchAll: no iterator result per match, on texts that may hold thousands
+  const motif = new RegExp(DELAI.source, DELAI.flags);
+  for (let m = motif.exec(texte); m; m = motif.exec(texte)) {
+    const i = m.index;
+    const trouve = m[0];
+    while (crochet && crochet.index + crochet[0].length <= i) crochet = crochets.exec(texte);
+    if ((crochet && i > crochet.index) || phrases.conditionnelle(i)) continue;
+    let garde = verdicts.get(trouve);
+    if (garde === undefined) {
+      const norme = formeNormale(trouve);
+      const jour = JOUR.exec(norme)?.[1];
+      garde = !siens.includes(norme) && !(jour && siens.includes(jour)) && !(jour && ctx.intent === 'accept' && (recu === null || recu.includes(jour)));
+      verdicts.set(trouve, garde);
+    }
+    if (garde) yield { index: i, texte: trouve };
+  }
 }
 
 /** The deadline findings of a drafted reply, in the order of the text. */
 export function reperer(texte: unknown, ctx?: ContexteDelais | null): Trouvaille[] {
-  if (typeof texte !== 'string' || ctx?.action !== 'reply') return [];
-  const siens = motsUtilisateur(ctx);
-  const recu = typeof ctx.recu === 'string' ? formeNormale(ctx.recu) : null;
-  const crochets = Array.from(texte.matchAll(CROCHETS), (m) => [m.index, m.index + m[0].length] as const);
-  const resultat: Trouvaille[] = [];
-  for (const m of texte.matchAll(new RegExp(DELAI.source, DELAI.flags))) {
-    const i = m.index;
-    if (crochets.some(([a, b]) => i > a && i < b)) continue;
-    const phrase = phraseAvant(texte, i);
-    if (CONDITION.test(phrase) && NEGATION.test(phrase)) continue;
-    const norme = formeNormale(m[0]);
-    if (siens.includes(norme)) continue;
-    const jour = JOUR.exec(norme)?.[1];
-    if (jour && siens.includes(jour)) continue;
-    if (jour && ctx.intent === 'accept' && (recu === null || recu.includes(jour))) continue;
-    resultat.push({ index: i, texte: m[0] });
+  return Array.from(parcourirDelais(texte, ctx));
+}
+
+function* famille(texte: string, cle: 'revenir' | 'excuse', motif: RegExp, siens: (phrase: string) => boolean): Generator<Trouvaille, void, undefined> {
+  const m = new RegExp(motif.source, motif.flags);
+  for (let x = m.exec(texte); x; x = m.exec(texte)) if (!siens(x[0])) yield { index: x.index, texte: x[0], cle };
+}
+
+/** The phrases to avoid of a text the user sends as their own, one by one by position. */
+export function* parcourirFormules(texte: unknown, ctx?: ContexteDelais | null): Generator<Trouvaille, void, undefined> {
+  if (typeof texte !== 'string' || !['reply', 'draft', 'improve', 'custom'].includes(String(ctx?.action))) return;
+  const siens = dansSiens(motsUtilisateur(ctx));
+  const [a, b] = FORMULES.map(([cle, motif]) => famille(texte, cle, motif, siens)) as [Generator<Trouvaille>, Generator<Trouvaille>];
+  // each family comes in order: merged, the first family first at equal positions
+  let x = a.next();
+  let y = b.next();
+  while (!x.done || !y.done) {
+    if (!y.done && (x.done || y.value.index < x.value.index)) {
+      yield y.value;
+      y = b.next();
+    } else if (!x.done) {
+      yield x.value;
+      x = a.next();
+    }
   }
-  return resultat;
 }
 
 /** The phrases to avoid of a text the user sends as their own, sorted by position. */
 export function formules(texte: unknown, ctx?: ContexteDelais | null): Trouvaille[] {
-  if (typeof texte !== 'string' || !['reply', 'draft', 'improve', 'custom'].includes(String(ctx?.action))) return [];
-  const siens = motsUtilisateur(ctx);
-  const resultat: Trouvaille[] = [];
-  for (const [cle, motif] of FORMULES) {
-    for (const m of texte.matchAll(new RegExp(motif.source, motif.flags))) {
-      if (!siens.includes(formeNormale(m[0]))) resultat.push({ index: m.index, texte: m[0], cle });
-    }
-  }
-  return resultat.sort((a, b) => a.index - b.index);
+  return Array.from(parcourirFormules(texte, ctx));
 }

@@ -1,9 +1,10 @@
 // What Copy and Replace hand over, the counts of the ready line, the credit rules and the warning
 // given before handing over a text that still needs checking.
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { consentementRequis, coutRetouche, retouchePayante, seuilBas } from '../../src/ui/popup/carte/depense';
-import { aVerifier, Confirmations, marquesAPoser, type Constats } from '../../src/ui/popup/carte/reserves';
-import { compterLignes, compterMots, texteCourant } from '../../src/ui/popup/carte/texte';
+import { aVerifier, Confirmations, marquesAPoser, type Constats, type Genre, type Trouvee } from '../../src/ui/popup/carte/reserves';
+import { compterLignes, compterMots, espacesOrdinaires, texteCourant } from '../../src/ui/popup/carte/texte';
 import * as Delais from '../../src/ui/delais';
 import type { ResumeCompte } from '../../src/ui/popup/types';
 
@@ -18,6 +19,18 @@ describe('current text', () => {
     ['the apostrophe rule and trimming', "  l'avion  \n", "l'avion", 'l’avion'],
   ])('%s', (_nom, visible, buffer, attendu) => {
     expect(texteCourant(visible, buffer)).toBe(attendu);
+  });
+
+  it('counts words and keeps no-break spaces as their plain readings do, on any white space', () => {
+    const blancs = [' ', '\t', '\n', '\r', '\u00A0', '\u2028', '\u3000', '\uFEFF', '\u200B', '\u0085'];
+    const texte = fc.array(fc.constantFrom('a', 'é', '1', '«', ':', '€', '»', '👩', ...blancs), { maxLength: 40 }).map((l) => l.join(''));
+    fc.assert(
+      fc.property(texte, (t) => {
+        expect(compterMots(t)).toBe(t.match(/\S+/g)?.length ?? 0);
+        const garde = (i: number) => /[:;!?»%€0-9]/.test(t[i + 1] ?? '') || /[«0-9]/.test(t[i - 1] ?? '');
+        expect(espacesOrdinaires(t)).toBe(t.split('').map((c, i) => (c === '\u00A0' && !garde(i) ? ' ' : c)).join(''));
+      }),
+    );
   });
 
   it.each([
@@ -74,6 +87,22 @@ describe('checks before handing over', () => {
       formules: [{ index: 0, texte: 'Je m’excuse', genre: 'formule', cle: 'excuse' }],
     };
     expect(marquesAPoser(c).map((f) => [f.genre, f.index])).toEqual([['formule', 0], ['reserve', 20], ['delai', 40]]);
+  });
+
+  it('marks as sorting all the findings would, each list coming in the order of the text', () => {
+    const ORDRE: Record<Genre, number> = { reserve: 0, delai: 1, formule: 2 };
+    const liste = (genre: Genre) =>
+      fc.array(fc.tuple(fc.nat(40), fc.integer({ min: 1, max: 6 })), { maxLength: 12 }).map((l) =>
+        l.sort((a, b) => a[0] - b[0]).map(([index, n]): Trouvee => ({ index, texte: 'x'.repeat(n), genre })),
+      );
+    fc.assert(
+      fc.property(liste('reserve'), liste('delai'), liste('formule'), (reserves, delais, formules) => {
+        const triees = [...reserves, ...delais, ...formules].sort((a, b) => a.index - b.index || ORDRE[a.genre] - ORDRE[b.genre]);
+        const attendu: Trouvee[] = [];
+        for (const f of triees) if (f.index >= (attendu.length ? (attendu[attendu.length - 1] as Trouvee).index + (attendu[attendu.length - 1] as Trouvee).texte.length : 0)) attendu.push(f);
+        expect(marquesAPoser({ reserves, delais, formules })).toEqual(attendu);
+      }),
+    );
   });
 
   it('lets the second press of the same operation on the same text through within 15 s', () => {

@@ -78,6 +78,21 @@ describe('the streamed answer as laid out', () => {
     expect(await c.page.evaluate(() => document.querySelector('#output .bloc[data-temoin="flux"]') !== null)).toBe(true);
   });
 
+  it('thousands of marks on one line are all drawn, over several tasks, on the text as it was', async () => {
+    const texte = `Bonjour, ${'[Nom] asap '.repeat(1_600)}`;
+    const c = await ouvrirCarte(banc);
+    await lancer(c.page, 'reply');
+    for (let i = 0; i < texte.length; i += 1_000) await c.envoyer('morceau', texte.slice(i, i + 1_000));
+    await c.envoyer('termine', { text: texte, debites: 1, restants: 19 });
+    const final = transformer(texte, A_COMPLETER).trim();
+    const attendues = marquesAPoser(aVerifier(final, { action: 'reply', intent: 'free', consignes: [] }, Delais)).map((f) => [f.genre, f.texte]);
+    expect(attendues).toHaveLength(3_200);
+    const marques = () => c.page.evaluate(() => Array.from(document.querySelectorAll('#output mark'), (m) => [m.className.replace('marque-', ''), m.textContent]));
+    await expect.poll(async () => (await marques()).length, ATTENTE).toBe(3_200);
+    expect(await marques()).toEqual(attendues);
+    expect(await visible(c)).toBe(final);
+  });
+
   it('follows the end while the reader stays there, not once they scrolled up', async () => {
     const c = await ouvrirCarte(banc);
     await lancer(c.page, 'improve');

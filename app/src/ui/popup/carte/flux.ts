@@ -1,19 +1,18 @@
-// The streamed answer in the answer area: the part that can no longer change goes into closed
-// blocks, one per line run, so that each piece lays out only the open block; only the tail's node
-// is rewritten, a blinking caret follows. The wrapper follows the end while the user has not
-// scrolled away from it; its position is read on scroll events, never forced on each piece.
+// The streamed answer in the answer area: each piece's text goes into the blocks once (the
+// renderer tells the few characters that a later piece changes), so that a piece lays out only
+// the open block, or the open slice of a long line; a blinking caret follows. The wrapper follows
+// the end while the user has not scrolled away from it; its position is read on scroll events,
+// never forced on each piece.
 import { Blocs } from './blocs';
-import { RenduProgressif } from './regles';
+import { RenduProgressif } from './progressif';
 
 export const SUIVI_PX = 80;
 
 export class FluxReponse {
+  private actif = false;
   private rendu: RenduProgressif | null = null;
-  private queue: Text | null = null;
   private blocs: Blocs | null = null;
   private curseur: HTMLElement | null = null;
-  /** The fixed text shown, as the renderer gave it. */
-  private fixes = '';
   private suivre = true;
   private defilementPrevu = false;
   /** Where our own last scroll put the wrapper. */
@@ -29,33 +28,27 @@ export class FluxReponse {
 
   /** A new answer: the placeholder bars stay until the first piece. */
   commencer(): void {
-    this.rendu = new RenduProgressif(this.aCompleter());
-    this.queue = null;
+    this.actif = true;
+    this.rendu = null;
     this.blocs = null;
-    this.fixes = '';
     this.suivre = true;
     this.vise = 0;
     this.wrap.scrollTop = 0;
   }
 
   ajouter(morceau: string): void {
-    if (!this.rendu) return;
+    if (!this.actif) return;
     const doc = this.zone.ownerDocument;
-    if (!this.queue || !this.blocs) {
-      this.queue = doc.createTextNode('');
+    if (!this.blocs || !this.rendu) {
       const curseur = doc.createElement('span');
       curseur.className = 'curseur';
       curseur.setAttribute('aria-hidden', 'true');
       this.zone.replaceChildren();
       this.curseur = curseur;
-      this.blocs = new Blocs(this.zone, [this.queue, curseur]);
+      this.blocs = new Blocs(this.zone, [curseur]);
+      this.rendu = new RenduProgressif(this.aCompleter(), this.blocs);
     }
-    const { fixe, queue } = this.rendu.ajouter(morceau);
-    if (fixe) {
-      this.blocs.ajouter(fixe);
-      this.fixes += fixe;
-    }
-    if (this.queue.data !== queue) this.queue.data = queue;
+    this.rendu.ajouter(morceau);
     if (this.suivre && !this.defilementPrevu) {
       this.defilementPrevu = true;
       requestAnimationFrame(() => {
@@ -75,23 +68,21 @@ export class FluxReponse {
    * space is dropped (then the caret goes), so that a long answer is not laid out again.
    */
   garder(final: string): boolean {
-    const q = this.queue;
-    if (!this.rendu || !q || !this.blocs) return false;
-    const affiche = this.fixes + q.data;
+    const blocs = this.blocs;
+    if (!this.rendu || !blocs) return false;
+    const affiche = blocs.contenu();
     if (affiche !== final) {
-      const k = affiche.length - final.length;
-      if (k <= 0 || k > q.data.length || affiche.trimEnd() !== final) return false;
-      q.data = q.data.slice(0, q.data.length - k);
+      if (affiche.length <= final.length || affiche.trimEnd() !== final) return false;
+      blocs.couper(final.length);
     }
     this.curseur?.remove();
     return true;
   }
 
   finir(): void {
+    this.actif = false;
     this.curseur = null;
-    this.fixes = '';
     this.rendu = null;
-    this.queue = null;
     this.blocs = null;
   }
 }

@@ -1,7 +1,7 @@
 // The result card: makes the owners of its state (status line, alert strip, controls, streamed
 // answer) and its operations (run, cost question, answer, errors, Copy and Replace, leaving), wires
 // them to the card's buttons, and offers them to the menu and the keys as the `Carte` interface.
-import { Delais, Textes, type DelaisPage } from '../../kit/globales';
+import { Delais, Textes } from '../../kit/globales';
 import type { Carte, Menu } from '../contrat';
 import { sansAttendre } from '../envoi';
 import type { ContexteBulle } from '../etat';
@@ -10,7 +10,7 @@ import { creerAffichage } from './affichage';
 import { BandeauAlerte, type Stockage } from './alerte';
 import { Commandes } from './commandes';
 import { creerConsentement, type Consentement } from './consentement';
-import type { ContexteCarte } from './contexte';
+import type { ContexteCarte, Verificateur } from './contexte';
 import { creerRun } from './demande';
 import { creerErreurs, type Erreurs } from './erreur';
 import { creerFermeture } from './fermeture';
@@ -29,7 +29,7 @@ import { confidentialiteServeur } from '../serveur';
 export interface OptionsCarte {
   doc?: Document;
   stockage?: () => Stockage;
-  delais?: () => Pick<DelaisPage, 'reperer' | 'formules'> | null;
+  delais?: () => Verificateur;
 }
 
 export function creerCarte(bulle: ContexteBulle, menu: Menu, orvane: PontOrvane, o: OptionsCarte = {}): Carte {

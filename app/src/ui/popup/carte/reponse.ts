@@ -8,7 +8,7 @@ import { contexteDelais } from './courant';
 import { RETOUCHES_OFFERTES } from './depense';
 import { finsDeLigne } from './lignes';
 import { transformer } from './regles';
-import { afficherAvecReserves, aVerifier, marquerEnPlace, marquesAPoser, type Trouvee } from './reserves';
+import { marquerReponse, type Trouvee } from './reserves';
 import { lignePrete } from './resultat';
 
 export const ASTUCE_AGRANDIR_MS = 4000;
@@ -49,8 +49,7 @@ export function creerReponse(c: ContexteCarte, a: Affichage): Reponse {
     // the streamed answer stays laid out when it is the final one: only its marks are added
     const garde = c.flux.garder(e.buffer);
     c.flux.finir();
-    const marques = marquesAPoser(aVerifier(e.buffer, contexteDelais(e), c.delais()));
-    if (!garde || !marquerEnPlace(el.output, marques, titreMarque)) afficherAvecReserves(el.output, e.buffer, marques, titreMarque);
+    marquerReponse(el.output, e.buffer, garde, contexteDelais(e), c.delais(), titreMarque);
     a.setBusy(false);
     const ligne = lignePrete(e.buffer, e.action === 'summarize' && e.mode === 'table', donnee ?? {}, t, c.T.nb);
     if (ligne.offerte) e.retouches++;

@@ -2,7 +2,7 @@
 // answer, and the warning before Copy or Replace that a second press within 15 s lets through.
 import type * as ModuleDelais from '../../delais';
 import type { ContexteDelais, Trouvaille } from '../../delais';
-import { Blocs, marquerBlocs } from './blocs';
+import { Blocs, marquerBlocs, type Planifier } from './blocs';
 
 /** "[", 2 to 90 characters without brackets or line breaks, "]". */
 export const RESERVE = /\[[^[\]\n]{2,90}\]/g;
@@ -18,28 +18,63 @@ export interface Constats {
   formules: Trouvee[];
 }
 
-type Verificateur = Pick<typeof ModuleDelais, 'reperer' | 'formules'>;
+/** What the card uses of the checker. */
+export type Verificateur = Pick<typeof ModuleDelais, 'parcourirDelais' | 'parcourirFormules'>;
 
-export function aVerifier(texte: string, ctx: ContexteDelais, delais: Verificateur | null): Constats {
-  const genre = (g: Genre) => (f: Trouvaille): Trouvee => ({ ...f, genre: g });
-  const reserves = ctx.action === 'translate' ? [] : Array.from(texte.matchAll(RESERVE), (m) => ({ index: m.index, texte: m[0], genre: 'reserve' as const }));
-  if (!delais) return { reserves, delais: [], formules: [] };
-  return { reserves, delais: delais.reperer(texte, ctx).map(genre('delai')), formules: delais.formules(texte, ctx).map(genre('formule')) };
+function* placeholders(texte: string, ctx: ContexteDelais): Generator<Trouvee, void, undefined> {
+  if (ctx.action === 'translate') return;
+  for (const m of texte.matchAll(RESERVE)) yield { index: m.index, texte: m[0], genre: 'reserve' };
 }
 
-const ORDRE: Record<Genre, number> = { reserve: 0, delai: 1, formule: 2 };
+function sources(texte: string, ctx: ContexteDelais, delais: Verificateur | null): [Iterable<Trouvaille>, Iterable<Trouvaille>, Iterable<Trouvaille>] {
+  if (!delais) return [placeholders(texte, ctx), [], []];
+  return [placeholders(texte, ctx), delais.parcourirDelais(texte, ctx), delais.parcourirFormules(texte, ctx)];
+}
 
-/** The findings to mark: by position, placeholders first at equal positions, no overlaps. */
-export function marquesAPoser(c: Constats): Trouvee[] {
-  const toutes = [...c.reserves, ...c.delais, ...c.formules].sort((a, b) => a.index - b.index || ORDRE[a.genre] - ORDRE[b.genre]);
-  const gardees: Trouvee[] = [];
+// the checker's findings are fresh objects: they take their kind in place
+function deGenre(genre: Genre, f: Trouvaille): Trouvee {
+  (f as Trouvee).genre = genre;
+  return f as Trouvee;
+}
+
+export function aVerifier(texte: string, ctx: ContexteDelais, delais: Verificateur | null): Constats {
+  const [r, d, f] = sources(texte, ctx, delais);
+  return { reserves: Array.from(r, (x) => deGenre('reserve', x)), delais: Array.from(d, (x) => deGenre('delai', x)), formules: Array.from(f, (x) => deGenre('formule', x)) };
+}
+
+/**
+ * The findings to mark, taken from the three kinds as they come, each in the order of the text:
+ * by position, placeholders first at equal positions, then deadlines, then phrases; a finding that
+ * starts inside the previous one is dropped.
+ */
+export function* enOrdre(reserves: Iterable<Trouvaille>, delais: Iterable<Trouvaille>, formules: Iterable<Trouvaille>): Generator<Trouvee, void, undefined> {
+  const r = reserves[Symbol.iterator]();
+  const d = delais[Symbol.iterator]();
+  const f = formules[Symbol.iterator]();
+  let x = r.next();
+  let y = d.next();
+  let z = f.next();
   let fin = 0;
-  for (const f of toutes) {
-    if (f.index < fin) continue;
-    gardees.push(f);
-    fin = f.index + f.texte.length;
+  for (;;) {
+    let t: Trouvee;
+    if (!x.done && (y.done || x.value.index <= y.value.index) && (z.done || x.value.index <= z.value.index)) {
+      t = deGenre('reserve', x.value);
+      x = r.next();
+    } else if (!y.done && (z.done || y.value.index <= z.value.index)) {
+      t = deGenre('delai', y.value);
+      y = d.next();
+    } else if (!z.done) {
+      t = deGenre('formule', z.value);
+      z = f.next();
+    } else return;
+    if (t.index < fin) continue;
+    fin = t.index + t.texte.length;
+    yield t;
   }
-  return gardees;
+}
+
+export function marquesAPoser(c: Constats): Trouvee[] {
+  return Array.from(enOrdre(c.reserves, c.delais, c.formules));
 }
 
 export function elementMarque(doc: Document, f: Trouvee, titre: (f: Trouvee) => string): HTMLElement {
@@ -50,25 +85,33 @@ export function elementMarque(doc: Document, f: Trouvee, titre: (f: Trouvee) => 
   return mark;
 }
 
-/** Fills the answer area with the text and its marks, as text nodes and mark elements in blocks. */
-export function afficherAvecReserves(zone: HTMLElement, texte: string, marques: Trouvee[], titre: (f: Trouvee) => string): void {
-  const doc = zone.ownerDocument;
+/** Fills the answer area with the text in blocks, then draws its marks (marks hold no line break). */
+export function afficherAvecReserves(zone: HTMLElement, texte: string, marques: Iterable<Trouvee>, titre: (f: Trouvee) => string, planifier?: Planifier): void {
   zone.replaceChildren();
-  const blocs = new Blocs(zone);
-  let dernier = 0;
-  for (const f of marques) {
-    if (f.index > dernier) blocs.ajouter(texte.slice(dernier, f.index));
-    const mark = elementMarque(doc, f, titre);
-    mark.textContent = f.texte;
-    blocs.element(mark);
-    dernier = f.index + f.texte.length;
-  }
-  if (dernier < texte.length) blocs.ajouter(texte.slice(dernier));
+  new Blocs(zone).ajouter(texte);
+  marquerEnPlace(zone, marques, titre, planifier);
 }
 
 /** The same, on the streamed answer already laid out; false (nothing touched) when it cannot. */
-export function marquerEnPlace(zone: HTMLElement, marques: Trouvee[], titre: (f: Trouvee) => string): boolean {
-  return marquerBlocs(zone, marques, (i) => elementMarque(zone.ownerDocument, marques[i] as Trouvee, titre));
+export function marquerEnPlace(zone: HTMLElement, marques: Iterable<Trouvee>, titre: (f: Trouvee) => string, planifier?: Planifier): boolean {
+  // thousands of marks share a few looks: each is a copy of its look's first one
+  const modeles = new Map<string, HTMLElement>();
+  return marquerBlocs(zone, marques, (f) => {
+    const cle = `${f.genre}\n${titre(f)}`;
+    let m = modeles.get(cle);
+    if (!m) modeles.set(cle, (m = elementMarque(zone.ownerDocument, f, titre)));
+    return m.cloneNode(false) as HTMLElement;
+  }, planifier);
+}
+
+/**
+ * The final answer's marks: in the streamed layout when it was kept, else on the text laid out
+ * again. The findings are looked for as the marks are drawn, from the top, a few hundred a task,
+ * so that an answer holding thousands never makes one long task.
+ */
+export function marquerReponse(zone: HTMLElement, texte: string, garde: boolean, ctx: ContexteDelais, delais: Verificateur | null, titre: (f: Trouvee) => string, planifier?: Planifier): void {
+  const marques = enOrdre(...sources(texte, ctx, delais));
+  if (!garde || !marquerEnPlace(zone, marques, titre, planifier)) afficherAvecReserves(zone, texte, marques, titre, planifier);
 }
 
 /** The one pending warning of the page. */

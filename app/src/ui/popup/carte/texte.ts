@@ -1,4 +1,5 @@
 // The text Copy and Replace hand over, and the counts of the ready line.
+import { blanc } from './progressif';
 import { apostrophes } from './regles';
 
 // Control characters, bidirectional marks, zero-width and tag characters; the zero-width joiner of
@@ -11,17 +12,7 @@ const GARDE_AVANT = /[«0-9]/;
 /** No-break spaces left by hand editing become spaces; those of French typography stay. */
 export function espacesOrdinaires(texte: string): string {
   if (!texte.includes('\u00A0')) return texte;
-  let sortie = '';
-  for (let i = 0; i < texte.length; i++) {
-    const c = texte[i] as string;
-    if (c !== '\u00A0') {
-      sortie += c;
-      continue;
-    }
-    const garde = GARDE_APRES.test(texte[i + 1] ?? '') || GARDE_AVANT.test(texte[i - 1] ?? '');
-    sortie += garde ? c : ' ';
-  }
-  return sortie;
+  return texte.replace(/\u00A0/g, (c, i: number) => (GARDE_APRES.test(texte[i + 1] ?? '') || GARDE_AVANT.test(texte[i - 1] ?? '') ? c : ' '));
 }
 
 /** The current text from the answer area's visible text and the answer received. */
@@ -31,8 +22,17 @@ export function texteCourant(visible: string, buffer: string): string {
   return apostrophes(texte.replace(INVISIBLES, '')).trim();
 }
 
+/** Runs of characters between white space, counted without building them. */
 export function compterMots(texte: string): number {
-  return texte.match(/\S+/g)?.length ?? 0;
+  let n = 0;
+  let dedans = false;
+  for (let i = 0; i < texte.length; i++) {
+    const c = texte.charCodeAt(i);
+    const mot = c > 32 && c < 127 ? true : !blanc(c);
+    if (mot && !dedans) n++;
+    dedans = mot;
+  }
+  return n;
 }
 
 export function compterLignes(texte: string): number {

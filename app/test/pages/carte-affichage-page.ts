@@ -1,0 +1,117 @@
+// Run inside a page by carte-affichage.test.ts: the streamed answer's display in real blocks,
+// against the rule over what was received, then the done step's trim and marks.
+import fc from 'fast-check';
+import * as Delais from '../../src/ui/delais';
+import { FluxReponse } from '../../src/ui/popup/carte/flux';
+import { transformer } from '../../src/ui/popup/carte/regles';
+import { aVerifier, marquerEnPlace, marquerReponse, marquesAPoser, type Trouvee } from '../../src/ui/popup/carte/reserves';
+
+const A = '[à compléter]';
+const CTX = { action: 'reply', intent: 'free', consignes: [] };
+// short pieces that matter to the rules, and long ones that fill blocks, nodes and slices
+const ATOMES = [
+  'a', "l'a", ' ', '\n', '\n\n', '  \n', '[', ']', '[consigne]', '`', '```', 'www.', '@', 'x@y', 'asap ', '[Nom] ', "Je m'excuse ",
+  'mot '.repeat(150), 'x'.repeat(700), "l'été ".repeat(120), 'asap '.repeat(140), '[Nom] '.repeat(90), 'ligne\n'.repeat(120), '`'.repeat(900),
+];
+const texteArb = fc.array(fc.constantFrom(...ATOMES), { maxLength: 40 }).map((l) => l.join(''));
+const decoupeArb = (texte: string) =>
+  fc.oneof(
+    fc.array(fc.nat({ max: texte.length }), { maxLength: 40 }).map((cuts) => {
+      const points = [...new Set([0, ...cuts, texte.length])].sort((a, b) => a - b);
+      return points.slice(1).map((p, i) => texte.slice(points[i], p));
+    }),
+    fc.integer({ min: 1, max: 300 }).map((n) => Array.from({ length: Math.ceil(texte.length / n) }, (_, i) => texte.slice(i * n, i * n + n))),
+  );
+
+const contenu = (zone: HTMLElement): string => Array.from(zone.querySelectorAll('.bloc'), (b) => b.textContent ?? '').join('\n');
+const marquesVues = (zone: HTMLElement): string[][] => Array.from(zone.querySelectorAll('mark'), (m) => [m.className, m.textContent ?? '']);
+
+function verifierUn(zone: HTMLElement, flux: FluxReponse, texte: string, morceaux: string[]): void {
+  flux.commencer();
+  zone.replaceChildren();
+  let recu = '';
+  morceaux.forEach((m, k) => {
+    recu += m;
+    flux.ajouter(m);
+    const attendu = transformer(recu, A);
+    if (contenu(zone) !== attendu) throw new Error(`after ${recu.length} characters, the blocks hold another text`);
+    if ((k % 7 === 0 || k === morceaux.length - 1) && zone.innerText !== attendu) throw new Error(`after ${recu.length} characters, innerText differs`);
+  });
+  const final = transformer(texte, A).trim();
+  const garde = flux.garder(final);
+  flux.finir();
+  // the layout is kept whenever the text shown is the final one but for its end
+  if (garde !== (texte !== '' && transformer(texte, A).trimEnd() === final)) throw new Error(`kept: ${garde}`);
+  if (garde && contenu(zone) !== final) throw new Error('the blocks kept hold another text');
+  // the marks found as they are drawn are those of the whole text's check
+  const marques = marquesAPoser(aVerifier(final, CTX, Delais));
+  const taches: Array<() => void> = [];
+  marquerReponse(zone, final, garde, CTX, Delais, () => '', (f) => void taches.push(f));
+  while (taches.length) (taches.shift() as () => void)();
+  if (zone.innerText !== final) throw new Error('innerText differs once marked');
+  const attendues = marques.map((f: Trouvee) => [`marque-${f.genre}`, f.texte]);
+  if (JSON.stringify(marquesVues(zone)) !== JSON.stringify(attendues)) throw new Error(`marks ${marquesVues(zone).length} of ${attendues.length}`);
+}
+
+/** The first counterexample found, or null. */
+export function verifier(essais: number, graine: number): string | null {
+  const zone = document.getElementById('output') as HTMLElement;
+  const flux = new FluxReponse(zone, document.getElementById('outputWrap') as HTMLElement, () => A);
+  try {
+    fc.assert(fc.property(texteArb.chain((t) => fc.tuple(fc.constant(t), decoupeArb(t))), ([t, m]) => verifierUn(zone, flux, t, m)), { numRuns: essais, seed: graine, includeErrorInReport: true });
+    return null;
+  } catch (e) {
+    return (e instanceof Error ? e.message : String(e)).slice(0, 3000);
+  }
+}
+
+/**
+ * Marks drawn over several tasks: a slice edited before its turn keeps its text and gets none,
+ * and a new drawing on the area stops the old one. The problems found, or null.
+ */
+export function verifierTaches(): string | null {
+  const zone = document.getElementById('output') as HTMLElement;
+  const flux = new FluxReponse(zone, document.getElementById('outputWrap') as HTMLElement, () => A);
+  const texte = '[Nom] '.repeat(3_000);
+  flux.commencer();
+  for (let i = 0; i < texte.length; i += 500) flux.ajouter(texte.slice(i, i + 500));
+  const final = transformer(texte, A).trim();
+  if (!flux.garder(final)) return 'not kept';
+  flux.finir();
+  const marques = marquesAPoser(aVerifier(final, CTX, Delais));
+  const taches: Array<() => void> = [];
+  if (!marquerEnPlace(zone, marques, () => '', (f) => void taches.push(f))) return 'not marked in place';
+  const tranches = Array.from(zone.querySelectorAll<HTMLElement>('.tranche'));
+  const faites = zone.querySelectorAll('mark').length;
+  if (tranches.length < 4 || faites === 0 || faites === marques.length || taches.length !== 1) return `slices ${tranches.length}, marked ${faites}, tasks ${taches.length}`;
+  // a hand edit in the last slice, then the remaining tasks
+  const derniere = tranches[tranches.length - 1] as HTMLElement;
+  derniere.append(' modifié');
+  while (taches.length) (taches.shift() as () => void)();
+  if (derniere.querySelector('mark') || !derniere.textContent?.endsWith(' modifié')) return 'the edited slice was marked';
+  if (!(tranches[tranches.length - 2] as HTMLElement).querySelector('mark')) return 'the slice before it has no marks';
+  if (zone.innerText !== `${final} modifié`) return 'text changed';
+  // a drawing started again on the same layout stops the previous one
+  flux.commencer();
+  for (let i = 0; i < texte.length; i += 500) flux.ajouter(texte.slice(i, i + 500));
+  flux.garder(final);
+  flux.finir();
+  const vieilles: Array<() => void> = [];
+  marquerEnPlace(zone, marques, () => '', (f) => void vieilles.push(f));
+  const avant = zone.querySelectorAll('mark').length;
+  marquerEnPlace(zone, [], () => '');
+  while (vieilles.length) (vieilles.shift() as () => void)();
+  if (zone.querySelectorAll('mark').length !== avant) return 'the first drawing went on';
+  if (zone.innerText !== final) return 'text changed at last';
+  // a stretch over a block boundary is left unmarked, the others drawn
+  const lignes = `${'un mot '.repeat(80)}fin\ndébut ${'[Nom] '.repeat(3)}`;
+  flux.commencer();
+  flux.ajouter(lignes);
+  flux.garder(lignes);
+  flux.finir();
+  const i = lignes.indexOf('fin');
+  const debordante: Trouvee = { index: i, texte: lignes.slice(i, i + 10), genre: 'reserve' };
+  const j = lignes.indexOf('[Nom]');
+  if (!marquerEnPlace(zone, [debordante, { index: j, texte: '[Nom]', genre: 'reserve' }], () => '')) return 'not marked in place';
+  return zone.querySelectorAll('mark').length === 1 && zone.innerText === lignes ? null : 'a stretch over two blocks was drawn';
+}
