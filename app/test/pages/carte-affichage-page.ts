@@ -115,3 +115,37 @@ export function verifierTaches(): string | null {
   if (!marquerEnPlace(zone, [debordante, { index: j, texte: '[Nom]', genre: 'reserve' }], () => '')) return 'not marked in place';
   return zone.querySelectorAll('mark').length === 1 && zone.innerText === lignes ? null : 'a stretch over two blocks was drawn';
 }
+
+/**
+ * A long paragraph wraps as plain text would once its line is done: its slices leave no short
+ * line where one ends. Checked on a paragraph closed while streaming, on the last one at the end,
+ * and on the text laid out again. The paragraphs that wrap otherwise, or null.
+ */
+export function verifierLignes(): string | null {
+  const zone = document.getElementById('output') as HTMLElement;
+  const flux = new FluxReponse(zone, document.getElementById('outputWrap') as HTMLElement, () => A);
+  const paragraphe = (n: number) => Array.from({ length: n }, (_, i) => ['le', 'dossier', 'complet', 'avec', 'ses', 'annexes', 'suivra'][i % 7]).join(' ');
+  const texte = `${paragraphe(700)}\n${paragraphe(40)}\n${paragraphe(900)}`;
+  const hauteurSeule = (t: string): number => {
+    const d = document.createElement('div');
+    d.className = 'bloc';
+    d.textContent = t;
+    zone.append(d);
+    const h = d.getBoundingClientRect().height;
+    d.remove();
+    return h;
+  };
+  const ecarts = (quand: string): string[] =>
+    Array.from(zone.querySelectorAll<HTMLElement>('.bloc'))
+      .map((b, k) => [k, b.getBoundingClientRect().height, hauteurSeule(b.textContent ?? '')] as const)
+      .filter(([, h, attendu]) => Math.abs(h - attendu) > 1)
+      .map(([k, h, attendu]) => `${quand}: paragraph ${k} is ${h} px high, ${attendu} px as plain text`);
+  flux.commencer();
+  for (let i = 0; i < texte.length; i += 37) flux.ajouter(texte.slice(i, i + 37));
+  if (!flux.garder(texte)) return 'not kept';
+  flux.finir();
+  const problemes = ecarts('kept');
+  marquerReponse(zone, texte, false, CTX, Delais, () => '', (f) => f());
+  problemes.push(...ecarts('laid out again'));
+  return problemes.length ? problemes.join('; ') : null;
+}

@@ -28,6 +28,7 @@ afterAll(async () => navigateur?.close());
 interface Essai {
   verifier(n: number, graine: number): string | null;
   verifierTaches(): string | null;
+  verifierLignes(): string | null;
 }
 
 it('shows the rule over what was received at every piece, then the final text with its marks', async () => {
@@ -36,4 +37,8 @@ it('shows the rule over what was received at every piece, then the final text wi
 
 it('draws many marks over several tasks, leaving an edited slice alone, stopping when drawn again', async () => {
   expect(await page.evaluate(() => (window as unknown as { Essai: Essai }).Essai.verifierTaches())).toBeNull();
+});
+
+it('wraps a long paragraph as plain text once its line is done, kept or laid out again', async () => {
+  expect(await page.evaluate(() => (window as unknown as { Essai: Essai }).Essai.verifierLignes())).toBeNull();
 });

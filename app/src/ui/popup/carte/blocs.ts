@@ -10,6 +10,11 @@ const BLOC_MIN = 512;
 /** Characters of a slice, past which it ends at the next white space, or soon anyway. */
 const TRANCHE = 1024;
 const APRES_TRANCHE = 256;
+/**
+ * A done block up to this long lays its slices out inline: they wrap as one text again, with no
+ * short line where a slice ends. A longer one (a hostile answer on one line) keeps them.
+ */
+const FONDRE_MAX = 16_384;
 /** A piece joins the text node before it up to this length. */
 const NOEUD_MAX = 1024;
 const BLANC = /\s/;
@@ -76,8 +81,15 @@ export class Blocs {
     return b.tranches[b.tranches.length - 1] ?? b;
   }
 
+  /** The open block is done: its slices, if short enough, wrap as one text. */
+  clore(): void {
+    const b = this.ouvert;
+    if (b.tranches.length > 0 && this.longueur - b.debut <= FONDRE_MAX) b.el.classList.add('fondu');
+  }
+
   // Blocks go by groups, so that a layout walks few siblings at each level.
   private nouveau(): void {
+    if (this.blocs.length > 0) this.clore();
     if (this.groupe.childElementCount >= PAR_GROUPE) {
       this.groupe = this.div('groupe');
       this.zone.append(this.groupe);
@@ -183,6 +195,7 @@ export class Blocs {
     }
     this.groupe = this.ouvert.el.parentElement ?? this.groupe;
     const b = this.ouvert;
+    b.el.classList.remove('fondu');
     while (b.tranches.length > 1 && (b.tranches[b.tranches.length - 1] as { debut: number }).debut >= longueur) {
       (b.tranches.pop() as { el: HTMLElement }).el.remove();
     }

@@ -75,6 +75,7 @@ export class FluxReponse {
       if (affiche.length <= final.length || affiche.trimEnd() !== final) return false;
       blocs.couper(final.length);
     }
+    blocs.clore();
     this.curseur?.remove();
     return true;
   }

@@ -88,7 +88,9 @@ export function elementMarque(doc: Document, f: Trouvee, titre: (f: Trouvee) => 
 /** Fills the answer area with the text in blocks, then draws its marks (marks hold no line break). */
 export function afficherAvecReserves(zone: HTMLElement, texte: string, marques: Iterable<Trouvee>, titre: (f: Trouvee) => string, planifier?: Planifier): void {
   zone.replaceChildren();
-  new Blocs(zone).ajouter(texte);
+  const blocs = new Blocs(zone);
+  blocs.ajouter(texte);
+  blocs.clore();
   marquerEnPlace(zone, marques, titre, planifier);
 }
 
