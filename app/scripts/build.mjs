@@ -86,6 +86,16 @@ const CORRECTIONS = {
     // flat list of thousands looks up every page before it: most of the time of such a document.
     // References are made once each, so each keeps its name.
     ['class Ref{constructor(e,t){this.num=e;this.gen=t}toString(){return 0===this.gen?', 'class Ref{constructor(e,t){this.num=e;this.gen=t}toString(){return this.nom??=0===this.gen?'],
+    // The position of the current glyph is asked twice per glyph, and each answer built three
+    // arrays (two of them products thrown away at once): an eighth of the reading time and much
+    // of its garbage. The same products, term by term in the same order, into one array.
+    [
+      'function getCurrentTextTransform(){const e=O.font,t=[O.fontSize*O.textHScale,0,0,O.fontSize,0,O.textRise];if(e.isType3Font&&(O.fontSize<=1||e.isCharBBox)&&!isArrayEqual(O.fontMatrix,a)){const n=e.bbox[3]-e.bbox[1];n>0&&(t[3]*=n*O.fontMatrix[3])}return Util.transform(O.ctm,Util.transform(O.textMatrix,t))}',
+      'function getCurrentTextTransform(){const e=O.font;let t3=O.fontSize;if(e.isType3Font&&(O.fontSize<=1||e.isCharBBox)&&!isArrayEqual(O.fontMatrix,a)){const n=e.bbox[3]-e.bbox[1];n>0&&(t3*=n*O.fontMatrix[3])}'
+        + 'const t0=O.fontSize*O.textHScale,t5=O.textRise,m=O.textMatrix,c=O.ctm,'
+        + 'p0=m[0]*t0+m[2]*0,p1=m[1]*t0+m[3]*0,p2=m[0]*0+m[2]*t3,p3=m[1]*0+m[3]*t3,p4=m[0]*0+m[2]*t5+m[4],p5=m[1]*0+m[3]*t5+m[5];'
+        + 'return[c[0]*p0+c[2]*p1,c[1]*p0+c[3]*p1,c[0]*p2+c[2]*p3,c[1]*p2+c[3]*p3,c[0]*p4+c[2]*p5+c[4],c[1]*p4+c[3]*p5+c[5]]}',
+    ],
   ],
   'pdfjs-dist/legacy/build/pdf.min.mjs': [
     // The same on the library's side that hands pages out.
