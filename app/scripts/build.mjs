@@ -88,14 +88,18 @@ const CORRECTIONS = {
     ['class Ref{constructor(e,t){this.num=e;this.gen=t}toString(){return 0===this.gen?', 'class Ref{constructor(e,t){this.num=e;this.gen=t}toString(){return this.nom??=0===this.gen?'],
     // The position of the current glyph is asked twice per glyph, and each answer built three
     // arrays (two of them products thrown away at once): an eighth of the reading time and much
-    // of its garbage. The same products, term by term in the same order, into one array.
+    // of its garbage. The same products, term by term in the same order, into one array; the
+    // comparison with the previous glyph, which keeps nothing, writes into one of its own.
     [
       'function getCurrentTextTransform(){const e=O.font,t=[O.fontSize*O.textHScale,0,0,O.fontSize,0,O.textRise];if(e.isType3Font&&(O.fontSize<=1||e.isCharBBox)&&!isArrayEqual(O.fontMatrix,a)){const n=e.bbox[3]-e.bbox[1];n>0&&(t[3]*=n*O.fontMatrix[3])}return Util.transform(O.ctm,Util.transform(O.textMatrix,t))}',
-      'function getCurrentTextTransform(){const e=O.font;let t3=O.fontSize;if(e.isType3Font&&(O.fontSize<=1||e.isCharBBox)&&!isArrayEqual(O.fontMatrix,a)){const n=e.bbox[3]-e.bbox[1];n>0&&(t3*=n*O.fontMatrix[3])}'
+      'const positionComparee=[0,0,0,0,0,0];'
+        + 'function getCurrentTextTransform(sortie){const e=O.font;let t3=O.fontSize;if(e.isType3Font&&(O.fontSize<=1||e.isCharBBox)&&!isArrayEqual(O.fontMatrix,a)){const n=e.bbox[3]-e.bbox[1];n>0&&(t3*=n*O.fontMatrix[3])}'
         + 'const t0=O.fontSize*O.textHScale,t5=O.textRise,m=O.textMatrix,c=O.ctm,'
-        + 'p0=m[0]*t0+m[2]*0,p1=m[1]*t0+m[3]*0,p2=m[0]*0+m[2]*t3,p3=m[1]*0+m[3]*t3,p4=m[0]*0+m[2]*t5+m[4],p5=m[1]*0+m[3]*t5+m[5];'
-        + 'return[c[0]*p0+c[2]*p1,c[1]*p0+c[3]*p1,c[0]*p2+c[2]*p3,c[1]*p2+c[3]*p3,c[0]*p4+c[2]*p5+c[4],c[1]*p4+c[3]*p5+c[5]]}',
+        + 'p0=m[0]*t0+m[2]*0,p1=m[1]*t0+m[3]*0,p2=m[0]*0+m[2]*t3,p3=m[1]*0+m[3]*t3,p4=m[0]*0+m[2]*t5+m[4],p5=m[1]*0+m[3]*t5+m[5],'
+        + 'q0=c[0]*p0+c[2]*p1,q1=c[1]*p0+c[3]*p1,q2=c[0]*p2+c[2]*p3,q3=c[1]*p2+c[3]*p3,q4=c[0]*p4+c[2]*p5+c[4],q5=c[1]*p4+c[3]*p5+c[5];'
+        + 'if(!sortie)return[q0,q1,q2,q3,q4,q5];sortie[0]=q0;sortie[1]=q1;sortie[2]=q2;sortie[3]=q3;sortie[4]=q4;sortie[5]=q5;return sortie}',
     ],
+    ['function compareWithLastPosition(e){const t=getCurrentTextTransform();', 'function compareWithLastPosition(e){const t=getCurrentTextTransform(positionComparee);'],
   ],
   'pdfjs-dist/legacy/build/pdf.min.mjs': [
     // The same on the library's side that hands pages out.
