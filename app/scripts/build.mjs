@@ -100,6 +100,12 @@ const CORRECTIONS = {
         + 'if(!sortie)return[q0,q1,q2,q3,q4,q5];sortie[0]=q0;sortie[1]=q1;sortie[2]=q2;sortie[3]=q3;sortie[4]=q4;sortie[5]=q5;return sortie}',
     ],
     ['function compareWithLastPosition(e){const t=getCurrentTextTransform();', 'function compareWithLastPosition(e){const t=getCurrentTextTransform(positionComparee);'],
+    // Names are kept unique in an object used as a dictionary: each new name is first made an
+    // engine-wide unique string to be a key there, a fifth of opening a document whose pages
+    // name their resources apart. A map finds them by their hash alone.
+    ['let un=Object.create(null),mn=Object.create(null),', 'let un=Object.create(null),mn=new Map,'],
+    ['static get(e){return mn[e]||=new Name(e)}', 'static get(e){let n=mn.get(e);void 0===n&&mn.set(e,n=new Name(e));return n}'],
+    ['function clearPrimitiveCaches(){un=Object.create(null);mn=Object.create(null);', 'function clearPrimitiveCaches(){un=Object.create(null);mn=new Map;'],
   ],
   'pdfjs-dist/legacy/build/pdf.min.mjs': [
     // The same on the library's side that hands pages out.
