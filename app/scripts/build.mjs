@@ -106,6 +106,12 @@ const CORRECTIONS = {
     ['let un=Object.create(null),mn=Object.create(null),', 'let un=Object.create(null),mn=new Map,'],
     ['static get(e){return mn[e]||=new Name(e)}', 'static get(e){let n=mn.get(e);void 0===n&&mn.set(e,n=new Name(e));return n}'],
     ['function clearPrimitiveCaches(){un=Object.create(null);mn=Object.create(null);', 'function clearPrimitiveCaches(){un=Object.create(null);mn=new Map;'],
+    // The lexer's token reader held its two loops (blanks, then a command's letters): the engine
+    // could compile it while a loop ran, from what opening a document had taught it, and that copy
+    // then gave up at nearly every token of the first pages, thousands of times, in one run of a
+    // few. The loops go to methods of their own; what is read is the same.
+    ['getObj(){let e=!1,t=this.currentChar;for(;;){if(t<0)return hn;if(e)10!==t&&13!==t||(e=!1);else if(37===t)e=!0;else if(1!==ca[t])break;t=this.nextChar()}switch(0|t){', 'sauterBlancs(){let e=!1,t=this.currentChar;for(;;){if(t<0)return t;if(e)10!==t&&13!==t||(e=!1);else if(37===t)e=!0;else if(1!==ca[t])break;t=this.nextChar()}return t}getObj(){let t=this.sauterBlancs();if(t<0)return hn;switch(0|t){'],
+    ['case 41:this.nextChar();throw new FormatError(`Illegal character: ${t}`)}let n=String.fromCharCode(t);', 'case 41:this.nextChar();throw new FormatError(`Illegal character: ${t}`)}return this.lireCommande(t)}lireCommande(t){let n=String.fromCharCode(t);'],
   ],
   'pdfjs-dist/legacy/build/pdf.min.mjs': [
     // The same on the library's side that hands pages out.
