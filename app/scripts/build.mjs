@@ -106,6 +106,10 @@ const CORRECTIONS = {
     ['let un=Object.create(null),mn=Object.create(null),', 'let un=Object.create(null),mn=new Map,'],
     ['static get(e){return mn[e]||=new Name(e)}', 'static get(e){let n=mn.get(e);void 0===n&&mn.set(e,n=new Name(e));return n}'],
     ['function clearPrimitiveCaches(){un=Object.create(null);mn=Object.create(null);', 'function clearPrimitiveCaches(){un=Object.create(null);mn=new Map;'],
+    // A page's items are handed from the parser to the API in runs of ten whenever a font is to be
+    // loaded (at each line of many documents), each run a message, a pull and its answer through
+    // web streams. Runs of a thousand: the same items in the same order, in a tenth of the messages.
+    ['function enqueueChunk(e=!1){const t=b.items.length;if(0!==t&&!(e&&t<10)){', 'function enqueueChunk(e=!1){const t=b.items.length;if(0!==t&&!(e&&t<1e3)){'],
     // The lexer's token reader held its two loops (blanks, then a command's letters): the engine
     // could compile it while a loop ran, from what opening a document had taught it, and that copy
     // then gave up at nearly every token of the first pages, thousands of times, in one run of a
