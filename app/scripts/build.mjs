@@ -100,12 +100,6 @@ const CORRECTIONS = {
         + 'if(!sortie)return[q0,q1,q2,q3,q4,q5];sortie[0]=q0;sortie[1]=q1;sortie[2]=q2;sortie[3]=q3;sortie[4]=q4;sortie[5]=q5;return sortie}',
     ],
     ['function compareWithLastPosition(e){const t=getCurrentTextTransform();', 'function compareWithLastPosition(e){const t=getCurrentTextTransform(positionComparee);'],
-    // Names are kept unique in an object used as a dictionary: each new name is first made an
-    // engine-wide unique string to be a key there, a fifth of opening a document whose pages
-    // name their resources apart. A map finds them by their hash alone.
-    ['let un=Object.create(null),mn=Object.create(null),', 'let un=Object.create(null),mn=new Map,'],
-    ['static get(e){return mn[e]||=new Name(e)}', 'static get(e){let n=mn.get(e);void 0===n&&mn.set(e,n=new Name(e));return n}'],
-    ['function clearPrimitiveCaches(){un=Object.create(null);mn=Object.create(null);', 'function clearPrimitiveCaches(){un=Object.create(null);mn=new Map;'],
     // A page's items are handed from the parser to the API in runs of ten whenever a font is to be
     // loaded (at each line of many documents), each run a message, a pull and its answer through
     // web streams. Runs of a thousand: the same items in the same order, in a tenth of the messages.
