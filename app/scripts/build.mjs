@@ -86,6 +86,30 @@ const CORRECTIONS = {
     // flat list of thousands looks up every page before it: most of the time of such a document.
     // References are made once each, so each keeps its name.
     ['class Ref{constructor(e,t){this.num=e;this.gen=t}toString(){return 0===this.gen?', 'class Ref{constructor(e,t){this.num=e;this.gen=t}toString(){return this.nom??=0===this.gen?'],
+    // The position of the current glyph is asked twice per glyph, and each answer built three
+    // arrays (two of them products thrown away at once): an eighth of the reading time and much
+    // of its garbage. The same products, term by term in the same order, into one array; the
+    // comparison with the previous glyph, which keeps nothing, writes into one of its own.
+    [
+      'function getCurrentTextTransform(){const e=O.font,t=[O.fontSize*O.textHScale,0,0,O.fontSize,0,O.textRise];if(e.isType3Font&&(O.fontSize<=1||e.isCharBBox)&&!isArrayEqual(O.fontMatrix,a)){const n=e.bbox[3]-e.bbox[1];n>0&&(t[3]*=n*O.fontMatrix[3])}return Util.transform(O.ctm,Util.transform(O.textMatrix,t))}',
+      'const positionComparee=[0,0,0,0,0,0];'
+        + 'function getCurrentTextTransform(sortie){const e=O.font;let t3=O.fontSize;if(e.isType3Font&&(O.fontSize<=1||e.isCharBBox)&&!isArrayEqual(O.fontMatrix,a)){const n=e.bbox[3]-e.bbox[1];n>0&&(t3*=n*O.fontMatrix[3])}'
+        + 'const t0=O.fontSize*O.textHScale,t5=O.textRise,m=O.textMatrix,c=O.ctm,'
+        + 'p0=m[0]*t0+m[2]*0,p1=m[1]*t0+m[3]*0,p2=m[0]*0+m[2]*t3,p3=m[1]*0+m[3]*t3,p4=m[0]*0+m[2]*t5+m[4],p5=m[1]*0+m[3]*t5+m[5],'
+        + 'q0=c[0]*p0+c[2]*p1,q1=c[1]*p0+c[3]*p1,q2=c[0]*p2+c[2]*p3,q3=c[1]*p2+c[3]*p3,q4=c[0]*p4+c[2]*p5+c[4],q5=c[1]*p4+c[3]*p5+c[5];'
+        + 'if(!sortie)return[q0,q1,q2,q3,q4,q5];sortie[0]=q0;sortie[1]=q1;sortie[2]=q2;sortie[3]=q3;sortie[4]=q4;sortie[5]=q5;return sortie}',
+    ],
+    ['function compareWithLastPosition(e){const t=getCurrentTextTransform();', 'function compareWithLastPosition(e){const t=getCurrentTextTransform(positionComparee);'],
+    // A page's items are handed from the parser to the API in runs of ten whenever a font is to be
+    // loaded (at each line of many documents), each run a message, a pull and its answer through
+    // web streams. Runs of a thousand: the same items in the same order, in a tenth of the messages.
+    ['function enqueueChunk(e=!1){const t=b.items.length;if(0!==t&&!(e&&t<10)){', 'function enqueueChunk(e=!1){const t=b.items.length;if(0!==t&&!(e&&t<1e3)){'],
+    // The lexer's token reader held its two loops (blanks, then a command's letters): the engine
+    // could compile it while a loop ran, from what opening a document had taught it, and that copy
+    // then gave up at nearly every token of the first pages, thousands of times, in one run of a
+    // few. The loops go to methods of their own; what is read is the same.
+    ['getObj(){let e=!1,t=this.currentChar;for(;;){if(t<0)return hn;if(e)10!==t&&13!==t||(e=!1);else if(37===t)e=!0;else if(1!==ca[t])break;t=this.nextChar()}switch(0|t){', 'sauterBlancs(){let e=!1,t=this.currentChar;for(;;){if(t<0)return t;if(e)10!==t&&13!==t||(e=!1);else if(37===t)e=!0;else if(1!==ca[t])break;t=this.nextChar()}return t}getObj(){let t=this.sauterBlancs();if(t<0)return hn;switch(0|t){'],
+    ['case 41:this.nextChar();throw new FormatError(`Illegal character: ${t}`)}let n=String.fromCharCode(t);', 'case 41:this.nextChar();throw new FormatError(`Illegal character: ${t}`)}return this.lireCommande(t)}lireCommande(t){let n=String.fromCharCode(t);'],
   ],
   'pdfjs-dist/legacy/build/pdf.min.mjs': [
     // The same on the library's side that hands pages out.

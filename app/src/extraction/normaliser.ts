@@ -15,7 +15,6 @@ export function plierEspaces(texte: string): string {
 
 /** Characters other than white space, as a scanned page has almost none. */
 export function compterVisibles(texte: string): number {
-  let n = 0;
-  for (const morceau of texte.split(/\s+/)) n += morceau.length;
-  return n;
+  // One string without the white space rather than a string per word: this runs on every page.
+  return texte.replace(/\s+/g, '').length;
 }
