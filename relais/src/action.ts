@@ -3,11 +3,11 @@
 // released when the answer fails. The headers go out with the first piece, so that any failure
 // before it is an error status with nothing debited.
 import type { ServerResponse } from 'node:http';
-import { lireBorne } from '../../app/src/compte';
+import type { Readable } from 'node:stream';
 import type { ModulePrompts } from '../../app/src/consignes';
-import { ErreurIA, lireFluxSSE } from '../../app/src/flux';
+import { decoupeur, ErreurIA, lecteurChat } from '../../app/src/flux';
 import { FOURNISSEURS, type IdFournisseur } from '../../app/src/fournisseurs';
-import type { Amont } from './amont';
+import { lireDebut, type Amont, type ReponseAmont } from './amont';
 import { demandePrompt, estRetouche, type Demande } from './demande';
 import { echecAmont, type Echec } from './erreurs';
 import type { GrandLivre, Reservation } from './grand-livre';
@@ -27,12 +27,20 @@ export interface Delais {
 
 export const DELAIS_DEFAUT: Delais = { reponse: 30_000, premier: 40_000, entre: 25_000, total: 10 * 60_000 };
 
+/**
+ * Once an answer has begun, its upstream is read at most this often (ms): pieces that come faster
+ * leave together, a few milliseconds later at most, well within one frame of a screen.
+ */
+export const CADENCE = 10;
+
 export interface ContexteAction {
   livre: GrandLivre;
   prompts: ModulePrompts;
   amont: Amont;
   fournisseur: IdFournisseur;
   delais: Delais;
+  /** Once an answer has begun, its upstream is read at most this often (ms; 0: as data comes). */
+  cadence: number;
   journal: Journal;
 }
 
@@ -46,11 +54,101 @@ export function ecrireErreur(res: ServerResponse, e: Echec): void {
   res.end(JSON.stringify({ erreur: { code: e.code, message: e.message } }));
 }
 
-function ligne(piece: string): string {
-  return `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: piece }, finish_reason: null }] })}\n\n`;
-}
+// A piece goes out as the protocol's own chunk, whatever else the upstream's line held: this is
+// JSON.stringify({ choices: [{ index: 0, delta: { content }, finish_reason: null }] }), with only
+// the piece to encode.
+const AVANT_PIECE = 'data: {"choices":[{"index":0,"delta":{"content":';
+const APRES_PIECE = '},"finish_reason":null}]}\n\n';
+
+/** How long an upstream answer read to its end mark may take to close, so its connection is kept. */
+const VIDANGE = 5000;
 
 type Raison = 'client' | 'delai';
+
+/** The upstream's body being read: it settles at the end, or when the handler says to stop. */
+interface LectureAmont {
+  fin: Promise<void>;
+  /** Takes nothing more until `reprendre`: the body waits, then the connection holds the upstream back. */
+  suspendre(): void;
+  reprendre(): void;
+}
+
+/**
+ * Feeds the upstream's body to `pousser`, all that has come in one call: the HTTP client keeps each
+ * of the upstream's chunks apart even when one read brought many, and what came together is
+ * handled, and written, once. A cut or an error of the body is the upstream's cut; an abort gives
+ * the signal's reason.
+ */
+function lireAmont(corps: Readable, pousser: (octets: Buffer) => boolean, signal: AbortSignal, coupure: () => unknown): LectureAmont {
+  let suspendu = false;
+  let lire = (): void => undefined;
+  const fin = new Promise<void>((resolve, reject) => {
+    let fini = false;
+    const detacher = (): void => {
+      fini = true;
+      corps.off('readable', lire);
+      corps.off('end', surFin);
+      corps.off('error', surCoupure);
+      corps.off('close', surCoupure);
+      signal.removeEventListener('abort', surAbandon);
+    };
+    const echouer = (e: unknown): void => {
+      detacher();
+      corps.destroy();
+      reject(e);
+    };
+    lire = (): void => {
+      while (!fini && !suspendu) {
+        const octets = corps.read() as Buffer | null;
+        if (octets === null) return;
+        let arret: boolean;
+        try {
+          arret = pousser(octets);
+        } catch (e) {
+          echouer(e);
+          return;
+        }
+        if (arret) {
+          detacher();
+          // The rest (the body's own end) is drained, so that the connection can serve another call.
+          const garde = setTimeout(() => corps.destroy(), VIDANGE);
+          garde.unref();
+          corps.once('close', () => clearTimeout(garde));
+          corps.on('error', () => undefined);
+          corps.resume();
+          resolve();
+        }
+      }
+    };
+    function surFin(): void {
+      if (fini) return;
+      detacher();
+      resolve();
+    }
+    function surCoupure(): void {
+      if (!fini) echouer(signal.aborted ? signal.reason : coupure());
+    }
+    function surAbandon(): void {
+      echouer(signal.reason);
+    }
+    if (signal.aborted) return echouer(signal.reason);
+    corps.on('readable', lire);
+    corps.once('end', surFin);
+    corps.once('error', surCoupure);
+    corps.once('close', surCoupure);
+    signal.addEventListener('abort', surAbandon);
+  });
+  return {
+    fin,
+    suspendre: () => {
+      suspendu = true;
+    },
+    reprendre: () => {
+      suspendu = false;
+      lire();
+    },
+  };
+}
 
 export async function servirAction(
   ctx: ContexteAction,
@@ -68,6 +166,7 @@ export async function servirAction(
     raison = r;
     controle.abort(new Error(r));
   };
+  // One timer for the stage under way; between pieces it is only refreshed, never made again.
   let minuteur: ReturnType<typeof setTimeout> | null = null;
   const armer = (ms: number): void => {
     if (minuteur) clearTimeout(minuteur);
@@ -78,6 +177,7 @@ export async function servirAction(
     if (!res.writableFinished) arreter('client');
   };
   res.on('close', surFermeture);
+  let reprendre = (): void => undefined;
 
   let pieces = 0;
   let caracteres = 0;
@@ -89,7 +189,7 @@ export async function servirAction(
 
   try {
     armer(Math.min(ctx.delais.reponse, ctx.delais.premier));
-    let reponse: Response;
+    let reponse: ReponseAmont;
     try {
       reponse = await ctx.amont({ messages: ctx.prompts.buildMessages(demandePrompt(demande, langue)), demande, langue }, controle.signal);
     } catch (e) {
@@ -102,12 +202,17 @@ export async function servirAction(
       ctx.journal('amont: injoignable', { cause: raison ?? causeDe(e) });
       return;
     }
-    if (!reponse.ok) {
-      const corps = (await lireBorne(reponse, MAX_CORPS_ERREUR).catch(() => '')) ?? '';
-      issue = `amont ${reponse.status}`;
+    const corps = reponse.corps;
+    if (reponse.statut < 200 || reponse.statut > 299) {
+      const fermer = (): void => void corps.destroy();
+      controle.signal.addEventListener('abort', fermer);
+      const lu = await lireDebut(corps, MAX_CORPS_ERREUR).catch(() => '');
+      controle.signal.removeEventListener('abort', fermer);
+      issue = `amont ${reponse.statut}`;
       await finir(false);
-      ctx.journal('amont: refus', { statut: reponse.status, octets: corps.length });
-      ecrireErreur(res, echecAmont(langue, ctx.fournisseur, reponse.status, corps));
+      ctx.journal('amont: refus', { statut: reponse.statut, octets: lu.length });
+      if (raison === 'client') return;
+      ecrireErreur(res, echecAmont(langue, ctx.fournisseur, reponse.statut, lu));
       return;
     }
     armer(Math.max(1, ctx.delais.premier - (Date.now() - debut)));
@@ -120,31 +225,65 @@ export async function servirAction(
       'X-Orvane-Credits-Debites': String(reservation.cout),
       'X-Orvane-Mouvement': reservation.id,
     };
-    let reponseComplete: string;
-    let bouchon = false;
+    // The answer is kept only while it may still be the prompt module's "not a message" answer.
+    let court: string | null = demande.action === 'reply' && !estRetouche(demande) ? '' : null;
+    // The pieces of one upstream chunk, written at once when the chunk has been read.
+    let sortie = '';
+    const lecteur = lecteurChat(
+      (piece) => {
+        pieces++;
+        caracteres += piece.length;
+        if (court !== null) court = court.length + piece.length < NON_MESSAGE_MAX ? court + piece : null;
+        sortie += AVANT_PIECE + JSON.stringify(piece) + APRES_PIECE;
+      },
+      nom,
+      { traduire: traducteur(langue), garder: false },
+    );
+    const decouper = decoupeur(lecteur.donnee);
+    let premier = true;
+    let lecture: LectureAmont | null = null;
+    /** Sends what one read of the upstream gave; `suite`: more will be read, so a full socket waits. */
+    const envoyer = (suite: boolean): void => {
+      if (premier) {
+        premier = false;
+        armer(ctx.delais.entre);
+        reponse.cadence?.(ctx.cadence);
+      } else {
+        minuteur?.refresh();
+      }
+      if (!res.destroyed) {
+        if (!res.headersSent) res.writeHead(200, entetes);
+        // A person reading slower than the model holds the upstream back instead of filling memory.
+        if (!res.write(sortie) && suite && lecture) {
+          lecture.suspendre();
+          res.once('drain', reprendre);
+        }
+      }
+      sortie = '';
+    };
     try {
-      reponseComplete = await lireFluxSSE(
-        reponse,
-        (piece) => {
-          armer(ctx.delais.entre);
-          if (res.destroyed) return;
-          if (!res.headersSent) res.writeHead(200, entetes);
-          pieces++;
-          caracteres += piece.length;
-          // The pieces of one upstream chunk leave in one write, as soon as the chunk is read.
-          if (!bouchon) {
-            bouchon = true;
-            res.cork();
-            process.nextTick(() => {
-              bouchon = false;
-              res.uncork();
-            });
+      lecture = lireAmont(
+        corps,
+        (octets) => {
+          let arret = true;
+          try {
+            arret = decouper(octets);
+          } finally {
+            // The pieces before a failure of the same read still go out, ahead of its announcement.
+            if (sortie !== '') envoyer(!arret);
           }
-          res.write(ligne(piece));
+          return arret;
         },
-        nom,
-        { signal: controle.signal, traduire: traducteur(langue) },
+        controle.signal,
+        () => new ErreurIA(texte(langue, 'ia.coupure', { nom }), 'COUPURE'),
       );
+      const l = lecture;
+      reprendre = (): void => {
+        minuteur?.refresh();
+        l.reprendre();
+      };
+      await l.fin;
+      lecteur.fin();
     } catch (e) {
       // A person who leaves once the answer has begun has had it: only an unread answer is free.
       const lue = raison === 'client' && pieces > 0;
@@ -160,16 +299,11 @@ export async function servirAction(
       }
       return;
     }
-    if (
-      demande.action === 'reply' &&
-      !estRetouche(demande) &&
-      reponseComplete.length < NON_MESSAGE_MAX &&
-      ctx.prompts.repereNonMessage(reponseComplete)
-    ) {
+    if (court !== null && ctx.prompts.repereNonMessage(court)) {
       // The model says the text is not a message: the person is told so, and nothing is debited.
       issue = 'pas un message';
       await finir(false);
-      res.end(`data: ${JSON.stringify({ orvane_erreur: { code: 'PAS_UN_MESSAGE', message: reponseComplete.trim() } })}\n\n`);
+      res.end(`data: ${JSON.stringify({ orvane_erreur: { code: 'PAS_UN_MESSAGE', message: court.trim() } })}\n\n`);
       return;
     }
     await finir(true);
@@ -184,6 +318,7 @@ export async function servirAction(
     if (minuteur) clearTimeout(minuteur);
     clearTimeout(total);
     res.off('close', surFermeture);
+    res.off('drain', reprendre);
     ctx.journal('action', {
       action: demande.action,
       retouche: estRetouche(demande),

@@ -1,6 +1,10 @@
 // The model the service calls with the operator's key: an OpenAI-compatible chat-completions
 // service (the maker's provider, or a company's own). The call is streamed; its time limits are
 // kept by the action (`action.ts`), which aborts the signal given here.
+import { Agent as AgentHttp, request as requeteHttp, type IncomingMessage } from 'node:http';
+import { Agent as AgentHttps, request as requeteHttps } from 'node:https';
+import type { Duplex, Readable } from 'node:stream';
+import { cadencer, type Cadence } from './cadence';
 import type { MessageChat } from '../../app/src/consignes';
 import type { Demande } from './demande';
 import type { Langue } from './langue';
@@ -12,8 +16,15 @@ export interface EntreeAmont {
   langue: Langue;
 }
 
-/** Gives the upstream's response, its body an event stream in the chat-completions format. */
-export type Amont = (entree: EntreeAmont, signal: AbortSignal) => Promise<Response>;
+/** The upstream's answer: its status, and its body as it arrives (an event stream when 2xx). */
+export interface ReponseAmont {
+  statut: number;
+  corps: Readable;
+  /** Spaces out the reads of the body, once the answer has begun (see `cadence.ts`). */
+  cadence?: (ms: number) => void;
+}
+
+export type Amont = (entree: EntreeAmont, signal: AbortSignal) => Promise<ReponseAmont>;
 
 export interface ConfigAmont {
   /** The base address, e.g. https://api.example.com/v1; `/chat/completions` is added. */
@@ -22,13 +33,85 @@ export interface ConfigAmont {
   modele: string;
 }
 
-export function amontHttp(c: ConfigAmont, http: typeof fetch = fetch): Amont {
-  const adresse = `${c.url.replace(/\/+$/, '')}/chat/completions`;
-  return (entree, signal) =>
-    http(adresse, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'text/event-stream', Authorization: `Bearer ${c.cle}` },
-      body: JSON.stringify({ model: c.modele, messages: entree.messages, stream: true }),
-      signal,
+/**
+ * Calls through Node's own HTTP client on kept-alive connections: the answers of a hundred people
+ * stream through one process, and a connection (with its TLS handshake) is made once, not per call.
+ */
+export function amontHttp(c: ConfigAmont): Amont {
+  const adresse = new URL(`${c.url.replace(/\/+$/, '')}/chat/completions`);
+  const securise = adresse.protocol === 'https:';
+  if (!securise && adresse.protocol !== 'http:') throw new Error('RELAIS_AMONT_URL must be an http or https address');
+  const agent = securise
+    ? new AgentHttps({ keepAlive: true, scheduling: 'lifo' })
+    : new AgentHttp({ keepAlive: true, scheduling: 'lifo' });
+  // Every connection can have its reads spaced out; a new call on a kept one reads as data comes.
+  const cadences = new WeakMap<Duplex, Cadence>();
+  const creer = agent.createConnection.bind(agent) as AgentHttp['createConnection'];
+  const suivre = (flux: Duplex | null | undefined): void => {
+    if (flux && !cadences.has(flux)) cadences.set(flux, cadencer(flux));
+  };
+  agent.createConnection = (options, rappel) => {
+    const flux = creer(options, rappel && ((e, f) => {
+      suivre(f);
+      rappel(e, f);
+    }));
+    suivre(flux);
+    return flux;
+  };
+  const envoyer = securise ? requeteHttps : requeteHttp;
+
+  const appeler = (corps: Buffer, signal: AbortSignal): Promise<{ reponse: IncomingMessage } | { echec: unknown; rejouable: boolean }> =>
+    new Promise((resolve) => {
+      const req = envoyer(adresse, {
+        method: 'POST',
+        agent,
+        signal,
+        headers: {
+          'Content-Type': 'application/json',
+          Accept: 'text/event-stream',
+          Authorization: `Bearer ${c.cle}`,
+          'Content-Length': corps.length,
+        },
+      });
+      req.setNoDelay(true);
+      req.once('socket', (flux) => cadences.get(flux)?.regler(0));
+      req.once('response', (reponse) => resolve({ reponse }));
+      // A kept connection the upstream closed meanwhile fails before any answer: that call may be made again.
+      req.once('error', (echec) => resolve({ echec, rejouable: req.reusedSocket && !signal.aborted && (echec as NodeJS.ErrnoException).code === 'ECONNRESET' }));
+      req.end(corps);
     });
+
+  return async (entree, signal) => {
+    const corps = Buffer.from(JSON.stringify({ model: c.modele, messages: entree.messages, stream: true }));
+    let r = await appeler(corps, signal);
+    if ('echec' in r && r.rejouable) r = await appeler(corps, signal);
+    if ('echec' in r) throw r.echec;
+    const cadence = cadences.get(r.reponse.socket);
+    return { statut: r.reponse.statusCode ?? 0, corps: r.reponse, cadence: (ms) => cadence?.regler(ms) };
+  };
+}
+
+/** The first `max` bytes of a body, as text; the rest is not read. */
+export function lireDebut(corps: Readable, max: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const parts: Buffer[] = [];
+    let taille = 0;
+    const fin = (): void => {
+      corps.off('data', lu);
+      resolve(Buffer.concat(parts).toString('utf8'));
+    };
+    const lu = (c: Buffer | string): void => {
+      const b = typeof c === 'string' ? Buffer.from(c) : c;
+      parts.push(b.subarray(0, max - taille));
+      taille += b.length;
+      if (taille >= max) {
+        corps.destroy();
+        fin();
+      }
+    };
+    corps.on('data', lu);
+    corps.once('end', fin);
+    corps.once('error', reject);
+    corps.once('close', fin);
+  });
 }

@@ -9,7 +9,7 @@ import type { Amont } from './amont';
 import { Annonces } from './annonces';
 import type { Base } from './base';
 import { lireDemande, estRetouche } from './demande';
-import { causeDe, DELAIS_DEFAUT, ecrireErreur, servirAction, type ContexteAction, type Delais } from './action';
+import { CADENCE, causeDe, DELAIS_DEFAUT, ecrireErreur, servirAction, type ContexteAction, type Delais } from './action';
 import { empreinte, FORME_INSTALLATION } from './empreinte';
 import { GrandLivre, type CompteLigne, type NouveauCompte, type OptionsGrandLivre } from './grand-livre';
 import { journalSortie, type Journal } from './journal';
@@ -29,6 +29,8 @@ export interface OptionsRelais {
   /** Whose explanations of failures the person is given (the upstream's kind). */
   fournisseur?: IdFournisseur;
   delais?: Partial<Delais>;
+  /** Once an answer has begun, how often its upstream is read (ms); 10 unless told. */
+  cadence?: number;
   /** Requests per minute; 0 for no limit. */
   limites?: { installation: number; adresse: number };
   /** Behind a reverse proxy: the client's address is the last one it adds to X-Forwarded-For. */
@@ -107,6 +109,7 @@ export async function demarrerRelais(o: OptionsRelais): Promise<Relais> {
     amont: o.amont,
     fournisseur: o.fournisseur ?? 'mistral',
     delais: { ...DELAIS_DEFAUT, ...o.delais },
+    cadence: o.cadence ?? CADENCE,
     journal,
   };
   const parInstallation = new Limiteur(o.limites?.installation ?? 30);

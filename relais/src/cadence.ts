@@ -1,0 +1,49 @@
+// Reading an upstream connection at most every few milliseconds. A model that streams faster than
+// that sends its pieces in packets of their own, and each packet read costs the process a system
+// call, a pass through the HTTP client and a write to the person: a hundred such streams keep one
+// process busy, and every new request then waits behind them. Read at a steady pace instead, the
+// pieces that came meanwhile arrive together, and leave together.
+import type { Duplex } from 'node:stream';
+
+export interface Cadence {
+  /** From now on the connection is read at most once every `ms` milliseconds; 0 reads data as it comes. */
+  regler(ms: number): void;
+}
+
+/**
+ * Spaces out the reads of a connection. After each chunk it tells the socket it is full (the
+ * Readable contract: a source whose push answers false stops reading until `_read` is called),
+ * and calls `_read` itself once the pause is over; what came meanwhile waits in the system's buffer.
+ */
+export function cadencer(flux: Duplex): Cadence {
+  let ms = 0;
+  let retenue: ReturnType<typeof setTimeout> | null = null;
+  const pousser = flux.push;
+  const lire = flux._read;
+  const reprendre = (): void => {
+    retenue = null;
+    if (!flux.destroyed) lire.call(flux, flux.readableHighWaterMark);
+  };
+  flux.push = function (this: Duplex, morceau: unknown, codage?: BufferEncoding): boolean {
+    const place = pousser.call(this, morceau, codage);
+    if (morceau === null || ms <= 0) return place;
+    retenue ??= setTimeout(reprendre, ms);
+    return false;
+  };
+  flux._read = function (this: Duplex, taille: number): void {
+    if (retenue === null) lire.call(this, taille);
+  };
+  flux.once('close', () => {
+    if (retenue) clearTimeout(retenue);
+    retenue = null;
+  });
+  return {
+    regler(v) {
+      ms = v;
+      if (v <= 0 && retenue) {
+        clearTimeout(retenue);
+        reprendre();
+      }
+    },
+  };
+}
