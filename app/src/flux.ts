@@ -330,8 +330,29 @@ function plein(piece: string): boolean {
 export interface LecteurChat {
   /** Handles one data line; true when reading must stop. */
   donnee: LireDonnee;
+  /** Handles the piece of a data line read by other means (see `seulementPiece`). */
+  piece(p: string): void;
   /** Judges how the stream ended (throws the failure that applies) and gives the answer. */
   fin(): string;
+}
+
+/**
+ * The piece of a parsed chat-completions data line whose only effect on the reader is that piece
+ * (no end reason, no error, no announcement), or null for any other line.
+ */
+export function seulementPiece(brut: unknown): string | null {
+  if (!estObjet(brut)) return null;
+  if (brut.orvane_erreur !== undefined && nonVide(brut.orvane_erreur)) return null;
+  if (brut.error !== undefined && nonVide(brut.error)) return null;
+  const choix = brut.choices;
+  if (!Array.isArray(choix)) return null;
+  const premier: unknown = choix[0];
+  if (!estObjet(premier)) return null;
+  const motif = premier.finish_reason;
+  if (typeof motif === 'string' && motif !== '') return null;
+  const delta = premier.delta;
+  if (!estObjet(delta)) return null;
+  return typeof delta.content === 'string' ? delta.content : null;
 }
 
 /**
@@ -347,6 +368,14 @@ export function lecteurChat(onToken: RecevoirPiece, nom: string | null, options:
   let raison = '';
   let rempli = false;
   let termine = false;
+  const piece = (p: string): void => {
+    if (p === '') return;
+    if (longueur + p.length > REPONSE_MAX) throw reponseTropLongue(options);
+    longueur += p.length;
+    if (garder) texte += p;
+    if (!rempli) rempli = plein(p);
+    onToken(p);
+  };
   const donnee = (d: string): boolean => {
     if (d === '[DONE]') {
       termine = true;
@@ -381,14 +410,7 @@ export function lecteurChat(onToken: RecevoirPiece, nom: string | null, options:
     if (typeof motif === 'string' && motif !== '') raison = motif;
     const delta = premier.delta;
     if (!estObjet(delta)) return false;
-    const piece = contenuDe(delta.content);
-    if (piece !== '') {
-      if (longueur + piece.length > REPONSE_MAX) throw reponseTropLongue(options);
-      longueur += piece.length;
-      if (garder) texte += piece;
-      if (!rempli) rempli = plein(piece);
-      onToken(piece);
-    }
+    piece(contenuDe(delta.content));
     return false;
   };
   const fin = (): string => {
@@ -403,7 +425,7 @@ export function lecteurChat(onToken: RecevoirPiece, nom: string | null, options:
     if (nom !== null) juger(nom, rempli, erreur, raison, traduire);
     return texte;
   };
-  return { donnee, fin };
+  return { donnee, piece, fin };
 }
 
 /** Reader of the chat-completions chunk format from a response body. */

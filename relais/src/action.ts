@@ -3,13 +3,15 @@
 // released when the answer fails. The headers go out with the first piece, so that any failure
 // before it is an error status with nothing debited.
 import type { ServerResponse } from 'node:http';
-import type { Readable } from 'node:stream';
 import type { ModulePrompts } from '../../app/src/consignes';
 import { decoupeur, ErreurIA, lecteurChat } from '../../app/src/flux';
 import { FOURNISSEURS, type IdFournisseur } from '../../app/src/fournisseurs';
 import { lireDebut, type Amont, type ReponseAmont } from './amont';
+import type { Pas } from './cadence';
 import { demandePrompt, estRetouche, type Demande } from './demande';
 import { echecAmont, type Echec } from './erreurs';
+import { lectureRapide } from './gabarit';
+import { lireAmont, type LectureAmont } from './lecture-amont';
 import type { GrandLivre, Reservation } from './grand-livre';
 import type { Journal } from './journal';
 import { texte, traducteur, type Langue } from './langue';
@@ -27,20 +29,14 @@ export interface Delais {
 
 export const DELAIS_DEFAUT: Delais = { reponse: 30_000, premier: 40_000, entre: 25_000, total: 10 * 60_000 };
 
-/**
- * Once an answer has begun, its upstream is read at most this often (ms): pieces that come faster
- * leave together, a few milliseconds later at most, well within one frame of a screen.
- */
-export const CADENCE = 10;
-
 export interface ContexteAction {
   livre: GrandLivre;
   prompts: ModulePrompts;
   amont: Amont;
   fournisseur: IdFournisseur;
   delais: Delais;
-  /** Once an answer has begun, its upstream is read at most this often (ms; 0: as data comes). */
-  cadence: number;
+  /** Once an answer has begun, the pause after each read of its upstream (see `rythme.ts`). */
+  pas: Pas;
   journal: Journal;
 }
 
@@ -60,95 +56,7 @@ export function ecrireErreur(res: ServerResponse, e: Echec): void {
 const AVANT_PIECE = 'data: {"choices":[{"index":0,"delta":{"content":';
 const APRES_PIECE = '},"finish_reason":null}]}\n\n';
 
-/** How long an upstream answer read to its end mark may take to close, so its connection is kept. */
-const VIDANGE = 5000;
-
 type Raison = 'client' | 'delai';
-
-/** The upstream's body being read: it settles at the end, or when the handler says to stop. */
-interface LectureAmont {
-  fin: Promise<void>;
-  /** Takes nothing more until `reprendre`: the body waits, then the connection holds the upstream back. */
-  suspendre(): void;
-  reprendre(): void;
-}
-
-/**
- * Feeds the upstream's body to `pousser`, all that has come in one call: the HTTP client keeps each
- * of the upstream's chunks apart even when one read brought many, and what came together is
- * handled, and written, once. A cut or an error of the body is the upstream's cut; an abort gives
- * the signal's reason.
- */
-function lireAmont(corps: Readable, pousser: (octets: Buffer) => boolean, signal: AbortSignal, coupure: () => unknown): LectureAmont {
-  let suspendu = false;
-  let lire = (): void => undefined;
-  const fin = new Promise<void>((resolve, reject) => {
-    let fini = false;
-    const detacher = (): void => {
-      fini = true;
-      corps.off('readable', lire);
-      corps.off('end', surFin);
-      corps.off('error', surCoupure);
-      corps.off('close', surCoupure);
-      signal.removeEventListener('abort', surAbandon);
-    };
-    const echouer = (e: unknown): void => {
-      detacher();
-      corps.destroy();
-      reject(e);
-    };
-    lire = (): void => {
-      while (!fini && !suspendu) {
-        const octets = corps.read() as Buffer | null;
-        if (octets === null) return;
-        let arret: boolean;
-        try {
-          arret = pousser(octets);
-        } catch (e) {
-          echouer(e);
-          return;
-        }
-        if (arret) {
-          detacher();
-          // The rest (the body's own end) is drained, so that the connection can serve another call.
-          const garde = setTimeout(() => corps.destroy(), VIDANGE);
-          garde.unref();
-          corps.once('close', () => clearTimeout(garde));
-          corps.on('error', () => undefined);
-          corps.resume();
-          resolve();
-        }
-      }
-    };
-    function surFin(): void {
-      if (fini) return;
-      detacher();
-      resolve();
-    }
-    function surCoupure(): void {
-      if (!fini) echouer(signal.aborted ? signal.reason : coupure());
-    }
-    function surAbandon(): void {
-      echouer(signal.reason);
-    }
-    if (signal.aborted) return echouer(signal.reason);
-    corps.on('readable', lire);
-    corps.once('end', surFin);
-    corps.once('error', surCoupure);
-    corps.once('close', surCoupure);
-    signal.addEventListener('abort', surAbandon);
-  });
-  return {
-    fin,
-    suspendre: () => {
-      suspendu = true;
-    },
-    reprendre: () => {
-      suspendu = false;
-      lire();
-    },
-  };
-}
 
 export async function servirAction(
   ctx: ContexteAction,
@@ -239,7 +147,7 @@ export async function servirAction(
       nom,
       { traduire: traducteur(langue), garder: false },
     );
-    const decouper = decoupeur(lecteur.donnee);
+    const decouper = decoupeur(lectureRapide(lecteur));
     let premier = true;
     let lecture: LectureAmont | null = null;
     /** Sends what one read of the upstream gave; `suite`: more will be read, so a full socket waits. */
@@ -247,7 +155,7 @@ export async function servirAction(
       if (premier) {
         premier = false;
         armer(ctx.delais.entre);
-        reponse.cadence?.(ctx.cadence);
+        reponse.cadence?.(ctx.pas);
       } else {
         minuteur?.refresh();
       }

@@ -4,7 +4,7 @@
 import { Agent as AgentHttp, request as requeteHttp, type IncomingMessage } from 'node:http';
 import { Agent as AgentHttps, request as requeteHttps } from 'node:https';
 import type { Duplex, Readable } from 'node:stream';
-import { cadencer, type Cadence } from './cadence';
+import { cadencer, type Cadence, type Pas } from './cadence';
 import type { MessageChat } from '../../app/src/consignes';
 import type { Demande } from './demande';
 import type { Langue } from './langue';
@@ -20,8 +20,8 @@ export interface EntreeAmont {
 export interface ReponseAmont {
   statut: number;
   corps: Readable;
-  /** Spaces out the reads of the body, once the answer has begun (see `cadence.ts`). */
-  cadence?: (ms: number) => void;
+  /** Spaces out the reads of the body at the pace given, once the answer has begun (see `cadence.ts`). */
+  cadence?: (pas: Pas) => void;
 }
 
 export type Amont = (entree: EntreeAmont, signal: AbortSignal) => Promise<ReponseAmont>;
@@ -74,7 +74,7 @@ export function amontHttp(c: ConfigAmont): Amont {
         },
       });
       req.setNoDelay(true);
-      req.once('socket', (flux) => cadences.get(flux)?.regler(0));
+      req.once('socket', (flux) => cadences.get(flux)?.regler(null));
       req.once('response', (reponse) => resolve({ reponse }));
       // A kept connection the upstream closed meanwhile fails before any answer: that call may be made again.
       req.once('error', (echec) => resolve({ echec, rejouable: req.reusedSocket && !signal.aborted && (echec as NodeJS.ErrnoException).code === 'ECONNRESET' }));
@@ -87,7 +87,7 @@ export function amontHttp(c: ConfigAmont): Amont {
     if ('echec' in r && r.rejouable) r = await appeler(corps, signal);
     if ('echec' in r) throw r.echec;
     const cadence = cadences.get(r.reponse.socket);
-    return { statut: r.reponse.statusCode ?? 0, corps: r.reponse, cadence: (ms) => cadence?.regler(ms) };
+    return { statut: r.reponse.statusCode ?? 0, corps: r.reponse, cadence: (pas) => cadence?.regler(pas) };
   };
 }
 

@@ -1,13 +1,16 @@
-// Reading an upstream connection at most every few milliseconds. A model that streams faster than
-// that sends its pieces in packets of their own, and each packet read costs the process a system
-// call, a pass through the HTTP client and a write to the person: a hundred such streams keep one
-// process busy, and every new request then waits behind them. Read at a steady pace instead, the
-// pieces that came meanwhile arrive together, and leave together.
+// Reading an upstream connection at a steady pace. A model that streams fast sends its pieces in
+// packets of their own, and each packet read costs the process a system call, a pass through the
+// HTTP client and a write to the person, each of which wakes another processor: a hundred such
+// streams keep one process busy, and every new request then waits behind them. Read at a steady
+// pace instead, the pieces that came meanwhile arrive together, and leave together.
 import type { Duplex } from 'node:stream';
 
+/** The pause after each read, in ms, asked at each read; 0 reads data as it comes. */
+export type Pas = () => number;
+
 export interface Cadence {
-  /** From now on the connection is read at most once every `ms` milliseconds; 0 reads data as it comes. */
-  regler(ms: number): void;
+  /** From now on the connection is read at the pace given (null: as data comes). */
+  regler(pas: Pas | null): void;
 }
 
 /**
@@ -16,7 +19,7 @@ export interface Cadence {
  * and calls `_read` itself once the pause is over; what came meanwhile waits in the system's buffer.
  */
 export function cadencer(flux: Duplex): Cadence {
-  let ms = 0;
+  let pas: Pas | null = null;
   let retenue: ReturnType<typeof setTimeout> | null = null;
   const pousser = flux.push;
   const lire = flux._read;
@@ -26,8 +29,10 @@ export function cadencer(flux: Duplex): Cadence {
   };
   flux.push = function (this: Duplex, morceau: unknown, codage?: BufferEncoding): boolean {
     const place = pousser.call(this, morceau, codage);
-    if (morceau === null || ms <= 0) return place;
-    retenue ??= setTimeout(reprendre, ms);
+    if (morceau === null || pas === null || retenue !== null) return place;
+    const ms = pas();
+    if (ms <= 0) return place;
+    retenue = setTimeout(reprendre, ms);
     return false;
   };
   flux._read = function (this: Duplex, taille: number): void {
@@ -38,9 +43,9 @@ export function cadencer(flux: Duplex): Cadence {
     retenue = null;
   });
   return {
-    regler(v) {
-      ms = v;
-      if (v <= 0 && retenue) {
+    regler(p) {
+      pas = p;
+      if (p === null && retenue) {
         clearTimeout(retenue);
         reprendre();
       }
