@@ -34,6 +34,8 @@ export function lireAmont(corps: Readable, pousser: (octets: Buffer) => boolean,
     };
     const echouer = (e: unknown): void => {
       detacher();
+      // The body may yet report its own end as an error: it is this failure already.
+      corps.on('error', () => undefined);
       corps.destroy();
       reject(e);
     };
