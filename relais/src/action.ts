@@ -135,11 +135,12 @@ export async function servirAction(
     };
     // The answer is kept only while it may still be the prompt module's "not a message" answer.
     let court: string | null = demande.action === 'reply' && !estRetouche(demande) ? '' : null;
-    // The pieces of one upstream chunk, written at once when the chunk has been read.
+    // The pieces of one upstream read, written at once when the read has been handled.
     let sortie = '';
+    let lot = 0;
     const lecteur = lecteurChat(
       (piece) => {
-        pieces++;
+        lot++;
         caracteres += piece.length;
         if (court !== null) court = court.length + piece.length < NON_MESSAGE_MAX ? court + piece : null;
         sortie += AVANT_PIECE + JSON.stringify(piece) + APRES_PIECE;
@@ -159,8 +160,10 @@ export async function servirAction(
       } else {
         minuteur?.refresh();
       }
+      // Only pieces sent count as read: a person gone meanwhile had none of them.
       if (!res.destroyed) {
         if (!res.headersSent) res.writeHead(200, entetes);
+        pieces += lot;
         // A person reading slower than the model holds the upstream back instead of filling memory.
         if (!res.write(sortie) && suite && lecture) {
           lecture.suspendre();
@@ -168,6 +171,7 @@ export async function servirAction(
         }
       }
       sortie = '';
+      lot = 0;
     };
     try {
       lecture = lireAmont(

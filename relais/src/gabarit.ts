@@ -1,6 +1,6 @@
 // The lines of one upstream answer are all alike but for their piece's text: once one has been
 // parsed, the next ones are recognised by their text around the piece, and only the piece is
-// read. Parsing each line whole is the largest part of the work per piece.
+// read. Parsing each line whole was a large part of the work per piece.
 //
 // A line is taken for the learnt one only when it is, character for character, the learnt line's
 // text before the piece, one JSON string, and the learnt line's text after it. Parsed whole, it
