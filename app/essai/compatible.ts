@@ -1,7 +1,7 @@
 // `npm run essai -- --compatible ADDRESS`: the simulator's core on a server of the user's own, as
 // the settings window would set it: the address where the server answers, its first model.
 import type { Noyau } from '../src/main/noyau';
-import { sauverReglages, testerCle } from '../src/main/reglages';
+import { sauverDepuisPage, testerCle } from '../src/main/reglages';
 
 export interface ServeurBranche {
   adresse: string;
@@ -14,7 +14,7 @@ export async function brancherServeur(n: Noyau, adresse: string): Promise<Serveu
   if (!test.ok) throw new Error(test.error ?? 'server test failed');
   const trouvee = test.adresse ?? adresse;
   const modele = test.modeles[0]?.id ?? '';
-  const r = await sauverReglages(n, { mode: 'cle', fournisseur: 'compatible', adresseCompatible: trouvee, modele });
+  const r = await sauverDepuisPage(n, { mode: 'cle', fournisseur: 'compatible', adresseCompatible: trouvee, modele });
   if (!r.ok) throw new Error(r.error ?? 'settings not saved');
   return { adresse: trouvee, modele };
 }

@@ -7,7 +7,7 @@ import { build } from 'esbuild';
 import type { ConfigAmont } from '../../relais/src/amont';
 import { charger } from '../src/consignes';
 import { composer } from '../src/main/composition';
-import { identifiantInstallation } from '../src/main/etatCompte';
+import { identifiantInstallation } from '../src/main/clientRelais';
 import type { Noyau } from '../src/main/noyau';
 import type { NomPlateforme } from '../src/plateforme/plateforme';
 import { creerBureauSimule, type BureauSimule } from '../src/plateforme/simulee';

@@ -1,11 +1,12 @@
 // Builds what Electron loads: the core, the preload bridge, the extraction worker and its
 // libraries, the page scripts, and the packed prompt module.
 import { build } from 'esbuild';
-import { existsSync, mkdirSync, readdirSync, renameSync, writeFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { spawnSync } from 'node:child_process';
 import { BIBLIOTHEQUES, bibliothequeDe, lirePaquet } from './emballage.mjs';
 
 const app = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -60,12 +61,59 @@ const relaisBibliotheques = {
       if (!sortie) return { errors: [{ text: `library not built for the reading threads: ${a.path}` }] };
       return { path: sortie, namespace: 'bibliotheque' };
     });
+    // The PDF library goes through the loader that uses its code cache.
     b.onLoad({ filter: /.*/, namespace: 'bibliotheque' }, (a) => ({
-      contents: `module.exports = require(require('node:path').join(__dirname, ${JSON.stringify(a.path)}));`,
+      contents: a.path.startsWith('lecture/pdf')
+        ? `module.exports = require(${JSON.stringify(join(src, 'extraction/chargeur.ts'))}).chargerBibliotheque(require('node:path').join(__dirname, ${JSON.stringify(a.path)}));`
+        : `module.exports = require(require('node:path').join(__dirname, ${JSON.stringify(a.path)}));`,
       loader: 'js',
+      resolveDir: src,
     }));
   },
 };
+
+// Corrections to a reading thread's library, each found exactly once in the pinned version.
+const CORRECTIONS = {
+  'pdfjs-dist/legacy/build/pdf.worker.min.mjs': [
+    // The PDF library copies its text state at every saved graphics state as a child of the state
+    // it copies: each copy is of a new shape, and the per-glyph code that reads them goes slow
+    // (a third of the reading time on pages of several fonts). Copies of one shape instead.
+    ['clone(){const e=Object.assign(Object.create(this),this);', 'clone(){const e=Object.assign(Object.create(Object.getPrototypeOf(this)),this);'],
+    // Releasing the document's caches lets go of its pages too: the library keeps every page it
+    // has read for the document's life otherwise, and memory grows with a long document's length.
+    ['async cleanup(e=!1){return this.catalog?', 'async cleanup(e=!1){this.#Ze.clear();return this.catalog?'],
+    // An object reference is named by a new string at every lookup, and finding a page in a
+    // flat list of thousands looks up every page before it: most of the time of such a document.
+    // References are made once each, so each keeps its name.
+    ['class Ref{constructor(e,t){this.num=e;this.gen=t}toString(){return 0===this.gen?', 'class Ref{constructor(e,t){this.num=e;this.gen=t}toString(){return this.nom??=0===this.gen?'],
+  ],
+  'pdfjs-dist/legacy/build/pdf.min.mjs': [
+    // The same on the library's side that hands pages out.
+    ['is currently rendering.`)}this.commonObjs.clear();', 'is currently rendering.`)}this.#ys.clear();this.#vs.clear();this.commonObjs.clear();'],
+  ],
+};
+
+function corrections(source) {
+  const liste = CORRECTIONS[source] ?? [];
+  return {
+    name: 'corrections',
+    setup(b) {
+      if (!liste.length) return;
+      b.onLoad({ filter: /\.m?js$/ }, (a) => {
+        if (a.path !== require.resolve(source)) return undefined;
+        let texte = readFileSync(a.path, 'utf8');
+        for (const [avant, apres] of liste) {
+          const morceaux = texte.split(avant);
+          if (morceaux.length !== 2) throw new Error(`${source}: the code to correct is not there once (${avant})`);
+          texte = morceaux.join(apres);
+        }
+        return { contents: texte, loader: 'js' };
+      });
+    },
+  };
+}
+
+const require = createRequire(join(app, 'package.json'));
 
 async function lecture() {
   if (!present('extraction/travailleur.ts')) return;
@@ -76,7 +124,6 @@ async function lecture() {
     if (f.path.endsWith('.cjs') && /\bimport\(/.test(f.text)) throw new Error('reading threads: a module import is left to run time; import the library by its literal name');
   }
   for (const f of entree.outputFiles) ecrireEntier(f.path, f.contents);
-  const require = createRequire(join(app, 'package.json'));
   // A library no longer listed must not stay in the build, where the packager would take it.
   const dossier = join(dist, 'lecture');
   if (existsSync(dossier)) {
@@ -93,7 +140,32 @@ async function lecture() {
     // The PDF library asks for its optional native canvas through a require made from its own address.
     define: { 'import.meta.url': '__adresseModule' },
     banner: { js: 'const __adresseModule = require("node:url").pathToFileURL(__filename).href;' },
+    plugins: [corrections(source)],
   })));
+  await cachesDeLecture();
+}
+
+/**
+ * The PDF library's code caches, made by the runtime that will load them: this one for a build
+ * that tests and benchmarks run, the application's own for a release (none when it is missing).
+ */
+async function cachesDeLecture() {
+  const entree = join(dist, 'extraction.cjs');
+  if (!release) {
+    const { produireCaches } = await import('./cache-lecture.mjs');
+    await produireCaches(entree);
+    return;
+  }
+  let electron;
+  try {
+    electron = require('electron');
+  } catch {
+    electron = null;
+  }
+  const r = typeof electron === 'string' && existsSync(electron)
+    ? spawnSync(electron, [join(app, 'scripts/cache-lecture.mjs'), entree], { env: { ...process.env, ELECTRON_RUN_AS_NODE: '1' }, stdio: 'inherit' })
+    : null;
+  if (r?.status !== 0) console.log('release build: the PDF library ships without its code cache (the application runtime could not make it)');
 }
 
 async function page(entree, sortie, globalName) {

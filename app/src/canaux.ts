@@ -27,6 +27,8 @@ export interface InfoPdf {
 
 export interface DonneeDebut extends InfoDemarrage {
   chars: number;
+  /** The text's probable language (a target code of the translate picker), when it is clear. */
+  langue?: string;
   source?: 'selection' | 'clipboard' | 'file';
   preview?: string;
   noSelection?: boolean;
@@ -93,6 +95,14 @@ function requete<D, R>(canal: string, reserve = false): Requete<D, R> {
 
 type Rien = undefined;
 
+/** Where the settings window can be opened: the style section, the personal key field. */
+export const SECTIONS_REGLAGES = ['style', 'cle'] as const;
+export type SectionReglages = (typeof SECTIONS_REGLAGES)[number];
+
+export function estSectionReglages(v: unknown): v is SectionReglages {
+  return typeof v === 'string' && (SECTIONS_REGLAGES as readonly string[]).includes(v);
+}
+
 export const REQUETES = {
   // the bubble's own requests (the first six are reserved to it)
   lancerAction: requete<DemandeAction, void>('orvane:action', true),
@@ -109,7 +119,7 @@ export const REQUETES = {
   agrandir: requete<boolean, boolean>('orvane:agrandir'),
   epingler: requete<boolean, void>('orvane:epingler'),
   choisirPages: requete<unknown[], Resultat<{ chars: number }>>('orvane:pages'),
-  ouvrirReglages: requete<Rien, void>('orvane:ouvrir-reglages'),
+  ouvrirReglages: requete<{ section?: unknown } | undefined, void>('orvane:ouvrir-reglages'),
   // settings and welcome pages (the bubble may send them too)
   lireReglages: requete<Rien, VueReglages>('orvane:reglages'),
   sauverReglages: requete<Record<string, unknown>, Resultat<{ langue: string }>>('orvane:sauver'),
@@ -147,6 +157,8 @@ export const EVENEMENTS = {
   /** No piece yet: the card's status line says why it waits (a server loading its model). */
   patience: evenement<string>('orvane:ev:patience'),
   rendu: evenement<number>('orvane:ev:rendu'),
+  /** To the settings page: show this section and focus its first field. */
+  section: evenement<SectionReglages>('orvane:ev:section'),
   compte: evenement<ResumeCompte & { detail?: Record<string, unknown> | null }>('orvane:ev:compte'),
 } as const;
 

@@ -3,6 +3,7 @@ import { SERVEUR_CONSTRUIT } from './construction';
 import { lireFluxSSE, type RecevoirPiece } from './flux';
 import type { ClientHttp } from './plateforme/plateforme';
 import { t } from './ui/textes';
+import { estObjet, type Objet } from './objet';
 
 const SERVEUR_LOCAL = 'http://127.0.0.1:8787';
 
@@ -26,12 +27,6 @@ const MAX_ERREUR = 64 * 1024;
 const MAX_CODE = 80;
 const MAX_MESSAGE = 2000;
 const MAX_MOUVEMENT = 200;
-
-type Objet = Record<string, unknown>;
-
-function estObjet(v: unknown): v is Objet {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** A failure of the relay service, with a finished interface text as its message. */
 export class ErreurCompte extends Error {

@@ -1,12 +1,7 @@
 // Turns a provider's error status and body into a plain instruction for the user.
 import { t } from './ui/textes';
 import { FOURNISSEURS, estFournisseur } from './fournisseurs';
-
-type Objet = Record<string, unknown>;
-
-function estObjet(v: unknown): v is Objet {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+import { estObjet } from './objet';
 
 /** A text field, numbers written out (Gemini's `code` is a number); anything else is empty. */
 function champ(v: unknown): string {

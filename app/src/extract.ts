@@ -6,7 +6,8 @@ import { extensionDe, extensionsAcceptees, genreDe, type Genre } from './extract
 import { EchecLecture, type LimitesFils } from './extraction/fils';
 import { cleanSubtitles } from './extraction/sous-titres';
 import { htmlToText } from './extraction/html';
-import { docxEnFil, nombreDeFils, parallelismeParDefaut, pdfEnFils, texteSimpleEnFil } from './extraction/lecteurs';
+import { docxEnFil, texteSimpleEnFil } from './extraction/lecteurs';
+import { MEMOIRE_FILS_MO, nombreDeFils, parallelismeParDefaut, pdfEnFils, reserveDe, viderReserve } from './extraction/pdf-en-fils';
 import type { SorteDeTexte } from './extraction/messages';
 import { texteDe } from './extraction/textes-simples';
 import { examiner, lireOctets, MAX_BYTES } from './extraction/lecture';
@@ -45,6 +46,8 @@ export interface OptionsExtraction {
   memoireMo?: number;
   /** Growth of the process's memory during one reading that stops it, in MB. */
   plafondMemoireMo?: number;
+  /** The machine's memory in bytes, which sets that ceiling when it is not given. */
+  memoireMachine?: number;
   /** Most threads one PDF is split across. */
   parallelisme?: number;
 }
@@ -78,26 +81,45 @@ export const MO_PAR_SECONDE_MIN = 0.5;
 
 const MO = 1024 * 1024;
 
-/**
- * What one reading may take of the machine: a quarter of its memory, between 256 and 768 MB, so
- * that the whole application stays under 1 GB even when a document is built to inflate without end.
- */
-export function plafondMemoireParDefaut(total = totalmem()): number {
-  return Math.round(Math.min(768, Math.max(256, total / 4 / MO)));
+/** Bounds of what one reading may take of the machine, in MB. */
+export const PLAFOND_MIN_MO = 256;
+export const PLAFOND_MAX_MO = 832;
+
+export interface PlafondMemoire {
+  mo: number;
+  /** The machine's memory set the ceiling below its top: the machine, not the document alone, is short. */
+  parLaMachine: boolean;
 }
 
 /**
- * Young generation of each thread, in MB. A large one spares a reader many short collections;
- * several PDF threads run at once, and a small one saves each about 13 MB (3 against 4: another
- * 3 MB) for a few per cent more time spent collecting.
+ * What one reading may take of the machine: a sixteenth of its memory, between 256 and 832 MB, so
+ * that the whole application (its core holds about 150 MB) stays under 1 GB even when a document is
+ * built to inflate without end. Page by page, an ordinary document needs far less whatever its length.
+ */
+export function plafondMemoire(total: number): PlafondMemoire {
+  const part = total / 16 / MO;
+  return { mo: Math.round(Math.min(PLAFOND_MAX_MO, Math.max(PLAFOND_MIN_MO, part))), parLaMachine: part < PLAFOND_MAX_MO };
+}
+
+/** A ceiling given in the options replaces the machine's, but the machine still says whether it is short. */
+function plafondDe(o: OptionsExtraction): PlafondMemoire {
+  const machine = plafondMemoire(o.memoireMachine ?? totalmem());
+  return o.plafondMemoireMo === undefined ? machine : { ...machine, mo: o.plafondMemoireMo };
+}
+
+/**
+ * Young generation of each thread, in MB. A large one spares a reader many short collections: a
+ * PDF thread allocates a few objects for every glyph it reads, and spends a fifth of its time
+ * collecting them with 3 MB, a tenth with 16, for about 13 MB more per thread. Four PDF threads
+ * at 6 MB read 300 pages in about the time they take at 16, in 50 MB less.
  */
 const JEUNE_MO = 64;
-const JEUNE_PDF_MO = 3;
+const JEUNE_PDF_MO = 6;
 /** A Word thread allocates many short-lived strings: a small young generation keeps its peak low at no cost in time. */
 const JEUNE_DOCX_MO = 8;
 
 function limitesDe(o: OptionsExtraction, jeuneMo = JEUNE_MO): LimitesFils {
-  const plafondMo = o.plafondMemoireMo ?? plafondMemoireParDefaut();
+  const plafondMo = plafondDe(o).mo;
   const base = o.delaiLectureMs ?? DELAI_LECTURE_MS;
   return {
     fichier: o.travailleur ?? travailleurParDefaut(),
@@ -120,10 +142,31 @@ interface Lu {
   chapitres?: Chapitre[];
 }
 
+interface LecturePdf {
+  reserve: ReturnType<typeof reserveDe>;
+  limites: LimitesFils;
+  parallelisme: number;
+  /** What the threads of one reading may take together, in MB. */
+  memoireMo: number;
+}
+
+function lecturePdf(o: OptionsExtraction): LecturePdf {
+  const limites = limitesDe(o, JEUNE_PDF_MO);
+  const parallelisme = o.parallelisme ?? parallelismeParDefaut();
+  return {
+    reserve: reserveDe({ fichier: limites.fichier, memoire: limites.memoire }, parallelisme),
+    limites,
+    parallelisme,
+    // The threads' share never comes near the ceiling of a small machine.
+    memoireMo: Math.min(MEMOIRE_FILS_MO, 0.6 * plafondDe(o).mo),
+  };
+}
+
 async function pdfToText(chemin: string, taille: number, o: OptionsExtraction): Promise<Lu> {
-  const fils = nombreDeFils(taille, o.parallelisme ?? parallelismeParDefaut());
+  const { reserve, limites, parallelisme, memoireMo } = lecturePdf(o);
+  const fils = nombreDeFils(taille, parallelisme);
   const octets = await lireOctets(chemin, fils > 1);
-  const { pages, visibles, chapitres } = await pdfEnFils(octets, fils, limitesDe(o, JEUNE_PDF_MO));
+  const { pages, visibles, chapitres } = await pdfEnFils(octets, fils, limites, reserve, memoireMo);
   if (visibles < VISIBLES_PAR_PAGE * Math.max(1, pages.length)) throw new ExtractError('scanne');
   // Finished pages joined by one blank line: already normal, and exactly the chosen pages put together.
   return { texte: pages.filter((p) => p !== '').join('\n\n'), pages, chapitres };
@@ -155,12 +198,36 @@ async function lire(genre: Genre, chemin: string, taille: number, o: OptionsExtr
 }
 
 /** Every failure of reading becomes one code; the library's own words are never shown. */
-function commeErreur(erreur: unknown): ExtractError {
+function commeErreur(erreur: unknown, o: OptionsExtraction): ExtractError {
   if (erreur instanceof ExtractError) return erreur;
   const message = erreur instanceof Error ? erreur.message : String(erreur);
   const code = erreur instanceof EchecLecture && erreur.refus ? erreur.refus : /password/i.test(message) ? 'motDePasse' : 'endommage';
+  // A large machine is not the reason a document is refused for memory: only a small one is named.
+  const cle = code === 'memoire' && plafondDe(o).parLaMachine ? 'ext.memoireOrdinateur' : undefined;
   // The library's words stay with the error as its cause, for a debugger, never in a text or the log.
-  return new ExtractError(code, '', { cause: erreur });
+  return new ExtractError(code, '', { cause: erreur, cle });
+}
+
+/**
+ * A document is on its way (dropped, chosen, copied): for a PDF, the threads that will read it
+ * start now and load their library while the rest of the way is run. Never fails.
+ */
+export async function preparerLecture(chemin: string, options: OptionsExtraction = {}): Promise<void> {
+  const o = { ...reglages, ...options };
+  if (genreDe(extensionDe(basename(chemin)), o.plateforme ?? process.platform) !== 'pdf') return;
+  try {
+    const { size } = await examiner(resolve(chemin));
+    if (size > MAX_BYTES) return;
+    const { reserve, parallelisme } = lecturePdf(o);
+    reserve.preparer(nombreDeFils(size, parallelisme));
+  } catch {
+    // The reading itself will say what is wrong with the file.
+  }
+}
+
+/** The session that read documents is over: idle reading threads end now. */
+export function libererLecture(): void {
+  viderReserve();
 }
 
 export async function extractText(chemin: string, options: OptionsExtraction = {}): Promise<ResultatExtraction> {
@@ -177,7 +244,7 @@ export async function extractText(chemin: string, options: OptionsExtraction = {
   try {
     lu = await lire(genre, absolu, etat.size, o);
   } catch (erreur) {
-    throw commeErreur(erreur);
+    throw commeErreur(erreur, o);
   }
 
   // Each reader hands back normalised text.

@@ -1,5 +1,6 @@
 // Stream readers: turn a model's event-stream response into pieces of text and judge how it ended.
 import { t, type Variables } from './ui/textes';
+import { estObjet, type Objet } from './objet';
 
 /** What the readers need of a response: its streamed body, as fetch gives it. */
 export interface ReponseFlux {
@@ -248,12 +249,6 @@ export async function lignes(
     signal?.removeEventListener('abort', annuler);
     if (!fini) annuler();
   }
-}
-
-type Objet = Record<string, unknown>;
-
-function estObjet(v: unknown): v is Objet {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function nonVide(v: unknown): boolean {

@@ -8,6 +8,7 @@ import { streamCompatible } from './compatible/chat';
 import { testerServeur, type ServeurTeste } from './compatible/modeles';
 import { resoudreParDefaut, verifierAdresse, type Resoudre, type ServeurVerifie } from './compatible/verification';
 import { ADRESSE_DEFAUT, CHOIX_SERVEURS } from './ui/adresses';
+import { estObjet, type Objet } from './objet';
 
 export { expliquer } from './expliquer';
 export { CORPS_ERREUR_MAX, LISTE_MAX, type ClientHttp, type ReponseHttp, type RequeteHttp } from './http';
@@ -288,12 +289,6 @@ export async function streamChat(demande: DemandeChat): Promise<string> {
 // ---- Model listing ---------------------------------------------------------------------------
 
 const DELAI_LISTE_MS = 15_000;
-
-type Objet = Record<string, unknown>;
-
-function estObjet(v: unknown): v is Objet {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function contientUn(id: string, mots: readonly string[]): boolean {
   return mots.some((m) => id.includes(m));

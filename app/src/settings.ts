@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Chiffrement } from './plateforme/plateforme';
 import { enClairSurInternet, lireAdresse } from './ui/adresses';
 import { depuisLocale } from './ui/textes';
+import { estObjet, type Objet } from './objet';
 
 export type Mode = 'compte' | 'cle';
 export type Ton = 'neutral' | 'warm' | 'direct' | 'formal';
@@ -23,8 +24,6 @@ export interface Consigne {
   label: string;
   prompt: string;
 }
-
-export type Objet = Record<string, unknown>;
 
 export interface Reglages {
   shortcut: string;
@@ -103,10 +102,6 @@ export const DEFAULTS: Readonly<Omit<Reglages, 'raccourciV2'>> = {
 };
 
 const copies = (l: readonly Consigne[]): Consigne[] => l.map((c) => ({ ...c }));
-
-function estObjet(v: unknown): v is Objet {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
@@ -414,34 +409,3 @@ export function creerMagasin(o: OptionsMagasin): Magasin {
 
   return { load, save, getCleIA, setCleIA, chiffrerSecret, dechiffrerSecret, fichier, existe: () => existsSync(fichier), illisible: () => illisible };
 }
-
-/** The system's usual per-user data folder of the application, as the shell gives it. */
-export function dossierDonneesParDefaut(plateforme = process.platform, env = process.env, home = process.env.HOME ?? ''): string {
-  if (plateforme === 'darwin') return join(home, 'Library', 'Application Support', 'Orvane');
-  if (plateforme === 'win32') return join(env.APPDATA ?? join(home, 'AppData', 'Roaming'), 'Orvane');
-  return join(env.XDG_CONFIG_HOME ?? join(home, '.config'), 'Orvane');
-}
-
-const sansChiffrement: Chiffrement = {
-  disponible: () => Promise.resolve(false),
-  chiffrer: () => Promise.reject(new Error('encryption unavailable')),
-  dechiffrer: () => Promise.reject(new Error('encryption unavailable')),
-};
-
-let magasinCourant: Magasin | null = null;
-
-/** The core sets the store once, with the platform's data folder and encryption. */
-export function configurerMagasin(o: OptionsMagasin): Magasin {
-  magasinCourant = creerMagasin(o);
-  return magasinCourant;
-}
-
-function magasin(): Magasin {
-  magasinCourant ??= creerMagasin({ dossier: dossierDonneesParDefaut(), chiffrement: sansChiffrement, locale: Intl.DateTimeFormat().resolvedOptions().locale });
-  return magasinCourant;
-}
-
-export const load = (): Reglages => magasin().load();
-export const save = (r: Reglages): void => magasin().save(r);
-export const getCleIA = (r: Reglages, fournisseur: string): Promise<string> => magasin().getCleIA(r, fournisseur);
-export const setCleIA = (r: Reglages, fournisseur: string, cle: string): Promise<void> => magasin().setCleIA(r, fournisseur, cle);

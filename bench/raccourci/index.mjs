@@ -68,7 +68,7 @@ bureau.emettreApp('pret');
 if (!(await demarre)) throw new Error('the core did not start');
 await new Promise((r) => setTimeout(r, 20));
 const bulle = bureau.fenetre('popup.html');
-if (!bulle || !n.etat.popupReady) throw new Error('the bubble is not loaded');
+if (!bulle || !n.etat.fenetres.popupReady) throw new Error('the bubble is not loaded');
 
 let recu = null;
 const envoyer = bulle.envoyer.bind(bulle);
@@ -89,7 +89,7 @@ for (let i = 0; i < ECHAUFFEMENT + PRESSES; i++) {
   const debut = performance.now();
   await n.s.onHotkey();
   if (recu === null) throw new Error(`press ${i}: no start event`);
-  if (n.etat.session?.text !== `Texte sélectionné numéro ${i}, copié sans attendre.`) throw new Error(`press ${i}: wrong session text`);
+  if (n.etat.session.courante?.text !== `Texte sélectionné numéro ${i}, copié sans attendre.`) throw new Error(`press ${i}: wrong session text`);
   const total = recu - debut;
   if (i >= ECHAUFFEMENT) {
     totaux.push(total);

@@ -3,6 +3,7 @@
 import { BORNES, plafonnerPrecedent } from '../../app/src/bornes';
 import type { DemandePrompt, ProfilStyle } from '../../app/src/consignes';
 import type { Langue } from './langue';
+import { estObjet } from '../../app/src/objet';
 
 export const ACTIONS = ['reply', 'improve', 'summarize', 'translate', 'draft', 'fix', 'custom'] as const;
 export type Action = (typeof ACTIONS)[number];
@@ -26,12 +27,6 @@ export interface Demande {
   mouvementOrigine: string | null;
   document: boolean;
   extraits: boolean;
-}
-
-type Objet = Record<string, unknown>;
-
-function estObjet(v: unknown): v is Objet {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function texte(v: unknown, max: number): string | null | false {

@@ -1,7 +1,7 @@
 // What an action costs: the very rules the bubble uses to announce a cost, read from its own
 // modules, so that what a person is told is what the ledger debits.
-import { RETOUCHES_OFFERTES, coutRetouche } from '../../app/src/ui/popup/carte/credits';
-import { coutEstime, depasseLimiteMots } from '../../app/src/ui/popup/credits';
+import { RETOUCHES_OFFERTES, coutRetouche } from '../../app/src/ui/popup/carte/depense';
+import { coutEstime, depasseLimiteMots } from '../../app/src/ui/popup/reglesCompte';
 import type { ResumeCompte } from '../../app/src/ui/popup/types';
 
 export { RETOUCHES_OFFERTES };

@@ -3,8 +3,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ErreurCompte, type RequeteIA } from '../../app/src/compte';
 import { buildMessages, PHRASE_NON_MESSAGE } from '../../app/src/prompts';
-import { coutEstime } from '../../app/src/ui/popup/credits';
-import { coutRetouche } from '../../app/src/ui/popup/carte/credits';
+import { coutEstime } from '../../app/src/ui/popup/reglesCompte';
+import { coutRetouche } from '../../app/src/ui/popup/carte/depense';
 import { NATURES, ouvrirBanc, type Banc } from './banc';
 
 let banc: Banc | null = null;

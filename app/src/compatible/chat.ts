@@ -8,7 +8,7 @@ import { t } from '../ui/textes';
 import { echecEnvoi, estPageWeb, estRedirection, expliquerCompatible, pageWeb, redirection } from './erreurs';
 import { filtreRaisonnement } from './raisonnement';
 import type { ServeurVerifie } from './verification';
-
+import { estObjet } from '../objet';
 
 export interface DemandeCompatible {
   serveur: ServeurVerifie;
@@ -23,9 +23,6 @@ export interface DemandeCompatible {
   /** The key, hidden from any part of an error body that is shown. */
   cle: string;
 }
-
-type Objet = Record<string, unknown>;
-const estObjet = (v: unknown): v is Objet => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A server that ignores `stream` answers the whole completion at once: it is read as one piece. */
 async function reponseEntiere(reponse: ReponseHttp, recevoir: RecevoirPiece, v: ServeurVerifie, signal: AbortSignal | undefined): Promise<void> {

@@ -3,12 +3,7 @@
 import { ErreurIA } from '../flux';
 import { t } from '../ui/textes';
 import type { ServeurVerifie } from './verification';
-
-type Objet = Record<string, unknown>;
-
-function estObjet(v: unknown): v is Objet {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+import { estObjet } from '../objet';
 
 /** The codes and messages along an error's causes (Node puts the system's code in `cause`). */
 function indices(err: unknown): string {

@@ -9,14 +9,9 @@ import { echecEnvoi, estPageWeb, estRedirection, expliquerCompatible, pageWeb, r
 import { ErreurIA } from '../flux';
 import { t } from '../ui/textes';
 import type { ServeurVerifie } from './verification';
+import { estObjet } from '../objet';
 
 export const DELAI_TEST_MS = 15_000;
-
-type Objet = Record<string, unknown>;
-
-function estObjet(v: unknown): v is Objet {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** Embedding and reranking models answer no chat request. */
 const PAS_CHAT = /embed|rerank/i;

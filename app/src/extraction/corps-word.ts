@@ -1,5 +1,5 @@
 // The raw text of a Word part, built as its XML arrives: paragraphs end with a blank line, tabs
-// stay, tables give their cells' paragraphs in order, text boxes follow the paragraph that holds
+// stay, line breaks are line breaks, tables give their cells' paragraphs in order, text boxes follow the paragraph that holds
 // them, deleted revisions are dropped. Each element is reduced as soon as it closes, so that what
 // is held at once is one block of the body, not the document.
 import type { Attributs, EcouteurXml } from './xml-word';
@@ -444,10 +444,14 @@ export class LecteurCorps implements EcouteurXml {
         this.donner(parent, '');
         return this.sauterIci();
       case 'w:br': {
+        // A line break is read as one: "a<br/>b" must not become the word "ab".
         const genre = a.valeur('w:type');
-        if (genre === undefined || genre === 'textWrapping' || genre === 'page' || genre === 'column') this.donner(parent, '');
+        if (genre === undefined || genre === 'textWrapping' || genre === 'page' || genre === 'column') this.texteElement(parent, '\n');
         return this.sauterIci();
       }
+      case 'w:cr':
+        this.texteElement(parent, '\n');
+        return this.sauterIci();
       case 'w:bookmarkStart':
         if (a.valeur('w:name') !== '_GoBack') this.donner(parent, '');
         return this.sauterIci();

@@ -24,9 +24,12 @@ export function estCodeExtraction(valeur: unknown): valeur is CodeExtraction {
 export class ExtractError extends Error {
   readonly code: CodeExtraction;
 
-  /** `ext` is the file's extension with its dot, or empty when it has none. */
-  constructor(code: CodeExtraction, ext = '', options?: ErrorOptions) {
-    super(t('ext.' + code, { ext }), options);
+  /**
+   * `ext` is the file's extension with its dot, or empty when it has none; `cle`, a text other than
+   * the code's own, for a code whose cause is told more precisely.
+   */
+  constructor(code: CodeExtraction, ext = '', options?: ErrorOptions & { cle?: string | undefined }) {
+    super(t(options?.cle ?? 'ext.' + code, { ext }), options?.cause === undefined ? undefined : { cause: options.cause });
     this.name = 'ExtractError';
     this.code = code;
   }

@@ -40,11 +40,61 @@ function estReponse(v: unknown): v is Reponse {
 }
 
 /** A thread that ran out of heap is a document too large for memory, not a damaged one. */
-function echecDuFil(erreur: unknown): Error {
+export function echecDuFil(erreur: unknown): Error {
   if (erreur instanceof Error && (erreur as { code?: unknown }).code === 'ERR_WORKER_OUT_OF_MEMORY') {
     return new EchecLecture(erreur.message, 'memoire');
   }
   return erreur instanceof Error ? erreur : new Error(String(erreur));
+}
+
+export interface Garde {
+  /** A thread will read `pages` more: the deadline moves so that they have their time. */
+  prolonger(pages: number): void;
+  arreter(): void;
+}
+
+/**
+ * The deadline and the memory watch of one reading: `echouer` is called once when either is
+ * passed, with the refusal to report.
+ */
+export function garder(limites: LimitesFils, echouer: (erreur: EchecLecture) => void): Garde {
+  const rss = limites.rss ?? (() => process.memoryUsage.rss());
+  const depart = rss();
+  let echeance = performance.now() + limites.delaiMs;
+  let minuterie: ReturnType<typeof setTimeout> | undefined;
+  const armer = (): void => {
+    clearTimeout(minuterie);
+    minuterie = setTimeout(() => echouer(new EchecLecture('extraction time limit reached', 'delai')), Math.max(0, echeance - performance.now()));
+  };
+  const veille = setInterval(() => {
+    if (rss() - depart > limites.plafondOctets) echouer(new EchecLecture('extraction memory ceiling reached', 'memoire'));
+  }, VEILLE_MEMOIRE_MS);
+  armer();
+  return {
+    prolonger(pages) {
+      // A long document is given the time its pages need, so that it is never refused for time alone.
+      echeance = Math.max(echeance, performance.now() + limites.delaiMs + pages * limites.msParPage);
+      armer();
+    },
+    arreter() {
+      clearTimeout(minuterie);
+      clearInterval(veille);
+    },
+  };
+}
+
+/**
+ * A thread on the built entry. The library may print; nothing of a document goes to the core's
+ * output, so it is taken and dropped. A thread kept between readings silences its own console
+ * instead: its output read here would keep the application from ending while it idles.
+ */
+export function nouveauFil(limites: Pick<LimitesFils, 'fichier' | 'memoire'>, donnees: unknown, transferts: ArrayBuffer[] = [], garde = false): Worker {
+  const f = new Worker(limites.fichier, { workerData: donnees, transferList: transferts, resourceLimits: limites.memoire, stdout: true, stderr: true });
+  if (!garde) {
+    f.stdout.resume();
+    f.stderr.resume();
+  }
+  return f;
 }
 
 interface Envoi {
@@ -56,18 +106,13 @@ interface Envoi {
 /** One answer per request, in order; rejects when any thread fails, dies, or a limit is passed. */
 export function executer(envois: readonly Envoi[], limites: LimitesFils): Promise<ReponseReussie[]> {
   return new Promise((accepter, refuser) => {
-    const rss = limites.rss ?? (() => process.memoryUsage.rss());
-    const depart = rss();
     const fils: Worker[] = [];
     const reponses: (ReponseReussie | undefined)[] = envois.map(() => undefined);
     let restantes = envois.length;
     let fini = false;
-    let echeance = performance.now() + limites.delaiMs;
-    let minuterie: ReturnType<typeof setTimeout> | undefined;
     const finir = (): void => {
       fini = true;
-      clearTimeout(minuterie);
-      clearInterval(veille);
+      garde.arreter();
     };
     const echouer = (erreur: Error): void => {
       if (fini) return;
@@ -75,41 +120,20 @@ export function executer(envois: readonly Envoi[], limites: LimitesFils): Promis
       for (const f of fils) void f.terminate();
       refuser(erreur);
     };
-    const armer = (): void => {
-      clearTimeout(minuterie);
-      minuterie = setTimeout(() => echouer(new EchecLecture('extraction time limit reached', 'delai')), Math.max(0, echeance - performance.now()));
-    };
-    const veille = setInterval(() => {
-      if (rss() - depart > limites.plafondOctets) echouer(new EchecLecture('extraction memory ceiling reached', 'memoire'));
-    }, VEILLE_MEMOIRE_MS);
-    armer();
+    const garde = garder(limites, echouer);
     envois.forEach((envoi, i) => {
       if (fini) return;
       let f: Worker;
       try {
-        f = new Worker(limites.fichier, {
-          workerData: envoi.demande,
-          transferList: envoi.transferts ?? [],
-          resourceLimits: limites.memoire,
-          stdout: true,
-          stderr: true,
-        });
+        f = nouveauFil(limites, envoi.demande, envoi.transferts);
       } catch (erreur) {
         echouer(echecDuFil(erreur));
         return;
       }
       fils.push(f);
-      // The library may print; nothing of a document goes to the core's output.
-      f.stdout.resume();
-      f.stderr.resume();
       f.on('message', (m: unknown) => {
         if (fini) return;
-        if (estAnnonce(m)) {
-          // A long document is given the time its pages need, so that it is never refused for time alone.
-          echeance = Math.max(echeance, performance.now() + limites.delaiMs + m.pages * limites.msParPage);
-          armer();
-          return;
-        }
+        if (estAnnonce(m)) return garde.prolonger(m.pages);
         if (!estReponse(m)) return echouer(new Error('malformed answer'));
         if (!m.ok) return echouer(new EchecLecture(m.message, m.refus));
         reponses[i] = m;

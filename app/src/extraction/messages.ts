@@ -1,15 +1,4 @@
-// What the core hands an extraction thread, and what comes back.
-import type { Chapitre } from './sommaire';
-
-export interface DemandePdf {
-  genre: 'pdf';
-  donnees: Uint8Array;
-  /** This thread is the `tranche`-th of `tranches` reading the document; the first reads the outline. */
-  tranche: number;
-  tranches: number;
-  /** The first page no thread has taken yet, shared by the threads of one document. */
-  suivante: Int32Array;
-}
+// What the core hands a Word or text reading thread, and what comes back (PDF threads: `messages-pdf.ts`).
 
 export interface DemandeDocx {
   genre: 'docx';
@@ -27,19 +16,7 @@ export interface DemandeTexte {
   donnees: Uint8Array;
 }
 
-export type Demande = DemandePdf | DemandeDocx | DemandeTexte;
-
-export interface PagesPdf {
-  nbPages: number;
-  /** Index (from 0) of each page of `pages`. */
-  numeros: number[];
-  /** Finished page texts. */
-  pages: string[];
-  /** Characters other than white space in `pages`. */
-  visibles: number;
-  /** Read by the first run only. */
-  chapitres: Chapitre[];
-}
+export type Demande = DemandeDocx | DemandeTexte;
 
 /** A document refused on sight, whatever the library would have said, or stopped at a limit. */
 export type Refus = 'endommage' | 'tropGros' | 'delai' | 'memoire';
@@ -57,7 +34,6 @@ export function estAnnonce(v: unknown): v is Annonce {
 }
 
 export type Reponse =
-  | { ok: true; genre: 'pdf'; resultat: PagesPdf }
   | { ok: true; genre: 'docx' | 'texte'; texte: string }
   | { ok: false; refus?: Refus; message: string };
 
@@ -74,9 +50,6 @@ export function lireDemande(v: unknown): Demande | undefined {
   if (typeof v !== 'object' || v === null) return undefined;
   const d = v as Record<string, unknown>;
   if (!(d.donnees instanceof Uint8Array)) return undefined;
-  if (d.genre === 'pdf' && entier(d.tranche) && entier(d.tranches) && d.tranche < d.tranches && d.suivante instanceof Int32Array && d.suivante.length === 1) {
-    return { genre: 'pdf', donnees: d.donnees, tranche: d.tranche, tranches: d.tranches, suivante: d.suivante };
-  }
   if (d.genre === 'docx' && entier(d.limiteDecompresse)) {
     return { genre: 'docx', donnees: d.donnees, limiteDecompresse: d.limiteDecompresse };
   }

@@ -37,6 +37,8 @@ function sensDe(texte: string): Sens {
 }
 
 function ligneDeDroite(morceaux: readonly Morceau[]): boolean {
+  // Most lines hold no right-to-left letter at all: one test per item, no letter counted.
+  if (!morceaux.some((m) => FORT_DROITE.test(m.str))) return false;
   let droite = 0;
   let gauche = 0;
   for (const m of morceaux) {

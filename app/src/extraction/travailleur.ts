@@ -1,8 +1,10 @@
-// Entry of an extraction thread: reads one document (or one run of a PDF's pages) and answers once.
+// Entry of an extraction thread. A PDF thread serves one document after another (`fil-pdf.ts`);
+// any other reads one Word or text file and answers once.
 import { parentPort, workerData } from 'node:worker_threads';
 import { docxToText } from './docx';
+import { servirPdf } from './fil-pdf';
 import { lireDemande, TEXTE_MAX, type Reponse } from './messages';
-import { pdfPages } from './pdf';
+import { estRolePdf } from './messages-pdf';
 import { DocumentRefuse } from './refus';
 import { texteDe } from './textes-simples';
 
@@ -16,11 +18,6 @@ async function repondre(): Promise<Reponse> {
   const demande = lireDemande(workerData);
   if (!demande) return { ok: false, refus: 'endommage', message: 'malformed request' };
   try {
-    if (demande.genre === 'pdf') {
-      const resultat = await pdfPages(demande, (pages) => parentPort?.postMessage({ annonce: 'pages', pages }));
-      borne(resultat.pages.reduce((n, p) => n + p.length, 0));
-      return { ok: true, genre: 'pdf', resultat };
-    }
     const texte = demande.genre === 'docx' ? await docxToText(demande) : texteDe(demande.sorte, demande.donnees);
     borne(texte.length);
     return { ok: true, genre: demande.genre, texte };
@@ -30,4 +27,5 @@ async function repondre(): Promise<Reponse> {
   }
 }
 
-void repondre().then((reponse) => parentPort?.postMessage(reponse));
+if (estRolePdf(workerData) && parentPort) servirPdf(parentPort, workerData);
+else void repondre().then((reponse) => parentPort?.postMessage(reponse));

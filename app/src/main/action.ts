@@ -10,8 +10,9 @@ import { FOURNISSEURS, estFournisseur, streamChat, testerCompatible } from '../f
 import { lireAdresse } from '../ui/adresses';
 import { langue, t } from '../ui/textes';
 import { adresseServeur, cleServeur } from './compatible';
-import { clientRelais } from './etatCompte';
+import { clientRelais } from './clientRelais';
 import { codeErreur } from './journal';
+import { heureLocale, maintenanceEnCours } from './maintenance';
 import type { Noyau, Session } from './noyau';
 
 export { BORNES, plafonnerPrecedent } from '../bornes';
@@ -132,11 +133,11 @@ function desarmer(c: Course): void {
 
 /** The run may still speak to the bubble: its session is current and no newer run replaced it. */
 function actuelle(n: Noyau, c: Course): boolean {
-  return n.etat.session === c.s && c.s.controller === c.controller && !c.controller.signal.aborted;
+  return n.etat.session.courante === c.s && c.s.controller === c.controller && !c.controller.signal.aborted;
 }
 
 function envoyerErreur(n: Noyau, c: Course, erreur: DonneeErreur): void {
-  if (n.etat.session === c.s && c.s.controller === c.controller) n.s.envoyerPopup(EVENEMENTS.erreur.canal, erreur);
+  if (n.etat.session.courante === c.s && c.s.controller === c.controller) n.s.envoyerPopup(EVENEMENTS.erreur.canal, erreur);
 }
 
 async function routeCle(n: Noyau, c: Course, d: DemandeBornee, previous: string | undefined, recevoir: (piece: string) => void): Promise<DonneeTermine | DonneeErreur> {
@@ -255,8 +256,8 @@ function erreurDe(n: Noyau, c: Course, e: unknown): DonneeErreur | null {
         void n.s.verifierMaintenance(true).catch(() => undefined);
         break;
       case 'HORS_LIGNE': {
-        const m = n.s.maintenanceEnCours(true);
-        if (m) return { message: t('m.maintenanceHorsLigne', { fin: n.s.heureLocale(m.fin) }), code: 'MAINTENANCE' };
+        const m = maintenanceEnCours(n, true);
+        if (m) return { message: t('m.maintenanceHorsLigne', { fin: heureLocale(m.fin) }), code: 'MAINTENANCE' };
         break;
       }
       default:
@@ -272,7 +273,7 @@ function erreurDe(n: Noyau, c: Course, e: unknown): DonneeErreur | null {
 export async function lancerAction(n: Noyau, donnee: unknown): Promise<void> {
   const d = bornerDemande(donnee);
   n.log('action:', d.action ?? '', parametre(d), d.refineLibre ? '' : (d.refine ?? ''));
-  const s = n.etat.session;
+  const s = n.etat.session.courante;
   // The defaults in memory are not the user's route: a personal-key user's text would go to the relay.
   if (n.magasin.illisible()) {
     n.log('action: refusée (réglages illisibles)');
@@ -331,5 +332,5 @@ export async function lancerAction(n: Noyau, donnee: unknown): Promise<void> {
 
 /** The bubble's stop request: the running action is aborted and no event follows. */
 export function arreterAction(n: Noyau): void {
-  n.etat.session?.controller?.abort();
+  n.etat.session.courante?.controller?.abort();
 }

@@ -6,7 +6,7 @@ import { SERVEUR_URL } from '../compte';
 import { configurerExtraction } from '../extract';
 import { configurerFournisseurs, estFournisseur, type IdFournisseur } from '../fournisseurs';
 import type { Plateforme } from '../plateforme/plateforme';
-import { configurerMagasin, DEFAULTS, type Reglages } from '../settings';
+import { creerMagasin, DEFAULTS, type Reglages } from '../settings';
 import * as demarrage from './demarrage';
 import * as documents from './documents';
 import * as etatCompte from './etatCompte';
@@ -47,7 +47,8 @@ function adressesDeveloppement(p: Plateforme): { bases: Partial<Record<IdFournis
   return serveur ? { bases, serveur } : { bases };
 }
 
-function servicesDe(n: Noyau): Services {
+/** The real services of a core: each module's function, given this core. */
+export function servicesDe(n: Noyau): Services {
   return {
     estPret: () => demarrage.estPret(n),
     ouvrirDemarrage: () => demarrage.ouvrirDemarrage(n),
@@ -58,14 +59,18 @@ function servicesDe(n: Noyau): Services {
     relireReglages: () => relecture.relireReglages(n),
     refuserSansReglages: () => relecture.refuserSansReglages(n),
     registerShortcut: (acc) => raccourci.registerShortcut(n, acc),
+    enregistrerAuDemarrage: () => raccourci.enregistrerAuDemarrage(n),
+    retirerRaccourci: () => raccourci.retirerRaccourci(n),
     shortcutLabel: (acc) => raccourci.shortcutLabel(acc, n.p.systeme.plateforme),
     onHotkey: () => session.onHotkey(n),
     loadPopup: (attempt) => fenetres.loadPopup(n, attempt),
     ensurePopupLoaded: () => fenetres.ensurePopupLoaded(n),
-    openSettings: () => fenetres.openSettings(n),
+    openSettings: (section) => fenetres.openSettings(n, section),
     openBienvenue: () => fenetres.openBienvenue(n),
+    rechargerPages: () => fenetres.rechargerPages(n),
     masquerJusquAuRendu: () => fenetres.masquerJusquAuRendu(n),
     closeSession: (restore) => session.closeSession(n, restore),
+    finirApresPanne: (s) => session.finirApresPanne(n, s),
     yieldFocus: () => session.yieldFocus(n),
     showPopup: () => session.showPopup(n),
     placePopup: () => session.placePopup(n),
@@ -73,17 +78,18 @@ function servicesDe(n: Noyau): Services {
     prevenirEtape: (texte) => session.prevenirEtape(n, texte),
     startInfoPayload: () => session.startInfoPayload(n),
     envoyerPopup: (canal, donnee) => session.envoyerPopup(n, canal, donnee),
+    envoyerDebut: (info, champs) => session.envoyerDebut(n, info, champs),
     startFileSession: (chemin) => documents.startFileSession(n, chemin),
     loadFileInto: (s, chemin) => documents.loadFileInto(n, s, chemin),
     pickFile: () => documents.pickFile(n),
     actualiserCompte: () => etatCompte.actualiserCompte(n),
     memoriserCompte: (c) => etatCompte.memoriserCompte(n, c),
     diffuserCompte: () => etatCompte.diffuserCompte(n),
-    compteAffichage: () => etatCompte.compteAffichage(n),
     verifierMaintenance: (forcer) => maintenance.verifierMaintenance(n, forcer),
-    maintenanceEnCours: (horsLigne) => maintenance.maintenanceEnCours(n, horsLigne),
+    appliquerMaintenance: (valeur) => maintenance.appliquerMaintenance(n, valeur),
+    noterVersion: (app) => maintenance.noterVersion(n, app),
+    planifierVeille: () => maintenance.planifierVeille(n),
     infoMaintenance: () => maintenance.infoMaintenance(n),
-    heureLocale: (date) => maintenance.heureLocale(date),
   };
 }
 
@@ -98,7 +104,7 @@ export function composer(p: Plateforme, o: OptionsComposition = {}): Orvane {
     ...o.config,
   };
   const log = creerJournal(p.chemins.journaux);
-  const magasin = configurerMagasin({ dossier: p.chemins.donnees, chiffrement: p.chiffrement, locale: p.systeme.locale, journal: log });
+  const magasin = creerMagasin({ dossier: p.chemins.donnees, chiffrement: p.chiffrement, locale: p.systeme.locale, journal: log });
   const n: Noyau = {
     p,
     log,
@@ -112,7 +118,7 @@ export function composer(p: Plateforme, o: OptionsComposition = {}): Orvane {
   };
   n.s = { ...servicesDe(n), ...o.services };
   configurerFournisseurs({ fetch: p.http, bases: dev.bases });
-  configurerExtraction({ plateforme: p.systeme.plateforme, travailleur: join(app, 'dist', 'extraction.cjs') });
+  configurerExtraction({ plateforme: p.systeme.plateforme, travailleur: join(app, 'dist', 'extraction.cjs'), memoireMachine: p.systeme.memoire });
 
   let signaler: (ok: boolean) => void = () => undefined;
   const demarre = new Promise<boolean>((r) => (signaler = r));

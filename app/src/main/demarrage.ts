@@ -8,9 +8,9 @@ import { definir, nb, t } from '../ui/textes';
 import { FOURNISSEURS } from '../fournisseurs';
 import { lieuServeur } from './compatible';
 import { resumeErreur } from './journal';
-import { createPopup, ID_APPLICATION } from './fenetres';
+import { arreterRendu, createPopup, ID_APPLICATION } from './fenetres';
 import { arreterVeille, elementVersionTray, ligneTrayMaintenance, maintenanceTray, planifierVeille } from './maintenance';
-import { enregistrerAuDemarrage } from './raccourci';
+import { enregistrerAuDemarrage, retirerTousRaccourcis } from './raccourci';
 import { prevenirReglagesIllisibles } from './relecture';
 import type { Noyau } from './noyau';
 
@@ -81,7 +81,7 @@ export function createTray(n: Noyau): void {
   const mac = n.p.systeme.plateforme === 'darwin';
   const icone = join(n.config.dossierAssets, mac ? 'trayTemplate.png' : 'tray.png');
   const tray = n.p.tray.creer(icone, mac);
-  n.etat.tray = tray;
+  n.etat.demarrage.tray = tray;
   if (!mac) tray.surClic(() => n.s.openSettings());
   else
     tray.surDepot((fichiers) => {
@@ -99,7 +99,7 @@ function ligneTrayCle(n: Noyau): string {
 }
 
 export function updateTray(n: Noyau): void {
-  const tray = n.etat.tray;
+  const tray = n.etat.demarrage.tray;
   if (!tray) return;
   const compte = n.settings.mode !== 'cle';
   const enMaintenance = maintenanceTray(n) !== null;
@@ -136,8 +136,8 @@ export function updateTray(n: Noyau): void {
 /** Missing keystroke helper: logged every time, announced once per run. */
 export function surErreurClavier(n: Noyau, code: string): void {
   n.log('clavier windows indisponible', code);
-  if (n.etat.clavierSignale) return;
-  n.etat.clavierSignale = true;
+  if (n.etat.demarrage.clavierSignale) return;
+  n.etat.demarrage.clavierSignale = true;
   if (n.p.notifications.supportees()) n.p.notifications.montrer({ titre: 'Orvane', corps: t('m.clavierAbsent'), silencieuse: true });
 }
 
@@ -154,7 +154,7 @@ export function sequenceDemarrage(n: Noyau, permission: (nom: string) => boolean
   planifierVeille(n);
   void n.p.clavier.start();
   createPopup(n);
-  n.etat.demarre = true;
+  n.etat.demarrage.demarre = true;
   createTray(n);
   enregistrerAuDemarrage(n);
   n.s.updateTray();
@@ -166,18 +166,20 @@ export function sequenceDemarrage(n: Noyau, permission: (nom: string) => boolean
     else if (n.magasin.illisible()) return;
     // The welcome is how a new user learns of the shortcut: it opens until it is finished.
     else if (!n.settings.bienvenueVue) n.s.openBienvenue();
-    else if (!(await n.s.estPret()) || !n.s.hasAccessibility(false)) n.s.ouvrirDemarrage();
+    else if (!n.s.hasAccessibility(false)) n.s.ouvrirDemarrage();
+    // Only the key is missing: the settings open at its field.
+    else if (!(await n.s.estPret())) n.s.openSettings('cle');
   };
   const ordre = premiereFenetre().catch((e: unknown) => n.log('erreur imprévue:', resumeErreur(e)));
   void ordre.then(() => {
     void n.s.actualiserCompte().catch(() => null);
-    if (n.etat.quitte) return;
-    n.etat.minuteurCompte = setInterval(() => {
-      if (n.settings.mode === 'compte' && Date.now() - n.etat.dernierRafraichissement > AGE_COMPTE) void n.s.actualiserCompte().catch(() => null);
+    if (n.etat.demarrage.quitte) return;
+    n.etat.demarrage.minuteurCompte = setInterval(() => {
+      if (n.settings.mode === 'compte' && Date.now() - n.etat.compte.dernierRafraichissement > AGE_COMPTE) void n.s.actualiserCompte().catch(() => null);
     }, PERIODE_COMPTE);
-    const enAttente = n.etat.pendingFile;
+    const enAttente = n.etat.demarrage.pendingFile;
     if (enAttente) {
-      n.etat.pendingFile = null;
+      n.etat.demarrage.pendingFile = null;
       setTimeout(() => void n.s.startFileSession(enAttente), DELAI_FICHIER_EN_ATTENTE);
     }
   });
@@ -185,12 +187,11 @@ export function sequenceDemarrage(n: Noyau, permission: (nom: string) => boolean
 
 /** The core's repeating timers end with it: nothing keeps the process alive after Quit. */
 function arreterMinuteurs(n: Noyau): void {
-  const e = n.etat;
+  const e = n.etat.demarrage;
   if (e.minuteurCompte !== null) clearInterval(e.minuteurCompte);
   e.minuteurCompte = null;
   arreterVeille(n);
-  if (e.minuteurRendu !== null) clearTimeout(e.minuteurRendu);
-  e.minuteurRendu = null;
+  arreterRendu(n);
 }
 
 const journauxSurveilles = new Set<(...parties: unknown[]) => void>();
@@ -252,8 +253,8 @@ export function installer(n: Noyau, installerVerrous: () => void, surPret: () =>
   const app = n.p.application;
   app.on('seconde-instance', () => n.s.openSettings());
   app.on('reouverture', () => {
-    if (n.p.systeme.plateforme !== 'darwin' || !n.etat.reouvertureActive) return;
-    const b = n.etat.fenetreBienvenue;
+    if (n.p.systeme.plateforme !== 'darwin' || !n.etat.demarrage.reouvertureActive) return;
+    const b = n.etat.fenetres.fenetreBienvenue;
     if (b && b.existe()) {
       b.montrer();
       b.focus();
@@ -261,20 +262,19 @@ export function installer(n: Noyau, installerVerrous: () => void, surPret: () =>
   });
   app.on('ouvrir-fichier', (chemin, empecher) => {
     empecher();
-    if (n.etat.demarre && n.etat.popup) void n.s.startFileSession(chemin);
-    else n.etat.pendingFile = chemin;
+    if (n.etat.demarrage.demarre && n.etat.fenetres.popup) void n.s.startFileSession(chemin);
+    else n.etat.demarrage.pendingFile = chemin;
   });
   app.on('toutes-fermees', (empecher) => empecher());
   app.on('va-quitter', () => {
-    n.etat.quitte = true;
-    n.p.raccourcis.toutDesenregistrer();
-    n.etat.registeredShortcut = null;
+    n.etat.demarrage.quitte = true;
+    retirerTousRaccourcis(n);
     void n.p.clavier.stop();
     arreterMinuteurs(n);
   });
   app.on('pret', () => {
     setTimeout(() => {
-      n.etat.reouvertureActive = true;
+      n.etat.demarrage.reouvertureActive = true;
     }, ARMEMENT_REOUVERTURE);
   });
   app.on('pret', surPret);

@@ -2,19 +2,20 @@
 // the document dialog; and the choice of PDF pages, with page markers for several blocks.
 import { extname, isAbsolute } from 'node:path';
 import { EVENEMENTS, type DonneeDebut } from '../canaux';
-import { ExtractError, extensionsAcceptees, extractText } from '../extract';
+import { ExtractError, extensionsAcceptees, extractText, preparerLecture } from '../extract';
 import { t } from '../ui/textes';
 import { extensionJournal } from './journal';
+import { heureLocale, maintenanceEnCours } from './maintenance';
 import { nouvelleSession, type InfoDemarrage, type Noyau, type Session } from './noyau';
 import { resumeErreur } from './journal';
-import { auPlus, ATTENTE_MAINTENANCE, envoyerDebut, finirApresPanne, popupVisible } from './session';
+import { auPlus, ATTENTE_MAINTENANCE, avecLangue, popupVisible } from './session';
 
 function extensionBasse(chemin: string): string {
   return extname(chemin).toLowerCase();
 }
 
 function enMaintenance(n: Noyau): boolean {
-  return n.settings.mode !== 'cle' && n.s.maintenanceEnCours(false) !== null;
+  return n.settings.mode !== 'cle' && maintenanceEnCours(n, false) !== null;
 }
 
 /** A document session on a file; never rejects: a fault is logged. */
@@ -29,22 +30,24 @@ export async function startFileSession(n: Noyau, chemin: string): Promise<void> 
 async function sessionFichier(n: Noyau, chemin: string): Promise<void> {
   if (!chemin) return;
   // A Replace under way ends first: its session is the one the answer belongs to.
-  if (n.etat.remplacement) await n.etat.remplacement;
-  if (n.etat.session?.capturing) return;
+  if (n.etat.session.remplacement) await n.etat.session.remplacement;
+  if (n.etat.session.courante?.capturing) return;
   if (n.s.relireReglages() === 'illisibles') {
     await n.s.refuserSansReglages();
     return;
   }
   if (!(await n.s.estPret())) {
-    n.s.openSettings();
+    n.s.openSettings('cle');
     return;
   }
+  // The reading threads load their library while the maintenance check is awaited.
+  void preparerLecture(chemin, { plateforme: n.p.systeme.plateforme });
   await auPlus(n.s.verifierMaintenance(false), ATTENTE_MAINTENANCE);
   // A press or another drop may have started a capture or a reading meanwhile.
-  if (n.etat.session?.capturing) return;
-  n.etat.session?.controller?.abort();
+  if (n.etat.session.courante?.capturing) return;
+  n.etat.session.courante?.controller?.abort();
   const s = nouvelleSession(null, true);
-  n.etat.session = s;
+  n.etat.session.courante = s;
   await n.s.loadFileInto(s, chemin);
 }
 
@@ -55,33 +58,34 @@ export async function loadFileInto(n: Noyau, s: Session, chemin: string): Promis
   } catch (err) {
     n.log('erreur imprévue: fichier', resumeErreur(err));
     s.capturing = false;
-    finirApresPanne(n, s);
+    n.s.finirApresPanne(s);
   }
 }
 
 async function lireDans(n: Noyau, s: Session, chemin: string): Promise<void> {
-  if (n.etat.tailleNormale) n.s.agrandirPopup(false);
+  void preparerLecture(chemin, { plateforme: n.p.systeme.plateforme });
+  if (n.etat.session.tailleNormale) n.s.agrandirPopup(false);
   const info = n.s.startInfoPayload();
   if (!(await n.s.ensurePopupLoaded())) {
     n.log('ui: bulle impossible à charger');
     n.s.closeSession(false);
     return;
   }
-  if (n.etat.session !== s) return;
+  if (n.etat.session.courante !== s) return;
   if (!popupVisible(n)) n.s.placePopup();
   const m = info.maintenance;
   if (m && 'etat' in m && m.etat === 'en_cours') {
     s.capturing = false;
     n.log('fichier: refusé (maintenance)');
-    envoyerDebut(n, info, { chars: 0 });
+    n.s.envoyerDebut(info, { chars: 0 });
     n.s.showPopup();
     return;
   }
-  envoyerDebut(n, info, { chars: 0, reading: true, readingLabel: t('m.lectureFichier') });
+  n.s.envoyerDebut(info, { chars: 0, reading: true, readingLabel: t('m.lectureFichier') });
   n.s.showPopup();
   try {
     const r = await extractText(chemin, { plateforme: n.p.systeme.plateforme });
-    if (n.etat.session !== s) return;
+    if (n.etat.session.courante !== s) return;
     s.text = r.text;
     s.pages = r.pages ?? null;
     s.document = true;
@@ -89,12 +93,12 @@ async function lireDans(n: Noyau, s: Session, chemin: string): Promise<void> {
     n.log('fichier:', extensionJournal(r.name), r.text.length, 'caractères');
     const champs: Omit<DonneeDebut, keyof InfoDemarrage> = { chars: r.text.length, source: 'file', fileName: r.name };
     if (r.pages) champs.pdf = { pages: r.pages.length, caracteres: r.pages.map((p) => p.length), chapitres: r.chapitres ?? [] };
-    envoyerDebut(n, info, champs);
+    n.s.envoyerDebut(info, avecLangue(champs, r.text));
   } catch (e) {
-    if (n.etat.session !== s) return;
+    if (n.etat.session.courante !== s) return;
     s.capturing = false;
     n.log('fichier: illisible', extensionJournal(chemin));
-    envoyerDebut(n, info, { chars: 0 });
+    n.s.envoyerDebut(info, { chars: 0 });
     n.s.envoyerPopup(EVENEMENTS.avis.canal, e instanceof ExtractError ? e.message : t('m.fichierIllisible'));
   }
 }
@@ -107,13 +111,13 @@ export async function pickFile(n: Noyau): Promise<void> {
   await auPlus(n.s.verifierMaintenance(false), ATTENTE_MAINTENANCE);
   if (enMaintenance(n)) {
     n.log('fichier: refusé (maintenance)');
-    const m = n.s.maintenanceEnCours(false);
+    const m = maintenanceEnCours(n, false);
     if (n.p.notifications.supportees()) {
-      n.p.notifications.montrer({ titre: t('m.maintenanceTitre'), corps: t('maint.enCours', { fin: m ? n.s.heureLocale(m.fin) : '' }), silencieuse: true });
+      n.p.notifications.montrer({ titre: t('m.maintenanceTitre'), corps: t('maint.enCours', { fin: m ? heureLocale(m.fin) : '' }), silencieuse: true });
     }
     return;
   }
-  const bulle = n.etat.popup;
+  const bulle = n.etat.fenetres.popup;
   const visible = popupVisible(n);
   // The bubble floats above everything, the dialog included.
   if (visible && bulle) bulle.masquer();
@@ -129,14 +133,24 @@ export async function pickFile(n: Noyau): Promise<void> {
     chemin = null;
   }
   if (chemin) await n.s.startFileSession(chemin);
-  else if (visible && n.etat.session) n.s.showPopup();
+  else if (visible && n.etat.session.courante) n.s.showPopup();
 }
 
-/** Open a file by path (from the bubble): absolute and of a supported kind, else nothing. */
+/**
+ * Open a file by path (from the bubble): absolute and of a supported kind. A dropped file of
+ * another kind is named as such on the bubble, in place of whatever notice it showed; anything
+ * else is ignored.
+ */
 export async function ouvrirFichierParChemin(n: Noyau, donnee: unknown): Promise<void> {
   const chemin = typeof donnee === 'string' ? donnee : '';
-  const accepte = isAbsolute(chemin) && extensionsAcceptees(n.p.systeme.plateforme).includes(extensionBasse(chemin));
-  await n.s.startFileSession(accepte ? chemin : '');
+  if (!isAbsolute(chemin)) return;
+  const ext = extensionBasse(chemin);
+  if (extensionsAcceptees(n.p.systeme.plateforme).includes(ext)) {
+    await n.s.startFileSession(chemin);
+    return;
+  }
+  n.log('fichier: type refusé', extensionJournal(chemin));
+  n.s.envoyerPopup(EVENEMENTS.avis.canal, new ExtractError('format', ext).message);
 }
 
 /** Runs of consecutive page numbers. */
@@ -151,7 +165,7 @@ export function blocsDePages(pages: readonly number[]): number[][] {
 }
 
 export function choisirPages(n: Noyau, donnee: unknown): { ok: false } | { ok: true; chars: number } {
-  const s = n.etat.session;
+  const s = n.etat.session.courante;
   if (!s || !s.pages || !Array.isArray(donnee)) return { ok: false };
   const total = s.pages.length;
   const choisies = [...new Set(donnee.map((v) => Number(v)).filter((v) => Number.isInteger(v) && v >= 1 && v <= total))].sort((a, b) => a - b);

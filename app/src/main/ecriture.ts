@@ -213,7 +213,7 @@ export function tableauxEnTexte(tableaux: Tableau[]): string {
  * Writes a result: a table summary as tab-separated text and HTML together, else plain text.
  * The form is that of the given session (by default the current one).
  */
-export async function ecrireResultat(n: Noyau, texte: string, session: Session | null = n.etat.session): Promise<void> {
+export async function ecrireResultat(n: Noyau, texte: string, session: Session | null = n.etat.session.courante): Promise<void> {
   const tableaux = session?.tableau ? cellulesDuTableau(texte) : null;
   if (!tableaux) {
     await n.p.pressePapiers.ecrire({ text: texte });
@@ -243,12 +243,12 @@ export const ATTENTES_REMPLACEMENT = {
  * One at a time: a second request during the waits would paste the answer twice.
  */
 export async function remplacerSelection(n: Noyau, donnee: unknown): Promise<void> {
-  const session = n.etat.session;
+  const session = n.etat.session.courante;
   if (!session || !resultatValide(donnee) || donnee === '') {
     n.log('remplacer: refusé (hors session)');
     return;
   }
-  if (n.etat.remplacement) {
+  if (n.etat.session.remplacement) {
     n.log('remplacer: ignoré (déjà en cours)');
     return;
   }
@@ -257,11 +257,11 @@ export async function remplacerSelection(n: Noyau, donnee: unknown): Promise<voi
     () => undefined,
     () => undefined,
   );
-  n.etat.remplacement = suivi;
+  n.etat.session.remplacement = suivi;
   try {
     await encours;
   } finally {
-    if (n.etat.remplacement === suivi) n.etat.remplacement = null;
+    if (n.etat.session.remplacement === suivi) n.etat.session.remplacement = null;
   }
 }
 
@@ -278,7 +278,7 @@ export function avecBords(texte: string, bords: BordsSelection | null): string {
 
 async function remplacer(n: Noyau, session: Session, texte: string): Promise<void> {
   const attentes = n.p.systeme.plateforme === 'darwin' ? ATTENTES_REMPLACEMENT.darwin : ATTENTES_REMPLACEMENT.autres;
-  const bulle = n.etat.popup;
+  const bulle = n.etat.fenetres.popup;
   if (bulle && bulle.existe()) bulle.masquer();
   n.s.yieldFocus();
   await n.p.clavier.sleep(attentes.focus);
@@ -294,5 +294,5 @@ async function remplacer(n: Noyau, session: Session, texte: string): Promise<voi
     n.log('remplacer: pas collé (autre fenêtre devant)');
     if (n.p.notifications.supportees()) n.p.notifications.montrer({ titre: 'Orvane', corps: t('m.pasColle'), silencieuse: true });
   }
-  if (n.etat.session === session) n.s.closeSession(false);
+  if (n.etat.session.courante === session) n.s.closeSession(false);
 }

@@ -2,7 +2,7 @@
 // and the repaint token that shows a hidden bubble only once it has drawn its new content.
 import { join } from 'node:path';
 import type { Fenetre, ProprietesFenetre } from '../plateforme/plateforme';
-import { EVENEMENTS } from '../canaux';
+import { EVENEMENTS, type SectionReglages } from '../canaux';
 import { t } from '../ui/textes';
 import { codeErreur } from './journal';
 import type { Noyau } from './noyau';
@@ -21,14 +21,11 @@ export const BULLE = { largeur: 520, hauteur: 600 } as const;
 
 type Minuteur = ReturnType<typeof setTimeout>;
 
-/** Callers of ensurePopupLoaded waiting for the bubble's next end of loading. */
-const attentes = new WeakMap<Noyau, Set<() => void>>();
-
 function icone(n: Noyau): string {
   return join(n.config.dossierAssets, n.p.systeme.plateforme === 'win32' ? 'icon.ico' : 'icon.png');
 }
 
-function proprietesBulle(n: Noyau): ProprietesFenetre {
+export function proprietesBulle(n: Noyau): ProprietesFenetre {
   return {
     largeur: BULLE.largeur,
     hauteur: BULLE.hauteur,
@@ -88,52 +85,53 @@ export function estPage(adresse: string, page: string): boolean {
 
 export function createPopup(n: Noyau): Fenetre {
   const f = n.p.fenetres.creer(proprietesBulle(n));
-  n.etat.popup = f;
+  n.etat.fenetres.popup = f;
   f.on('console', (niveau, message) => {
     if (niveau === 'warning' || niveau === 'error') n.log('ui:', message);
   });
   f.on('processus-arrete', (raison) => {
     n.log('ui: processus arrêté', raison);
-    n.etat.popupReady = false;
+    n.etat.fenetres.popupReady = false;
   });
   f.on('echec-chargement', (code, description, principal) => {
     if (principal) n.log('ui: échec du chargement', code, description);
   });
   f.on('fin-chargement', () => {
-    n.etat.popupReady = estPage(f.adresse(), PAGE_BULLE);
-    const enAttente = attentes.get(n);
-    attentes.delete(n);
-    for (const reveil of enAttente ?? []) reveil();
+    n.etat.fenetres.popupReady = estPage(f.adresse(), PAGE_BULLE);
+    // Those who start waiting during the wake-ups wait for the next load.
+    const attentes = n.etat.fenetres.attentesChargement;
+    const enAttente = [...attentes];
+    attentes.clear();
+    for (const reveil of enAttente) reveil();
   });
   f.on('focus', () => {
-    n.etat.popupFocused = true;
+    n.etat.fenetres.popupFocused = true;
   });
   f.on('blur', () => {
-    n.etat.popupFocused = false;
+    n.etat.fenetres.popupFocused = false;
   });
   f.on('fermee', () => {
-    if (n.etat.popup !== f) return;
-    n.etat.popup = null;
-    n.etat.popupReady = false;
+    if (n.etat.fenetres.popup !== f) return;
+    n.etat.fenetres.popup = null;
+    n.etat.fenetres.popupReady = false;
   });
   loadPopup(n, 1);
   return f;
 }
 
-/** A new series of loads (attempt 1) silences the watchdog of the series before it. */
-const series = new WeakMap<Noyau, number>();
-
 export function loadPopup(n: Noyau, attempt = 1): void {
-  const f = n.etat.popup;
+  const f = n.etat.fenetres.popup;
   if (!f || !f.existe()) return;
-  const serie = attempt === 1 ? (series.get(n) ?? 0) + 1 : (series.get(n) ?? 1);
-  series.set(n, serie);
-  n.etat.popupReady = false;
+  const e = n.etat.fenetres;
+  // A new series of loads (attempt 1) silences the watchdog of the series before it.
+  if (attempt === 1) e.serieChargement += 1;
+  const serie = e.serieChargement;
+  n.etat.fenetres.popupReady = false;
   f.charger(join(n.config.dossierUi, PAGE_BULLE), { lang: n.settings.langue || 'fr' }).catch((e: unknown) => {
     n.log('ui: chargement interrompu', codeOuMessage(e));
   });
   setTimeout(() => {
-    if (series.get(n) !== serie || n.etat.popupReady || !f.existe() || attempt >= CHARGEMENTS_MAX) return;
+    if (e.serieChargement !== serie || n.etat.fenetres.popupReady || !f.existe() || attempt >= CHARGEMENTS_MAX) return;
     n.log('ui: chargement bloqué, nouvel essai', attempt + 1);
     loadPopup(n, attempt + 1);
   }, DELAI_CHARGEMENT);
@@ -141,13 +139,13 @@ export function loadPopup(n: Noyau, attempt = 1): void {
 
 /** The bubble loaded and ready; a destroyed one is made again (the next press must show something). */
 export function ensurePopupLoaded(n: Noyau): Promise<boolean> {
-  const f = n.etat.popup;
+  const f = n.etat.fenetres.popup;
   const vivante = !!f && f.existe();
-  if (vivante && n.etat.popupReady) return Promise.resolve(true);
+  if (vivante && n.etat.fenetres.popupReady) return Promise.resolve(true);
   if (vivante) n.log('ui: bulle non chargée, rechargement');
   else {
     n.log('ui: bulle détruite, nouvelle fenêtre');
-    n.etat.popupReady = false;
+    n.etat.fenetres.popupReady = false;
   }
   return new Promise((resolve) => {
     let fini = false;
@@ -155,13 +153,11 @@ export function ensurePopupLoaded(n: Noyau): Promise<boolean> {
       if (fini) return;
       fini = true;
       clearTimeout(minuteur);
-      attentes.get(n)?.delete(finir);
-      resolve(n.etat.popupReady);
+      n.etat.fenetres.attentesChargement.delete(finir);
+      resolve(n.etat.fenetres.popupReady);
     };
     const minuteur: Minuteur = setTimeout(finir, DELAI_BULLE_CHARGEE);
-    let enAttente = attentes.get(n);
-    if (!enAttente) attentes.set(n, (enAttente = new Set()));
-    enAttente.add(finir);
+    n.etat.fenetres.attentesChargement.add(finir);
     if (vivante) n.s.loadPopup(1);
     else createPopup(n);
   });
@@ -207,22 +203,25 @@ function ouvrirFenetre(
   largeur: number,
   hauteur: number,
   titre: string,
+  section?: SectionReglages,
 ): void {
-  const ouverte = n.etat[cle];
+  const ouverte = n.etat.fenetres[cle];
   if (ouverte && ouverte.existe()) {
+    // an open page is told where to go: a reload would lose what the user typed there
+    if (section) ouverte.envoyer(EVENEMENTS.section.canal, section);
     ouverte.montrer();
     ouverte.focus();
     return;
   }
   const mac = n.p.systeme.plateforme === 'darwin';
   const f = n.p.fenetres.creer(proprietesFenetre(n, largeur, hauteur, titre));
-  n.etat[cle] = f;
+  n.etat.fenetres[cle] = f;
   iconeBarreDesTaches(n, f);
-  chargerPage(n, f, page, { lang: n.settings.langue || 'fr' }, nom);
+  chargerPage(n, f, page, { lang: n.settings.langue || 'fr', ...(section ? { section } : {}) }, nom);
   if (mac) n.p.application.montrerDock();
   f.on('fermee', () => {
-    if (n.etat[cle] === f) n.etat[cle] = null;
-    const autre = cle === 'fenetreReglages' ? n.etat.fenetreBienvenue : n.etat.fenetreReglages;
+    if (n.etat.fenetres[cle] === f) n.etat.fenetres[cle] = null;
+    const autre = cle === 'fenetreReglages' ? n.etat.fenetres.fenetreBienvenue : n.etat.fenetres.fenetreReglages;
     if (mac && !(autre && autre.existe())) n.p.application.masquerDock();
   });
   f.on('prete-a-montrer', () => {
@@ -230,10 +229,25 @@ function ouvrirFenetre(
   });
 }
 
-export function openSettings(n: Noyau): void {
+/** An open settings or welcome window loads its page again, in the interface language, and is titled in it. */
+export function rechargerPages(n: Noyau): void {
+  const query = { lang: n.settings.langue || 'fr' };
+  const reglages = n.etat.fenetres.fenetreReglages;
+  if (reglages?.existe()) {
+    reglages.definirTitre(t('m.titreReglages'));
+    chargerPage(n, reglages, PAGE_REGLAGES, query, 'réglages');
+  }
+  const bienvenue = n.etat.fenetres.fenetreBienvenue;
+  if (bienvenue?.existe()) {
+    bienvenue.definirTitre(t('b.fenetre'));
+    chargerPage(n, bienvenue, PAGE_BIENVENUE, query, 'accueil');
+  }
+}
+
+export function openSettings(n: Noyau, section?: SectionReglages): void {
   void n.s.actualiserCompte().catch(() => null);
   const mac = n.p.systeme.plateforme === 'darwin';
-  ouvrirFenetre(n, 'fenetreReglages', PAGE_REGLAGES, 'réglages', 560, mac ? 820 : 760, t('m.titreReglages'));
+  ouvrirFenetre(n, 'fenetreReglages', PAGE_REGLAGES, 'réglages', 560, mac ? 820 : 760, t('m.titreReglages'), section);
 }
 
 export function openBienvenue(n: Noyau): void {
@@ -241,20 +255,27 @@ export function openBienvenue(n: Noyau): void {
 }
 
 export function masquerJusquAuRendu(n: Noyau): void {
-  const f = n.etat.popup;
+  const f = n.etat.fenetres.popup;
   if (!f || !f.existe()) return;
-  n.etat.compteurRendu += 1;
-  const jeton = n.etat.compteurRendu;
-  if (n.etat.minuteurRendu) clearTimeout(n.etat.minuteurRendu);
+  n.etat.fenetres.compteurRendu += 1;
+  const jeton = n.etat.fenetres.compteurRendu;
+  if (n.etat.fenetres.minuteurRendu) clearTimeout(n.etat.fenetres.minuteurRendu);
   f.opacite(0);
   f.envoyer(EVENEMENTS.rendu.canal, jeton);
-  n.etat.minuteurRendu = setTimeout(() => montrerApresRendu(n, jeton), DELAI_RENDU);
+  n.etat.fenetres.minuteurRendu = setTimeout(() => montrerApresRendu(n, jeton), DELAI_RENDU);
+}
+
+/** Drops the wait for a repaint: at quit, so that no timer outlives the core. */
+export function arreterRendu(n: Noyau): void {
+  const e = n.etat.fenetres;
+  if (e.minuteurRendu !== null) clearTimeout(e.minuteurRendu);
+  e.minuteurRendu = null;
 }
 
 export function montrerApresRendu(n: Noyau, jeton: unknown): void {
-  const f = n.etat.popup;
-  if (jeton !== n.etat.compteurRendu || !f || !f.existe()) return;
-  if (n.etat.minuteurRendu) clearTimeout(n.etat.minuteurRendu);
-  n.etat.minuteurRendu = null;
+  const f = n.etat.fenetres.popup;
+  if (jeton !== n.etat.fenetres.compteurRendu || !f || !f.existe()) return;
+  if (n.etat.fenetres.minuteurRendu) clearTimeout(n.etat.fenetres.minuteurRendu);
+  n.etat.fenetres.minuteurRendu = null;
   f.opacite(1);
 }

@@ -20,6 +20,12 @@ export function codeErreur(e: unknown): string {
   return code === '' ? nom : `${nom} ${code}`;
 }
 
+/** An error's system code (`EACCES`), else its name: the short form a log line gives of a failure. */
+export function codeOuNom(e: unknown): string {
+  const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? code : e instanceof Error ? e.name : 'ERREUR';
+}
+
 function enTexte(partie: unknown): string {
   if (typeof partie === 'string') return partie;
   if (partie instanceof Error) return codeErreur(partie);

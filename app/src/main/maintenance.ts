@@ -1,11 +1,12 @@
 // Service status: the relay service's maintenance (kept, watched, told to the bubble and the tray)
 // and the newest published version, with the local time texts they are shown with.
 import { SITE_URL, TELECHARGEMENT, VERSION } from '../construction';
-import type { Objet } from '../settings';
 import { langue, locale, t } from '../ui/textes';
-import { clientRelais, sauverReglages } from './etatCompte';
+import { clientRelais, echecRelais } from './clientRelais';
+import { enregistrerReglages } from './enregistrement';
 import { codeErreur } from './journal';
 import type { EnregistrementMaintenance, InfoMaintenance, Noyau } from './noyau';
+import { estObjet } from '../objet';
 
 const MINUTE = 60_000;
 const HEURE = 60 * MINUTE;
@@ -23,10 +24,6 @@ export const MARGE_HORS_LIGNE = 2 * HEURE;
 const ATTENTE_MAX = 6 * HEURE;
 const MAX_MESSAGE = 1000;
 const MAX_VERSION = 40;
-
-function estObjet(v: unknown): v is Objet {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function instant(v: string): number {
   return Date.parse(v);
@@ -70,11 +67,11 @@ function memeMaintenance(a: EnregistrementMaintenance | null, brut: unknown): bo
 
 /** Applies the `maintenance` value of a status or account reply. */
 export function appliquerMaintenance(n: Noyau, valeur: unknown): void {
-  n.etat.derniereVerifMaintenance = Date.now();
+  n.etat.maintenance.derniereVerifMaintenance = Date.now();
   const nouvelle = lireMaintenance(valeur);
   const ancienne = maintenanceGardee(n);
   if (ancienne?.etat === 'en_cours' && nouvelle?.etat !== 'en_cours') {
-    n.etat.repriseAAnnoncer = true;
+    n.etat.maintenance.repriseAAnnoncer = true;
     n.log('maintenance: reprise');
     try {
       if (n.p.notifications.supportees()) {
@@ -86,7 +83,7 @@ export function appliquerMaintenance(n: Noyau, valeur: unknown): void {
   }
   if (!memeMaintenance(nouvelle, n.settings.maintenance)) {
     n.settings.maintenance = nouvelle ? { ...nouvelle } : null;
-    sauverReglages(n);
+    enregistrerReglages(n);
     n.s.updateTray();
   }
   planifierVeille(n);
@@ -95,16 +92,13 @@ export function appliquerMaintenance(n: Noyau, valeur: unknown): void {
 /** Asks the relay service for its status (account mode only; not twice within 30 s unless forced). */
 export async function verifierMaintenance(n: Noyau, forcer: boolean): Promise<void> {
   if (n.settings.mode !== 'compte') return;
-  if (!forcer && Date.now() - n.etat.derniereVerifMaintenance < INTERVALLE_VERIF) return;
+  if (!forcer && Date.now() - n.etat.maintenance.derniereVerifMaintenance < INTERVALLE_VERIF) return;
   let maintenance: unknown;
   try {
     maintenance = (await clientRelais(n).statut()).maintenance;
   } catch (e) {
-    n.etat.derniereVerifMaintenance = Date.now();
-    const o = estObjet(e) ? e : {};
-    const code = typeof o.code === 'string' ? o.code : e instanceof Error ? e.name : 'ERREUR';
-    const cause = typeof o.detail === 'string' && o.detail !== '' ? o.detail : typeof o.statut === 'number' ? `HTTP ${o.statut}` : '';
-    n.log('maintenance: statut injoignable', code, cause);
+    n.etat.maintenance.derniereVerifMaintenance = Date.now();
+    n.log('maintenance: statut injoignable', ...echecRelais(e));
     return;
   }
   try {
@@ -131,8 +125,8 @@ export function maintenanceEnCours(n: Noyau, horsLigne: boolean): Enregistrement
 /** What the bubble shows at its opening; the resumption is told once. */
 export function infoMaintenance(n: Noyau): InfoMaintenance {
   if (n.settings.mode !== 'compte') return null;
-  if (n.etat.repriseAAnnoncer) {
-    n.etat.repriseAAnnoncer = false;
+  if (n.etat.maintenance.repriseAAnnoncer) {
+    n.etat.maintenance.repriseAAnnoncer = false;
     return { reprise: true };
   }
   const m = maintenanceGardee(n);
@@ -145,8 +139,6 @@ export function infoMaintenance(n: Noyau): InfoMaintenance {
 }
 
 // ---- the watch -------------------------------------------------------------------------------
-
-const genreMinuteur = new WeakMap<Noyau, 'veille' | 'reveil'>();
 
 function doitVeiller(n: Noyau, maintenant: number): boolean {
   if (n.settings.mode !== 'compte') return false;
@@ -161,9 +153,9 @@ export function arreterVeille(n: Noyau): void {
 }
 
 function arreterMinuteur(n: Noyau): void {
-  if (n.etat.minuteurVeille !== null) clearTimeout(n.etat.minuteurVeille);
-  n.etat.minuteurVeille = null;
-  genreMinuteur.delete(n);
+  if (n.etat.maintenance.minuteurVeille !== null) clearTimeout(n.etat.maintenance.minuteurVeille);
+  n.etat.maintenance.minuteurVeille = null;
+  n.etat.maintenance.genreVeille = null;
 }
 
 function detacher(m: ReturnType<typeof setTimeout>): void {
@@ -175,10 +167,10 @@ function detacher(m: ReturnType<typeof setTimeout>): void {
  * its end is told without waiting; a planned one further off arms a timer for its approach.
  */
 export function planifierVeille(n: Noyau): void {
-  if (n.etat.quitte) return;
+  if (n.etat.demarrage.quitte) return;
   const maintenant = Date.now();
   if (doitVeiller(n, maintenant)) {
-    if (genreMinuteur.get(n) === 'veille') return;
+    if (n.etat.maintenance.genreVeille === 'veille') return;
     arreterMinuteur(n);
     const m = setInterval(() => {
       if (!doitVeiller(n, Date.now())) {
@@ -188,8 +180,8 @@ export function planifierVeille(n: Noyau): void {
       void verifierMaintenance(n, true);
     }, PERIODE_VEILLE);
     detacher(m);
-    n.etat.minuteurVeille = m;
-    genreMinuteur.set(n, 'veille');
+    n.etat.maintenance.minuteurVeille = m;
+    n.etat.maintenance.genreVeille = 'veille';
     return;
   }
   arreterMinuteur(n);
@@ -198,13 +190,13 @@ export function planifierVeille(n: Noyau): void {
   const attente = instant(m.debut) - AVANCE_VEILLE - maintenant;
   if (attente <= 0) return;
   const r = setTimeout(() => {
-    n.etat.minuteurVeille = null;
-    genreMinuteur.delete(n);
+    n.etat.maintenance.minuteurVeille = null;
+    n.etat.maintenance.genreVeille = null;
     planifierVeille(n);
   }, Math.min(attente, ATTENTE_MAX));
   detacher(r);
-  n.etat.minuteurVeille = r;
-  genreMinuteur.set(n, 'reveil');
+  n.etat.maintenance.minuteurVeille = r;
+  n.etat.maintenance.genreVeille = 'reveil';
 }
 
 // ---- local times -----------------------------------------------------------------------------
@@ -332,9 +324,9 @@ export function noterVersion(n: Noyau, app: unknown): void {
   if (version === '' || version.length > MAX_VERSION || !/^[0-9A-Za-z.+-]+$/.test(version)) return;
   if (!versionPlusRecente(version, VERSION)) return;
   const lien = lienSur(app.lien) ? app.lien : TELECHARGEMENT;
-  const avant = n.etat.versionAnnoncee;
-  n.etat.versionDispo = { version, lien };
-  n.etat.versionAnnoncee = version;
+  const avant = n.etat.maintenance.versionAnnoncee;
+  n.etat.maintenance.versionDispo = { version, lien };
+  n.etat.maintenance.versionAnnoncee = version;
   n.s.updateTray();
   if (version === avant || version === n.settings.versionSignalee) return;
   let supportees: boolean;
@@ -345,7 +337,7 @@ export function noterVersion(n: Noyau, app: unknown): void {
   }
   if (!supportees) return;
   n.settings.versionSignalee = version;
-  sauverReglages(n);
+  enregistrerReglages(n);
   try {
     n.p.notifications.montrer({ titre: 'Orvane', corps: t('m.majDispo', { v: version }), silencieuse: true });
   } catch {
@@ -368,6 +360,6 @@ export function ligneTrayMaintenance(n: Noyau): string | null {
 
 /** The tray's first item when a newer version is known: its label and the link it opens. */
 export function elementVersionTray(n: Noyau): { libelle: string; lien: string } | null {
-  const v = n.etat.versionDispo;
+  const v = n.etat.maintenance.versionDispo;
   return v ? { libelle: t('m.trayMaj', { v: v.version }), lien: v.lien } : null;
 }

@@ -2,33 +2,43 @@
 // that belong to the messages themselves (click-through, settings from the bubble,
 // the Accessibility request, the end of the welcome).
 import type { Expediteur, Fenetre } from '../plateforme/plateforme';
-import { ACCUSE_RENDU, REQUETES, type NomRequete } from '../canaux';
+import { ACCUSE_RENDU, estSectionReglages, REQUETES, type NomRequete } from '../canaux';
 import { t } from '../ui/textes';
 import { arreterAction, lancerAction } from './action';
 import { choisirPages, ouvrirFichierParChemin } from './documents';
 import { copierResultat, remplacerSelection } from './ecriture';
+import { enregistrerReglages } from './enregistrement';
 import { montrerApresRendu } from './fenetres';
 import { resumeErreur } from './journal';
 import type { Noyau } from './noyau';
-import { exporterConsignes, importerConsignes, oublierCle, ouvrirConsole, sauverReglages, testerCle, vueReglages } from './reglages';
+import { exporterConsignes, importerConsignes, oublierCle, ouvrirConsole, sauverDepuisPage, testerCle, vueReglages } from './reglages';
 import { RefusPorte, verifierExpediteur } from './securite';
 import { confirmerPressePapiers, definirVue, epingler, focusBulle } from './session';
 
 type Gestionnaire = (n: Noyau, donnee: unknown, exp: Expediteur) => unknown;
 
 function fenetreDe(n: Noyau, exp: Expediteur): Fenetre | null {
-  for (const f of [n.etat.popup, n.etat.fenetreReglages, n.etat.fenetreBienvenue]) if (f && f.existe() && f.id === exp.fenetreId) return f;
+  for (const f of [n.etat.fenetres.popup, n.etat.fenetres.fenetreReglages, n.etat.fenetres.fenetreBienvenue]) if (f && f.existe() && f.id === exp.fenetreId) return f;
   return null;
 }
 
 export function traversant(n: Noyau, ignorer: unknown): void {
-  const f = n.etat.popup;
+  const f = n.etat.fenetres.popup;
   if (f && f.existe()) f.ignorerSouris(ignorer === true);
 }
 
-export function ouvrirReglagesDepuisBulle(n: Noyau): void {
-  n.s.closeSession(true);
-  n.s.openSettings();
+/**
+ * The settings asked from the bubble. The card's tip names a section: the card and its draft stay
+ * open beside the settings. Otherwise the session closes first (its bubble floats over them).
+ */
+export function ouvrirReglagesDepuisBulle(n: Noyau, donnee: unknown): void {
+  const section = typeof donnee === 'object' && donnee !== null ? (donnee as { section?: unknown }).section : undefined;
+  if (!estSectionReglages(section)) {
+    n.s.closeSession(true);
+    n.s.openSettings();
+    return;
+  }
+  n.s.openSettings(section);
 }
 
 export function demanderAccessibilite(n: Noyau): boolean {
@@ -39,13 +49,9 @@ export function demanderAccessibilite(n: Noyau): boolean {
 
 export function terminerBienvenue(n: Noyau, options: unknown): { ok: true } {
   n.settings.bienvenueVue = true;
-  try {
-    n.magasin.save(n.settings);
-  } catch (e) {
-    n.log('accueil: enregistrement impossible', (e as NodeJS.ErrnoException).code ?? '');
-  }
+  enregistrerReglages(n);
   n.log('accueil: terminé');
-  const b = n.etat.fenetreBienvenue;
+  const b = n.etat.fenetres.fenetreBienvenue;
   if (b && b.existe()) b.fermer();
   const o = typeof options === 'object' && options !== null ? (options as Record<string, unknown>) : {};
   if (o.reglages === true) n.s.openSettings();
@@ -69,9 +75,9 @@ export const GESTIONNAIRES: { [K in NomRequete]: Gestionnaire } = {
   agrandir: (n, d) => n.s.agrandirPopup(d === true),
   epingler: (n, d) => epingler(n, d),
   choisirPages: (n, d) => choisirPages(n, d),
-  ouvrirReglages: (n) => ouvrirReglagesDepuisBulle(n),
+  ouvrirReglages: (n, d) => ouvrirReglagesDepuisBulle(n, d),
   lireReglages: (n) => vueReglages(n),
-  sauverReglages: (n, d) => sauverReglages(n, d),
+  sauverReglages: (n, d) => sauverDepuisPage(n, d),
   exporterConsignes: (n, d, exp) => exporterConsignes(n, d, fenetreDe(n, exp)),
   importerConsignes: (n, _d, exp) => importerConsignes(n, fenetreDe(n, exp)),
   testerCle: (n, d) => testerCle(n, d),

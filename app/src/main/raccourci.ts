@@ -1,6 +1,7 @@
 // The global shortcut: the offered list per platform, registration, the start-up fallback, and labels.
 import type { NomPlateforme } from '../plateforme/plateforme';
 import { t } from '../ui/textes';
+import { enregistrerReglages } from './enregistrement';
 import type { Noyau } from './noyau';
 
 export const SHORTCUTS: Readonly<Record<'darwin' | 'autres', readonly string[]>> = {
@@ -24,16 +25,27 @@ export function shortcutLabel(acc: string, plateforme: NomPlateforme): string {
   return acc.replace('Control', 'Ctrl').replace('Space', t('m.espace')).replace('Shift', t('m.maj')).split('+').join(' + ');
 }
 
+/** Gives back the shortcut this core holds, if any. */
+export function retirerRaccourci(n: Noyau): void {
+  const e = n.etat.raccourci;
+  if (!e.registeredShortcut) return;
+  try {
+    n.p.raccourcis.desenregistrer(e.registeredShortcut);
+  } catch {
+    // Already gone: nothing to undo.
+  }
+  e.registeredShortcut = null;
+}
+
+/** At quit: every shortcut of the application is given back. */
+export function retirerTousRaccourcis(n: Noyau): void {
+  n.p.raccourcis.toutDesenregistrer();
+  n.etat.raccourci.registeredShortcut = null;
+}
+
 export function registerShortcut(n: Noyau, acc: string): boolean {
   const r = n.p.raccourcis;
-  if (n.etat.registeredShortcut) {
-    try {
-      r.desenregistrer(n.etat.registeredShortcut);
-    } catch {
-      // Already gone: nothing to undo.
-    }
-    n.etat.registeredShortcut = null;
-  }
+  retirerRaccourci(n);
   let ok: boolean;
   try {
     ok = r.enregistrer(acc, () => {
@@ -44,7 +56,7 @@ export function registerShortcut(n: Noyau, acc: string): boolean {
   } catch {
     ok = false;
   }
-  n.etat.registeredShortcut = ok ? acc : null;
+  n.etat.raccourci.registeredShortcut = ok ? acc : null;
   return ok;
 }
 
@@ -63,11 +75,7 @@ export function enregistrerAuDemarrage(n: Noyau): void {
   n.log('raccourci indisponible', voulu, '→', repli ?? 'aucun');
   if (repli) {
     n.settings.shortcut = repli;
-    try {
-      n.magasin.save(n.settings);
-    } catch (e) {
-      n.log('réglages: échec de l’enregistrement', (e as NodeJS.ErrnoException).code ?? '');
-    }
+    enregistrerReglages(n);
   }
   if (n.p.notifications.supportees()) {
     const libelle = (a: string): string => n.s.shortcutLabel(a);

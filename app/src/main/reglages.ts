@@ -10,44 +10,26 @@ import {
 } from '../settings';
 import { definir, t } from '../ui/textes';
 import { adresseServeur, cleServeur, origineDe } from './compatible';
+import { enregistrerReglages } from './enregistrement';
+import { codeOuNom } from './journal';
 import type { Noyau } from './noyau';
 import { raccourcisDe } from './raccourci';
-import { relireReglages } from './relecture';
+import { estObjet, type Objet } from '../objet';
 
 /** An instruction file is a few kilobytes; anything bigger is refused before it is read. */
 export const IMPORT_MAX_OCTETS = 204_800;
 export const FORMAT_CONSIGNES = 'orvane-consignes';
 export const MODELE_MAX = 100;
 
-type Objet = Record<string, unknown>;
-
-function estObjet(v: unknown): v is Objet {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** A page's field, own properties only: a wrong or missing value reads as absent. */
 function champ(d: unknown, nom: string): unknown {
   return estObjet(d) && Object.hasOwn(d, nom) ? d[nom] : undefined;
 }
 
-function codeErreur(e: unknown): string {
-  const code = (e as NodeJS.ErrnoException | null)?.code;
-  return typeof code === 'string' ? code : e instanceof Error ? e.name : 'ERREUR';
-}
-
-/**
- * Requests that change the live record run one after another: each works on a copy across an
- * await (key encryption), and two interleaved saves would otherwise lose one of them.
- */
-const files = new WeakMap<Noyau, Promise<unknown>>();
-
+/** Runs a request that changes the live record after those before it (see `EtatReglages`). */
 function unAUn<T>(n: Noyau, f: () => Promise<T>): Promise<T> {
-  const avant = files.get(n) ?? Promise.resolve();
-  const suite = avant.then(f, f);
-  files.set(
-    n,
-    suite.catch(() => undefined),
-  );
+  const suite = n.etat.reglages.file.then(f, f);
+  n.etat.reglages.file = suite.catch(() => undefined);
   return suite;
 }
 
@@ -115,7 +97,7 @@ export function nettoyerCle(valeur: unknown): CleNettoyee {
 
 function messageDe(n: Noyau, e: unknown, contexte: string): string {
   if (e instanceof Error && typeof (e as { code?: unknown }).code === 'string' && e.message) return e.message;
-  n.log(contexte, codeErreur(e));
+  n.log(contexte, codeOuNom(e));
   return t('err.generique');
 }
 
@@ -149,12 +131,7 @@ export function oublierCle(n: Noyau, donnee: unknown): Promise<{ ok: boolean; er
     const copie = copieReglages(n.settings);
     await n.magasin.setCleIA(copie, id, '');
     if (id === 'compatible') delete copie.cleCompatibleOrigine;
-    try {
-      n.magasin.save(copie);
-    } catch (e) {
-      n.log('réglages: échec de l’enregistrement', codeErreur(e));
-      return { ok: false, error: t('err.generique') };
-    }
+    if (!enregistrerReglages(n, copie)) return { ok: false, error: t('err.generique') };
     n.settings = copie;
     n.log('clé personnelle retirée', id);
     return { ok: true };
@@ -169,7 +146,8 @@ export function ouvrirConsole(n: Noyau, donnee: unknown): void {
 
 // ---- Saving -----------------------------------------------------------------------------------
 
-export function sauverReglages(n: Noyau, donnee: unknown): Promise<Resultat<{ langue: string }>> {
+/** The settings window's Save: the page's fields checked onto a copy, written, then made the live record. */
+export function sauverDepuisPage(n: Noyau, donnee: unknown): Promise<Resultat<{ langue: string }>> {
   return unAUn(n, () => sauver(n, donnee));
 }
 
@@ -179,14 +157,7 @@ function remettreRaccourci(n: Noyau, essaye: string, avant: string | null): void
     n.s.registerShortcut(avant);
     return;
   }
-  if (n.etat.registeredShortcut === essaye) {
-    try {
-      n.p.raccourcis.desenregistrer(essaye);
-    } catch {
-      // Already gone.
-    }
-    n.etat.registeredShortcut = null;
-  }
+  if (n.etat.raccourci.registeredShortcut === essaye) n.s.retirerRaccourci();
 }
 
 /**
@@ -214,7 +185,7 @@ async function sauverServeur(copie: Reglages, d: unknown): Promise<string | null
 
 async function sauver(n: Noyau, d: unknown): Promise<Resultat<{ langue: string }>> {
   // The window showed the defaults of a file not read: saved, they would replace the user's settings.
-  const lecture = relireReglages(n);
+  const lecture = n.s.relireReglages();
   if (lecture === 'illisibles') return { ok: false, error: t('m.reglagesNonEnregistres') };
   if (lecture === 'relus') return { ok: false, error: t('m.reglagesRelus') };
   const avant = n.settings;
@@ -247,7 +218,7 @@ async function sauver(n: Noyau, d: unknown): Promise<Resultat<{ langue: string }
 
   // The shortcut goes last among the checks: it is the only step with an effect outside the record.
   const shortcut = champ(d, 'shortcut');
-  const enregistreAvant = n.etat.registeredShortcut;
+  const enregistreAvant = n.etat.raccourci.registeredShortcut;
   let raccourciChange = false;
   // Compared with what is registered, not with the stored setting: after a start that could
   // register nothing, saving the stored shortcut is a new attempt.
@@ -267,11 +238,8 @@ async function sauver(n: Noyau, d: unknown): Promise<Resultat<{ langue: string }
     copie.snippets = consignesDefautPour(copie.snippets, nouvelleLangue);
   }
 
-  try {
-    n.magasin.save(copie);
-  } catch (e) {
+  if (!enregistrerReglages(n, copie)) {
     // Nothing of this save is kept, the shortcut included.
-    n.log('réglages: échec de l’enregistrement', codeErreur(e));
     if (raccourciChange) remettreRaccourci(n, copie.shortcut, enregistreAvant);
     return { ok: false, error: t('err.generique') };
   }
@@ -282,7 +250,7 @@ async function sauver(n: Noyau, d: unknown): Promise<Resultat<{ langue: string }
     n.log('langue:', nouvelleLangue);
     n.s.closeSession(true);
     n.s.loadPopup(1);
-    n.etat.fenetreReglages?.definirTitre(t('m.titreReglages'));
+    n.etat.fenetres.fenetreReglages?.definirTitre(t('m.titreReglages'));
   }
   n.s.applyAutostart();
   n.s.diffuserCompte();
@@ -315,7 +283,7 @@ export async function exporterConsignes(
   try {
     writeFileSync(chemin, JSON.stringify(fichier, null, 2));
   } catch (e) {
-    n.log('consignes: échec de l’export', codeErreur(e));
+    n.log('consignes: échec de l’export', codeOuNom(e));
     return { ok: false, error: t('err.generique') };
   }
   return { ok: true, count: consignes.length, style: style !== null };

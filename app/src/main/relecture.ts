@@ -5,11 +5,8 @@
 import { EVENEMENTS } from '../canaux';
 import type { Reglages } from '../settings';
 import { definir, t } from '../ui/textes';
-import { chargerPage, PAGE_BIENVENUE, PAGE_REGLAGES } from './fenetres';
-import { planifierVeille } from './maintenance';
 import type { Noyau } from './noyau';
-import { enregistrerAuDemarrage } from './raccourci';
-import { envoyerDebut, popupVisible } from './session';
+import { popupVisible } from './session';
 
 /** `relus`: this very read is the first that succeeded, and its settings are now the live ones. */
 export type LectureReglages = 'lus' | 'illisibles' | 'relus';
@@ -31,22 +28,12 @@ function adopter(n: Noyau, r: Reglages): void {
     definir(r.langue);
     n.s.loadPopup(1);
   }
-  planifierVeille(n);
-  if (n.etat.registeredShortcut !== r.shortcut) enregistrerAuDemarrage(n);
+  n.s.planifierVeille();
+  if (n.etat.raccourci.registeredShortcut !== r.shortcut) n.s.enregistrerAuDemarrage();
   n.s.applyAutostart();
   n.s.diffuserCompte();
   // An open window shows the defaults: saved as they stand, they would replace the user's settings.
-  const query = { lang: r.langue || 'fr' };
-  const reglages = n.etat.fenetreReglages;
-  if (reglages?.existe()) {
-    reglages.definirTitre(t('m.titreReglages'));
-    chargerPage(n, reglages, PAGE_REGLAGES, query, 'réglages');
-  }
-  const bienvenue = n.etat.fenetreBienvenue;
-  if (bienvenue?.existe()) {
-    bienvenue.definirTitre(t('b.fenetre'));
-    chargerPage(n, bienvenue, PAGE_BIENVENUE, query, 'accueil');
-  }
+  n.s.rechargerPages();
   void n.s.actualiserCompte().catch(() => null);
 }
 
@@ -58,9 +45,9 @@ export function prevenirReglagesIllisibles(n: Noyau): void {
 /** A press or a document refused: the notification, and an empty bubble that says why. */
 export async function refuserSansReglages(n: Noyau): Promise<void> {
   prevenirReglagesIllisibles(n);
-  if (!(await n.s.ensurePopupLoaded()) || n.etat.session) return;
+  if (!(await n.s.ensurePopupLoaded()) || n.etat.session.courante) return;
   if (!popupVisible(n)) n.s.placePopup();
-  envoyerDebut(n, n.s.startInfoPayload(), { chars: 0, reglagesIllisibles: true });
+  n.s.envoyerDebut(n.s.startInfoPayload(), { chars: 0, reglagesIllisibles: true });
   n.s.envoyerPopup(EVENEMENTS.avis.canal, t('m.reglagesIllisibles'));
   n.s.showPopup();
 }

@@ -60,7 +60,7 @@ export class RefusPorte extends Error {
 export function verifierExpediteur(n: Noyau, nom: NomRequete, exp: Expediteur): void {
   // Paths follow the host's rules, as the interface folder itself was joined with them.
   const page = exp.cadrePrincipal ? pageDe(exp.adresseCadre, n.config.dossierUi) : null;
-  const bulle = n.etat.popup;
+  const bulle = n.etat.fenetres.popup;
   const refuse =
     page === null ||
     (REQUETES[nom].reserve && (page !== PAGE_BULLE || !bulle || exp.fenetreId !== bulle.id));

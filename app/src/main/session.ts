@@ -1,12 +1,16 @@
 // The hotkey session flow: what a press of the shortcut does in every state of the bubble,
 // the one live session, and the showing, placing and enlarging of the bubble.
 import { EVENEMENTS, type DonneeDebut } from '../canaux';
+import { libererLecture } from '../extract';
 import { contientDonneeSensible, looksLikeSecret } from '../sensible';
+import { sanitizeProfile, type Profil } from '../settings';
 import { t } from '../ui/textes';
 import { captureSelection, restoreClipboard, snapshotClipboard, type InstantanePressePapiers } from './capture';
+import { compteAffichage } from './etatCompte';
 import { BULLE } from './fenetres';
 import { dansZone } from './geometrie';
 import { resumeErreur } from './journal';
+import { langueProbable } from './langueTexte';
 import { nouvelleSession, type InfoDemarrage, type Noyau, type Session, type VuePopup } from './noyau';
 import { raccourcisDe } from './raccourci';
 
@@ -23,7 +27,7 @@ export async function auPlus(p: Promise<unknown>, ms: number): Promise<void> {
 }
 
 export function envoyerPopup(n: Noyau, canal: string, donnee?: unknown): void {
-  const f = n.etat.popup;
+  const f = n.etat.fenetres.popup;
   if (!f || !f.existe()) return;
   try {
     f.envoyer(canal, donnee);
@@ -42,9 +46,22 @@ export function startInfoPayload(n: Noyau): InfoDemarrage {
     shortcut: n.s.shortcutLabel(n.settings.shortcut),
     mac: n.p.systeme.plateforme === 'darwin',
     snippets: n.settings.snippets.slice(0, 4).map((c) => ({ label: c.label, prompt: c.prompt })),
-    compte: n.s.compteAffichage(),
+    compte: compteAffichage(n),
     maintenance: n.s.infoMaintenance(),
+    styleDefini: styleDefini(n.settings.profile),
   };
+}
+
+/** A style of the user's own: any field of the profile away from its default. */
+function styleDefini(p: Profil): boolean {
+  const d = sanitizeProfile({});
+  return p.signature !== d.signature || p.tone !== d.tone || p.address !== d.address || p.instructions !== d.instructions;
+}
+
+/** The session's own start fields carry the text's probable language, when it is clear. */
+export function avecLangue(champs: Omit<DonneeDebut, keyof InfoDemarrage>, texte: string): Omit<DonneeDebut, keyof InfoDemarrage> {
+  const langue = langueProbable(texte);
+  return langue ? { ...champs, langue } : champs;
 }
 
 export function apercu(texte: string): string {
@@ -52,24 +69,26 @@ export function apercu(texte: string): string {
 }
 
 export function popupVisible(n: Noyau): boolean {
-  const f = n.etat.popup;
+  const f = n.etat.fenetres.popup;
   return !!f && f.existe() && f.estVisible();
 }
 
 export function yieldFocus(n: Noyau): void {
-  if (n.p.systeme.plateforme === 'darwin' && !n.etat.reglagesDevant) n.p.application.masquer();
+  if (n.p.systeme.plateforme === 'darwin' && !n.etat.session.reglagesDevant) n.p.application.masquer();
 }
 
 export function closeSession(n: Noyau, restore: boolean): void {
-  n.etat.ficheEpinglee = false;
-  const s = n.etat.session;
+  n.etat.session.ficheEpinglee = false;
+  const s = n.etat.session.courante;
   s?.controller?.abort();
   // While a copy is still awaited the capture's run writes the clipboard back once the copy is over:
   // written now, it would be read as the copy, and the late copy would then replace it.
   if (restore && s?.savedClipboard && !s.capturing) void restoreClipboard(n, s.savedClipboard);
-  n.etat.session = null;
-  n.etat.popupView = 'menu';
-  const f = n.etat.popup;
+  n.etat.session.courante = null;
+  // Reading threads kept for the session's next document are not kept past it.
+  libererLecture();
+  n.etat.session.popupView = 'menu';
+  const f = n.etat.fenetres.popup;
   if (f && f.existe()) {
     const visible = f.estVisible();
     envoyerPopup(n, EVENEMENTS.fin.canal);
@@ -79,7 +98,7 @@ export function closeSession(n: Noyau, restore: boolean): void {
 }
 
 export function forcerPremierPlanWin(n: Noyau): void {
-  const f = n.etat.popup;
+  const f = n.etat.fenetres.popup;
   if (n.p.systeme.plateforme !== 'win32' || !f || !f.existe()) return;
   try {
     const octets = f.poigneeNative();
@@ -97,10 +116,10 @@ export function forcerPremierPlanWin(n: Noyau): void {
 }
 
 export function showPopup(n: Noyau): void {
-  const f = n.etat.popup;
+  const f = n.etat.fenetres.popup;
   if (!f || !f.existe()) return;
-  const r = n.etat.fenetreReglages;
-  n.etat.reglagesDevant = !!r && r.existe() && r.estVisible() && r.estFocus();
+  const r = n.etat.fenetres.fenetreReglages;
+  n.etat.session.reglagesDevant = !!r && r.existe() && r.estVisible() && r.estFocus();
   if (n.p.systeme.plateforme === 'darwin') n.p.application.premierPlan();
   f.ignorerSouris(false);
   if (!f.estVisible()) n.s.masquerJusquAuRendu();
@@ -110,7 +129,7 @@ export function showPopup(n: Noyau): void {
 }
 
 export function focusBulle(n: Noyau): void {
-  const f = n.etat.popup;
+  const f = n.etat.fenetres.popup;
   if (!f || !f.existe() || !f.estVisible() || f.estFocus()) return;
   if (n.p.systeme.plateforme === 'darwin') n.p.application.premierPlan();
   f.focus();
@@ -118,8 +137,8 @@ export function focusBulle(n: Noyau): void {
 }
 
 export function placePopup(n: Noyau): void {
-  n.etat.tailleNormale = null;
-  const f = n.etat.popup;
+  n.etat.session.tailleNormale = null;
+  const f = n.etat.fenetres.popup;
   if (!f || !f.existe()) return;
   const p = n.p.ecran.pointeur();
   const zone = n.p.ecran.zoneTravailPres(p);
@@ -127,11 +146,11 @@ export function placePopup(n: Noyau): void {
 }
 
 export function agrandirPopup(n: Noyau, agrandir: boolean): boolean {
-  const f = n.etat.popup;
+  const f = n.etat.fenetres.popup;
   if (!f || !f.existe()) return false;
   if (agrandir) {
-    if (!n.etat.tailleNormale) n.etat.tailleNormale = f.limites();
-    const zone = n.p.ecran.zoneTravailDe(n.etat.tailleNormale);
+    if (!n.etat.session.tailleNormale) n.etat.session.tailleNormale = f.limites();
+    const zone = n.p.ecran.zoneTravailDe(n.etat.session.tailleNormale);
     const width = Math.min(792, zone.width - 32);
     const height = Math.min(Math.round(zone.height * 0.88), zone.height - 32);
     f.definirLimites({
@@ -140,9 +159,9 @@ export function agrandirPopup(n: Noyau, agrandir: boolean): boolean {
       width,
       height,
     });
-  } else if (n.etat.tailleNormale) {
-    f.definirLimites(n.etat.tailleNormale);
-    n.etat.tailleNormale = null;
+  } else if (n.etat.session.tailleNormale) {
+    f.definirLimites(n.etat.session.tailleNormale);
+    n.etat.session.tailleNormale = null;
   }
   return true;
 }
@@ -157,7 +176,7 @@ function rendrePressePapiers(n: Noyau, s: Session): void {
   const sauve = s.savedClipboard;
   s.savedClipboard = null;
   const liberer = (): void => {
-    if (n.etat.pressePapiersTenuPar === s) n.etat.pressePapiersTenuPar = null;
+    if (n.etat.session.pressePapiersTenuPar === s) n.etat.session.pressePapiersTenuPar = null;
   };
   if (!sauve) {
     liberer();
@@ -170,32 +189,25 @@ function rendrePressePapiers(n: Noyau, s: Session): void {
 async function bulleVideAvecAvis(n: Noyau, s: Session, info: InfoDemarrage, avis: string, noSelection: boolean): Promise<void> {
   if (!(await n.s.ensurePopupLoaded())) {
     // A newer session may have started during the wait: it is not this run's to close.
-    if (n.etat.session === s) n.s.closeSession(false);
+    if (n.etat.session.courante === s) n.s.closeSession(false);
     return;
   }
-  if (n.etat.session !== s) return;
+  if (n.etat.session.courante !== s) return;
   if (!popupVisible(n)) n.s.placePopup();
   envoyerDebut(n, info, noSelection ? { chars: 0, noSelection: true } : { chars: 0 });
   envoyerPopup(n, EVENEMENTS.avis.canal, avis);
   n.s.showPopup();
 }
 
-/**
- * Presses on their way to their session (waiting for the maintenance check or the foreground
- * window). They count as capturing: a second press would snapshot the clipboard the first one
- * has already emptied, and write that back over the user's.
- */
-const avantSession = new WeakSet<Noyau>();
-
 /** After a fault, the session is ended all the same: a session left capturing would block every press. */
 export function finirApresPanne(n: Noyau, s: Session): void {
-  if (n.etat.session !== s) return;
+  if (n.etat.session.courante !== s) return;
   try {
     n.s.closeSession(false);
   } catch (err) {
     n.log('erreur imprévue: fermeture', resumeErreur(err));
   }
-  if (n.etat.session === s) n.etat.session = null;
+  if (n.etat.session.courante === s) n.etat.session.courante = null;
 }
 
 /** The shortcut's handler: never rejects; a fault is logged and its session ended. */
@@ -208,7 +220,7 @@ export async function onHotkey(n: Noyau): Promise<void> {
 }
 
 async function pression(n: Noyau): Promise<void> {
-  const e = n.etat;
+  const e = n.etat.session;
   // The answer is pasted before anything else reads or writes the clipboard.
   if (e.remplacement) {
     n.log('raccourci: attend la fin du remplacement');
@@ -217,13 +229,14 @@ async function pression(n: Noyau): Promise<void> {
   const visible = popupVisible(n);
   const ficheAffichee = visible && (e.popupView === 'card' || e.popupView === 'empty');
   if (visible) {
-    const focus = e.popupFocused;
+    const focus = n.etat.fenetres.popupFocused;
     if (e.popupView === 'menu' || e.popupView === 'langs' || (e.popupView === 'empty' && focus)) {
       n.s.closeSession(true);
       return;
     }
     if (e.popupView === 'card' && (focus || e.ficheEpinglee)) {
-      envoyerPopup(n, EVENEMENTS.flash.canal, t('fiche.epingleeFlash'));
+      // an unpinned card in front is only open: Esc closes it
+      envoyerPopup(n, EVENEMENTS.flash.canal, t(e.ficheEpinglee ? 'fiche.epingleeFlash' : 'fiche.ouverteFlash'));
       if (!focus) n.s.prevenirEtape(t('m.fichePinglee'));
       return;
     }
@@ -236,7 +249,7 @@ async function pression(n: Noyau): Promise<void> {
   }
   if (!(await n.s.estPret())) {
     n.s.prevenirEtape(t('m.etapeCleIA'));
-    n.s.openSettings();
+    n.s.openSettings('cle');
     return;
   }
   if (!n.s.hasAccessibility(false)) {
@@ -245,7 +258,7 @@ async function pression(n: Noyau): Promise<void> {
     n.s.ouvrirDemarrage();
     return;
   }
-  if (e.session?.capturing || avantSession.has(n)) return;
+  if (e.courante?.capturing || e.pressionEnRoute) return;
   // A capture closed while it still read gives the clipboard back when its copy is over: a
   // snapshot taken before that would save the emptied clipboard and lose the user's.
   if (e.pressePapiersTenuPar) {
@@ -253,24 +266,24 @@ async function pression(n: Noyau): Promise<void> {
     return;
   }
   // A session whose bubble is hidden (document dialog): its run stops, as a close stops it.
-  if (e.session) n.s.closeSession(false);
+  if (e.courante) n.s.closeSession(false);
 
   let instantane: InstantanePressePapiers;
   let s: Session;
-  avantSession.add(n);
+  e.pressionEnRoute = true;
   try {
-    if (Date.now() - e.dernierRafraichissement > DELAI_COMPTE_RACCOURCI) void n.s.actualiserCompte().catch(() => null);
+    if (Date.now() - n.etat.compte.dernierRafraichissement > DELAI_COMPTE_RACCOURCI) void n.s.actualiserCompte().catch(() => null);
     await auPlus(n.s.verifierMaintenance(false), ATTENTE_MAINTENANCE);
     n.log('raccourci');
     await n.p.clavier.saveTarget();
     instantane = await snapshotClipboard(n);
     s = nouvelleSession(instantane, true);
     // A press or a drop may have started a session during the waits: this one replaces it.
-    e.session?.controller?.abort();
-    e.session = s;
+    e.courante?.controller?.abort();
+    e.courante = s;
     e.pressePapiersTenuPar = s;
   } finally {
-    avantSession.delete(n);
+    e.pressionEnRoute = false;
   }
 
   let fini = false;
@@ -285,17 +298,17 @@ async function pression(n: Noyau): Promise<void> {
 }
 
 async function suitePression(n: Noyau, s: Session, instantane: InstantanePressePapiers, ficheAffichee: boolean): Promise<void> {
-  const e = n.etat;
+  const e = n.etat.session;
   const info = n.s.startInfoPayload();
 
   const capture = await captureSelection(n, instantane, async () => {
-    if (e.session !== s || !(await n.s.ensurePopupLoaded()) || e.session !== s) return;
+    if (e.courante !== s || !(await n.s.ensurePopupLoaded()) || e.courante !== s) return;
     n.s.placePopup();
     envoyerDebut(n, info, { chars: 0, reading: true });
     n.s.showPopup();
   });
 
-  if (e.session !== s) {
+  if (e.courante !== s) {
     rendrePressePapiers(n, s);
     return;
   }
@@ -303,7 +316,7 @@ async function suitePression(n: Noyau, s: Session, instantane: InstantanePresseP
     rendrePressePapiers(n, s);
     // A slow copy may have shown the reading state meanwhile: it goes too.
     if (popupVisible(n)) n.s.closeSession(false);
-    else e.session = null;
+    else e.courante = null;
     n.log('raccourci: fiche fermée, pas de nouvelle sélection');
     return;
   }
@@ -336,17 +349,17 @@ async function suitePression(n: Noyau, s: Session, instantane: InstantanePresseP
   }
   rendrePressePapiers(n, s);
   if (!(await n.s.ensurePopupLoaded())) {
-    if (e.session !== s) return;
+    if (e.courante !== s) return;
     n.log('ui: bulle impossible à charger');
     n.s.closeSession(true);
     return;
   }
-  if (e.session !== s) return;
+  if (e.courante !== s) return;
   if (!popupVisible(n)) n.s.placePopup();
   const champs: Omit<DonneeDebut, keyof InfoDemarrage> = { chars: s.text.length, noSelection: false };
   if (capture.source === 'selection' || capture.source === 'clipboard') champs.source = capture.source;
   if (capture.source === 'clipboard') champs.preview = apercu(s.text);
-  envoyerDebut(n, info, champs);
+  envoyerDebut(n, info, avecLangue(champs, s.text));
   if (capture.source !== 'clipboard' && contientDonneeSensible(s.text)) envoyerPopup(n, EVENEMENTS.avis.canal, t('m.donneeSensible'));
   n.s.showPopup();
 }
@@ -354,17 +367,17 @@ async function suitePression(n: Noyau, s: Session, instantane: InstantanePresseP
 // Requests from the bubble handled here.
 
 export function confirmerPressePapiers(n: Noyau): void {
-  if (!n.etat.session) return;
-  n.etat.session.needsConfirm = false;
+  if (!n.etat.session.courante) return;
+  n.etat.session.courante.needsConfirm = false;
   n.log('presse-papiers confirmé');
 }
 
 export function definirVue(n: Noyau, vue: unknown): void {
-  if (typeof vue === 'string' && (VUES as readonly string[]).includes(vue)) n.etat.popupView = vue as VuePopup;
+  if (typeof vue === 'string' && (VUES as readonly string[]).includes(vue)) n.etat.session.popupView = vue as VuePopup;
 }
 
 export function epingler(n: Noyau, flag: unknown): void {
-  n.etat.ficheEpinglee = flag === true;
+  n.etat.session.ficheEpinglee = flag === true;
 }
 
 export function raccourcisOfferts(n: Noyau): Array<{ acc: string; label: string }> {

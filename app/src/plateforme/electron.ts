@@ -5,6 +5,7 @@ import {
   type BrowserWindowConstructorOptions, type FileFilter, type IpcMainEvent, type IpcMainInvokeEvent,
   type MenuItemConstructorOptions, type WebContents, type WebFrameMain,
 } from 'electron';
+import { totalmem } from 'node:os';
 import { join } from 'node:path';
 import { creerClavier } from '../keys';
 import { ADRESSES_SYSTEME } from './adresses';
@@ -394,6 +395,7 @@ export function creerPlateformeElectron(options: OptionsElectron = {}): Platefor
     },
     argv: process.argv,
     env: process.env,
+    memoire: totalmem(),
   };
   const chemins: Chemins = {
     get donnees() {

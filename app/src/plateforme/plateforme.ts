@@ -286,6 +286,8 @@ export interface Systeme {
   emballe: boolean;
   argv: string[];
   env: Record<string, string | undefined>;
+  /** The machine's memory, in bytes. */
+  memoire: number;
 }
 
 export interface Accessibilite {

@@ -392,6 +392,8 @@ export interface OptionsBureau {
   env?: Record<string, string | undefined>;
   /** Another instance already holds the single-instance lock. */
   instanceOccupee?: boolean;
+  /** The machine's memory in bytes (16 GiB by default). */
+  memoire?: number;
 }
 
 export class BureauSimule {
@@ -449,6 +451,7 @@ export class BureauSimule {
       emballe: o.emballe ?? false,
       argv: o.argv ?? [],
       env: o.env ?? {},
+      memoire: o.memoire ?? 16 * 1024 ** 3,
     };
     this.chemins = {
       donnees: join(base, 'donnees'),

@@ -1,21 +1,15 @@
 // The welcome page's entry: localises the page, reads the settings, shows screen 1.
-import type { VueReglages } from '../canaux';
+import { el } from './kit/dom';
+import { logo } from './kit/icones';
+import { lireVue, localiser } from './kit/page';
 import { etatAccueil, installerLangue, installerPermission, installerSuivant, montrerEcran, remplir } from './bienvenue/accueil';
-import { el, orvane, parametre, t, Textes } from './settings/dom';
-import { logo } from './settings/icones';
 
-Textes.definir(parametre('lang'));
-Textes.appliquer(document);
-document.title = t('b.fenetre');
+localiser('b.fenetre');
 el('logo').append(logo(56));
 
 async function ouvrir(): Promise<void> {
-  let vue: Partial<VueReglages> = {};
-  try {
-    vue = await orvane.lireReglages();
-  } catch {
-    // Windows' texts and the default shortcut label.
-  }
+  // unread, the page shows Windows' texts and the default shortcut label
+  const vue = await lireVue();
   const e = etatAccueil(vue);
   remplir(e);
   installerLangue();

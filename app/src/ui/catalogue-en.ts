@@ -64,6 +64,7 @@ export const EN: Table = {
   'pages.limite': (v) => `Your plan accepts about ${val(v.mots)} words per request: pages ${val(v.plage)} chosen. Change them if needed.`,
   'pages.tropLong': (v) => `Too long for your plan (about ${val(v.mots)} words per request): choose fewer pages.`,
   'pages.invalide': (v) => `Enter pages from 1 to ${val(v.n)}, for example 1-5, 8.`,
+  'pages.sansTexte': (v) => (v.n === 1 ? 'No text on this page (scanned?): choose another one.' : 'No text on these pages (scanned?): choose other ones.'),
   'pages.badge': (v) => `p. ${val(v.plage)}`,
   'pages.numeros': 'Page numbers of the PDF reader, not those printed on the pages.',
 
@@ -143,6 +144,7 @@ export const EN: Table = {
   'fiche.epinglee': 'Card pinned: Esc no longer closes it (click to unpin)',
   'fiche.epinglerTitre': 'Pin: keep the card open',
   'fiche.epingleeFlash': 'Pinned: close with ✕',
+  'fiche.ouverteFlash': 'Card open: close with Esc',
   'fiche.epingleeAuto': 'This summary stays open while you work · close it with ✕',
   'fiche.modifieFlash': 'Edited text: press Esc or ✕ again to close',
   'fiche.modifierPh': 'Edit… (e.g. add that I am away on Monday)  ·  key M',
@@ -282,7 +284,8 @@ export const EN: Table = {
   'ext.endommage': 'This file cannot be read. It may be damaged.',
   'ext.vide': 'This file contains no text.',
   'ext.delai': 'Reading this document took too long. Try again, or save part of it as a shorter file.',
-  'ext.memoire': 'This document needs too much memory to be read on this computer. Save part of it as a shorter file.',
+  'ext.memoire': 'This document needs too much memory to be read. Save part of it as a shorter file.',
+  'ext.memoireOrdinateur': 'This document needs too much memory to be read on this computer. Save part of it as a shorter file.',
 
   // Providers
   'ia.pays.france': 'France',

@@ -87,6 +87,7 @@ export const FR: Table = {
   'pages.limite': (v) => `Votre formule accepte environ ${val(v.mots)} mots par demande : pages ${val(v.plage)} choisies. Changez-les si besoin.`,
   'pages.tropLong': (v) => `Trop long pour votre formule (environ ${val(v.mots)} mots par demande) : choisissez moins de pages.`,
   'pages.invalide': (v) => `Indiquez des pages de 1 à ${val(v.n)}, par exemple 1-5, 8.`,
+  'pages.sansTexte': (v) => (v.n === 1 ? 'Pas de texte sur cette page (scannée ?) : choisissez-en une autre.' : 'Pas de texte sur ces pages (scannées ?) : choisissez-en d’autres.'),
   'pages.badge': (v) => `p. ${val(v.plage)}`,
   'pages.numeros': 'Numéros de pages du lecteur PDF, pas ceux imprimés sur les pages.',
 
@@ -166,6 +167,7 @@ export const FR: Table = {
   'fiche.epinglee': 'Fiche épinglée : Échap ne la ferme plus (cliquer pour désépingler)',
   'fiche.epinglerTitre': 'Épingler : garder la fiche ouverte',
   'fiche.epingleeFlash': 'Épinglée : fermez avec ✕',
+  'fiche.ouverteFlash': 'Fiche ouverte : fermez avec Échap',
   'fiche.epingleeAuto': 'Ce résumé reste ouvert pendant que vous travaillez · fermez-le avec ✕',
   'fiche.modifieFlash': 'Texte modifié : Échap ou ✕ à nouveau pour fermer',
   'fiche.modifierPh': 'Modifier… (ex. : ajoute que je suis absent lundi)  ·  touche M',
@@ -306,7 +308,8 @@ export const FR: Table = {
   'ext.endommage': 'Impossible de lire ce fichier. Il est peut-être endommagé.',
   'ext.vide': 'Ce fichier ne contient pas de texte.',
   'ext.delai': 'La lecture de ce document a pris trop de temps. Réessayez, ou enregistrez-en une partie dans un fichier plus court.',
-  'ext.memoire': 'Ce document demande trop de mémoire pour être lu sur cet ordinateur. Enregistrez-en une partie dans un fichier plus court.',
+  'ext.memoire': 'Ce document demande trop de mémoire pour être lu. Enregistrez-en une partie dans un fichier plus court.',
+  'ext.memoireOrdinateur': 'Ce document demande trop de mémoire pour être lu sur cet ordinateur. Enregistrez-en une partie dans un fichier plus court.',
 
   // Providers
   'ia.pays.france': 'France',

@@ -1,19 +1,20 @@
 // The bubble page: builds the shared context, the menu with its pickers and the card, and routes
 // the core's events and the keys to them. It never receives the session's text, only its length.
+import { deuxImages } from './kit/dom';
+import { orvane } from './kit/globales';
+import { localiser } from './kit/page';
 import { installerClavier } from './popup/clavier';
 import { creerCarte } from './popup/carte/index';
 import { installerDepot } from './popup/depot';
-import { deuxImages, textes } from './popup/dom';
 import { etatInitial, type ContexteBulle } from './popup/etat';
 import { creerMenu } from './popup/menu';
+import { suivreModalite } from './popup/modalite';
 import { creerPickers } from './popup/pickers';
-import type { DonneeDebut, PontOrvane } from './popup/types';
+import { vueCourante } from './popup/vues';
+import { FLASH_NOYAU_MS } from './popup/contrat';
+import type { DonneeDebut } from './popup/types';
 
-declare const orvane: PontOrvane;
-
-const parametres = new URLSearchParams(location.search);
-const EN = textes().definir(parametres.get('lang')) === 'en';
-textes().appliquer(document);
+const EN = localiser() === 'en';
 
 const ctx: ContexteBulle = {
   etat: etatInitial(EN),
@@ -28,6 +29,8 @@ const carte = creerCarte(ctx, menu, orvane);
 menu.brancher(carte);
 pickers.brancher(carte, () => menu.showMenu());
 const depot = installerDepot(ctx, orvane);
+// before the key handler: it tells the buttons the keyboard reached from those clicked
+suivreModalite(document);
 const clavier = installerClavier(ctx, orvane, menu, pickers, () => carte);
 
 orvane.on('debut', (d: DonneeDebut) => {
@@ -41,9 +44,13 @@ orvane.on('fin', () => {
   menu.surFin();
 });
 orvane.on('compte', (c) => menu.surCompte(c));
-orvane.on('avis', (texte) => menu.surAvis(texte));
+orvane.on('avis', (texte) => {
+  menu.surAvis(texte);
+  // the hint line is under the card: the notice is flashed where it can be read
+  if (typeof texte === 'string' && vueCourante() === 'card') carte.flashStatus(texte, FLASH_NOYAU_MS);
+});
 orvane.on('flash', (texte) => {
-  if (typeof texte === 'string') carte.flashStatus(texte);
+  if (typeof texte === 'string') carte.flashStatus(texte, FLASH_NOYAU_MS);
 });
 orvane.on('patience', (texte) => {
   if (typeof texte === 'string') carte.patienter(texte);

@@ -1,30 +1,27 @@
 // The settings page's entry: localises the page, reads the settings once, and wires the sections.
-import type { VueReglages } from '../canaux';
+import { el } from './kit/dom';
+import { orvane } from './kit/globales';
+import { logo, poserIcones } from './kit/icones';
+import { lireVue, localiser } from './kit/page';
+import { parametre } from './kit/parametres';
+import { remplirRiche } from './kit/riche';
 import { appliquerAx, installerAx } from './settings/accessibilite';
 import { dessinerConsignes, installerConsignes } from './settings/consignes';
-import { dessinerCredits, installerCredits } from './settings/credits';
+import { dessinerCredits, installerCredits } from './settings/jauge';
 import { dessinerDemarrage } from './settings/demarrage';
-import { el, orvane, parametre, t, Textes } from './settings/dom';
 import { enregistrer, marquerChange, montrerEnregistre, suivreChangements } from './settings/enregistrer';
 import { etatDepuis, profilDe } from './settings/etat';
 import { dessinerIA, installerIA, remplirFournisseurs } from './settings/ia';
-import { logo, poserIcones } from './settings/icones';
 import { installerLangue, remplirRaccourcis } from './settings/langue';
+import { installerSection } from './settings/section';
 import { ecrireProfil } from './settings/style';
 
-Textes.definir(parametre('lang'));
-Textes.appliquer(document);
-document.title = t('r.titre');
+localiser('r.titre');
 poserIcones();
 el('marque').append(logo(44));
 
 async function ouvrir(): Promise<void> {
-  let vue: Partial<VueReglages> = {};
-  try {
-    vue = await orvane.lireReglages();
-  } catch {
-    // An empty page state: the defaults of every section.
-  }
+  const vue = await lireVue();
   const e = etatDepuis(vue);
   const rappels = { marquerChange: () => marquerChange(e) };
   const redessiner = (): void => {
@@ -32,7 +29,7 @@ async function ouvrir(): Promise<void> {
     dessinerIA(e);
   };
 
-  if (!e.mac) Textes.remplirRiche(el('astuceTexte'), t('r.docsWin'));
+  if (!e.mac) remplirRiche(el('astuceTexte'), 'r.docsWin');
   remplirRaccourcis(vue);
   installerLangue(() => void enregistrer(e));
   dessinerDemarrage(e.mac, vue.autostart === true);
@@ -62,6 +59,7 @@ async function ouvrir(): Promise<void> {
     montrerEnregistre(e, vue);
     el('enregistrer').scrollIntoView({ block: 'nearest' });
   }
+  installerSection();
   document.body.dataset.pret = 'true';
 }
 

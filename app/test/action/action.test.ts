@@ -8,7 +8,8 @@ import {
   brut, CLE_TEST, CORPS_ERREUR, coupe, demarrerPair, erreur as erreurFournisseur, ligneChat, type PairFournisseur,
 } from '../pairs/fournisseurs';
 import { creerRelais, erreur, flux, portFerme, texte, type PairRelais } from '../pairs/relais';
-import { derniereIA, fluxManuel, jusqua, monterBanc, type Banc } from './banc';
+import { jusqua } from '../outils/attente';
+import { derniereIA, fluxManuel, monterBanc, type Banc } from './banc';
 
 const TEXTE = 'Salut Paul, peux-tu m’envoyer le devis 7781 avant jeudi ? Merci, Léa';
 const MODIF_LIBRE = 'Mets-le au futur et tutoie-le';
@@ -59,7 +60,7 @@ describe('runs that cannot start', () => {
   });
 
   it.each([
-    ['the session was closed', (b: Banc) => (b.n.etat.session = null)],
+    ['the session was closed', (b: Banc) => (b.n.etat.session.courante = null)],
     ['the session has no text yet', (b: Banc) => b.session('', { capturing: true })],
   ])('%s: the error event is the plain text of an expired selection', async (_nom, preparer) => {
     const b = await banc('compte');
@@ -87,7 +88,7 @@ describe('a run on a captured selection', () => {
     const b = await banc('compte');
     b.bureau.front.selectionner(TEXTE);
     b.bureau.appuyer();
-    await jusqua(() => b.n.etat.session?.text === TEXTE && !b.n.etat.session.capturing, 'capture');
+    await jusqua(() => b.n.etat.session.courante?.text === TEXTE && !b.n.etat.session.courante.capturing, 'capture');
     b.marquer();
     await b.lancer({ action: 'improve' });
     expect(derniereIA(relais)).toMatchObject({ action: 'improve', texte: TEXTE });
@@ -432,7 +433,7 @@ describe('one run at a time', () => {
     b.session(TEXTE);
     b.marquer();
     await b.arreter();
-    b.n.etat.session = null;
+    b.n.etat.session.courante = null;
     await b.arreter();
     expect(b.fins()).toEqual([]);
   });

@@ -1,26 +1,13 @@
 // A whole core on the simulated desktop, its providers and relay on 127.0.0.1, and the bubble's
 // view of one action run: what it received, and the run request and stop request as it sends them.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
-import { join } from 'node:path';
 import { EVENEMENTS, REQUETES } from '../../src/canaux';
-import type { ModulePrompts } from '../../src/consignes';
 import { configurerFournisseurs } from '../../src/fournisseurs';
-import { composer } from '../../src/main/composition';
 import { nouvelleSession, type Noyau, type Session } from '../../src/main/noyau';
-import { creerBureauSimule, type BureauSimule, type FenetreSimulee } from '../../src/plateforme/simulee';
-import * as prompts from '../../src/prompts';
+import type { BureauSimule, FenetreSimulee } from '../../src/plateforme/simulee';
+import { finRafraichissementDemarrage, lancer } from '../outils/orvane';
 import { basesVers, CLE_TEST, type PairFournisseur } from '../pairs/fournisseurs';
 import { lignePiece, type PairRelais } from '../pairs/relais';
-
-/** Waits on the real event loop (immune to fake timers) until the condition holds. */
-export async function jusqua(condition: () => boolean, quoi = 'condition', maxMs = 5000): Promise<void> {
-  const debut = performance.now();
-  while (!condition()) {
-    if (performance.now() - debut > maxMs) throw new Error(`timed out waiting for ${quoi}`);
-    await new Promise<void>((r) => setImmediate(r));
-  }
-}
 
 export type Fin = { type: 'termine'; donnee: unknown } | { type: 'erreur'; donnee: unknown };
 
@@ -53,27 +40,18 @@ export interface OptionsBanc {
 }
 
 export async function monterBanc(o: OptionsBanc): Promise<Banc> {
-  const bureau = creerBureauSimule({ plateforme: 'darwin' });
-  mkdirSync(bureau.chemins.donnees, { recursive: true });
-  const stocke = { bienvenueVue: true, langue: 'fr', mode: o.mode, fournisseur: 'mistral', ...o.reglages };
-  writeFileSync(join(bureau.chemins.donnees, 'reglages.json'), JSON.stringify(stocke, null, 2));
-  const { n, demarre } = composer(bureau.plateforme, {
-    prompts: () => prompts as unknown as ModulePrompts,
-    config: { serveur: o.serveur },
+  const orvane = lancer({
+    plateforme: 'darwin',
+    stocke: { bienvenueVue: true, langue: 'fr', mode: o.mode, fournisseur: 'mistral', ...o.reglages },
+    composition: { config: { serveur: o.serveur } },
+    pret: false,
   });
+  const { bureau, n } = orvane;
   configurerFournisseurs({ fetch: bureau.plateforme.http, bases: basesVers(o.chat, o.anthropic) });
   bureau.emettreApp('pret');
-  await demarre;
-  const fichier = join(bureau.chemins.journaux, 'orvane.log');
-  const lignes = (): string[] =>
-    existsSync(fichier)
-      ? readFileSync(fichier, 'utf8')
-          .split('\n')
-          .filter(Boolean)
-          .map((l) => l.slice(l.indexOf(' ') + 1))
-      : [];
-  // The start-up account refresh must be over: a late one would overwrite the balance under test.
-  await jusqua(() => n.etat.dernierRafraichissement > 0 || lignes().some((l) => l.startsWith('compte: actualisation impossible')), 'start-up refresh');
+  await orvane.demarre;
+  // A late refresh would overwrite the balance under test.
+  await finRafraichissementDemarrage(orvane);
   if (o.mode === 'cle' && o.cle !== false) await n.magasin.setCleIA(n.settings, n.settings.fournisseur, CLE_TEST);
   const popup = bureau.fenetre('popup.html');
   if (!popup) throw new Error('no bubble');
@@ -88,10 +66,10 @@ export async function monterBanc(o: OptionsBanc): Promise<Banc> {
     bureau,
     n,
     popup,
-    journal: lignes,
+    journal: orvane.journal,
     session(texte, champs = {}) {
       const s: Session = { ...nouvelleSession(null, false), text: texte, ...champs };
-      n.etat.session = s;
+      n.etat.session.courante = s;
       return s;
     },
     lancer: (demande) => bureau.requete(REQUETES.lancerAction.canal, demande, bureau.expediteurDe(popup)),

@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { DELAIS } from '../../src/main/action';
 import { demarrerPair, type PairFournisseur } from '../pairs/fournisseurs';
 import { creerRelais, jamais, type PairRelais, type ReponseRelais } from '../pairs/relais';
-import { fluxManuel, jusqua, monterBanc, type Banc } from './banc';
+import { jusqua } from '../outils/attente';
+import { fluxManuel, monterBanc, type Banc } from './banc';
 
 const TEXTE = 'Pouvez-vous confirmer la réunion de mardi ?';
 const DELAI_COMPTE =

@@ -1,9 +1,9 @@
 // Screenshots of the bubble page in each of its states, in both languages, both schemes, at 100 %
 // and 200 %: docs/captures/bulle-<state>-<lang>-<scheme>-<scale>.png.
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { EVENEMENTS } from '../../src/canaux';
 import { definir, t } from '../../src/ui/textes';
-import { Atelier, VARIANTES, suffixe, type Langue, type PageOuverte } from './outils';
+import { atelierDuBloc, VARIANTES, suffixe, type Langue, type PageOuverte } from './outils';
 
 const COMPTE = { mode: 'compte', credits: 40, periode: 200, ue: true };
 const info = (lang: Langue): Record<string, unknown> => ({
@@ -52,7 +52,10 @@ const ETATS: Etat[] = [
   { nom: 'lecture', preparer: (p, lang) => demarrer(p, lang, { chars: 0, reading: true }) },
   { nom: 'presse-papiers', preparer: (p, lang) => demarrer(p, lang, {
     chars: 1800, source: 'clipboard', noSelection: true, mac: true,
-    preview: lang === 'fr' ? 'Bonjour à toutes et à tous, voici le compte rendu de la réunion de jeudi sur le budget du prochain trimestre, avec les décisions prises' : 'Hello everyone, here are the minutes of Thursday’s meeting on next quarter’s budget, with the decisions taken and the open questions',
+    // as long as a preview gets: 180 characters
+    preview: (lang === 'fr'
+      ? 'Bonjour à toutes et à tous, voici le compte rendu de la réunion de jeudi sur le budget du prochain trimestre, avec les décisions prises, les questions encore ouvertes et les noms de ceux qui les suivent.'
+      : 'Hello everyone, here are the minutes of Thursday’s meeting on next quarter’s budget, with the decisions taken, the open questions and the names of those who will follow each of them up.').slice(0, 180),
   }) },
   { nom: 'attente-fichier', preparer: (p, lang) => demarrer(p, lang, { chars: 0, snippets: INSTRUCTIONS(lang) }) },
   { nom: 'depot', preparer: async (p, lang) => {
@@ -103,6 +106,23 @@ const ETATS: Etat[] = [
     await demarrer(p, lang, { chars: 70000, source: 'file', fileName: 'rapport.pdf', pdf: PDF });
     await p.page.fill('#pagesInput', '3-40');
   } },
+  { nom: 'pages-fleche', preparer: async (p, lang) => {
+    await demarrer(p, lang, { chars: 70000, source: 'file', fileName: 'rapport.pdf', pdf: PDF });
+    await touche(p, 'ArrowDown');
+  } },
+  { nom: 'pages-sans-texte', preparer: async (p, lang) => {
+    await demarrer(p, lang, { chars: 70000, source: 'file', fileName: 'rapport-scanne.pdf', pdf: { ...PDF, caracteres: PDF.caracteres.map((c, i) => (i >= 4 && i < 8 ? 0 : c)) } });
+    await p.page.fill('#pagesInput', '5-8');
+  } },
+  { nom: 'avis-format', preparer: async (p, lang) => {
+    await demarrer(p, lang, { chars: 0 });
+    await p.envoyer(EVENEMENTS.avis.canal, lang === 'fr' ? 'Format non pris en charge (.xlsx). Formats acceptés : PDF, Word (.docx), texte, transcription (.vtt, .srt).' : 'Unsupported format (.xlsx). Accepted formats: PDF, Word (.docx), text, transcript (.vtt, .srt).');
+  } },
+  { nom: 'picker-traduire-texte-etranger', preparer: async (p, lang) => {
+    // a text in the other language: the interface's own is proposed
+    await demarrer(p, lang, { chars: 1234, source: 'selection', langue: lang === 'fr' ? 'en' : 'fr' });
+    await touche(p, '4');
+  } },
   { nom: 'credits-bas', preparer: (p, lang) => demarrer(p, lang, { chars: 1234, source: 'selection', compte: { ...COMPTE, credits: 3 } }) },
   { nom: 'credits-epuises', preparer: (p, lang) => demarrer(p, lang, { chars: 1234, source: 'selection', compte: { ...COMPTE, credits: 0 } }) },
   { nom: 'cle', preparer: (p, lang) => demarrer(p, lang, { chars: 1234, source: 'selection', compte: { mode: 'cle', cle: 'Claude', credits: null, ue: false } }) },
@@ -116,13 +136,10 @@ const ETATS: Etat[] = [
 ];
 
 describe.each(VARIANTES)('bubble %j', (v) => {
-  let atelier: Atelier;
-  beforeAll(async () => {
-    atelier = await Atelier.ouvrir(v);
-  });
-  afterAll(async () => atelier?.fermer());
+  const ouvert = atelierDuBloc(v);
 
   it.each(ETATS)('$nom', async (etat) => {
+    const atelier = ouvert();
     const p = await atelier.page('popup.html', v.lang);
     await etat.preparer(p, v.lang);
     await atelier.capturer(p.page, `bulle-${etat.nom}-${suffixe(v)}`);

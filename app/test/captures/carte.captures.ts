@@ -1,9 +1,9 @@
 // Screenshots of the result card's states: docs/captures/carte-<state>-<lang>-<scheme>-<scale>.png,
 // in both languages, both schemes, at 100 % and 200 %.
-import { afterAll, beforeAll, describe, it } from 'vitest';
-import { EVENEMENTS, REQUETES } from '../../src/canaux';
+import { describe, it } from 'vitest';
+import { EVENEMENTS } from '../../src/canaux';
 import { lancer } from '../pages/carte-banc';
-import { Atelier, VARIANTES, suffixe, type Langue, type PageOuverte } from './outils';
+import { atelierDuBloc, VARIANTES, suffixe, type Langue, type PageOuverte } from './outils';
 
 const COMPTE = { mode: 'compte', credits: 20, ue: true, periode: 100, fin: '2027-01-31', parCredit: 9000 };
 
@@ -56,6 +56,24 @@ const ETATS: Etat[] = [
     await c.page.click('[data-refine="shorter"]');
     await c.envoyer('erreur', { message: 'Délai dépassé.', code: 'DELAI_DEPASSE' });
   } },
+  { nom: 'retouche-credits', preparer: async (c, lang) => {
+    await repondre(c, lang);
+    await c.page.click('[data-refine="shorter"]');
+    await c.envoyer('erreur', { message: lang === 'fr' ? 'Vos crédits sont épuisés : rechargez votre compte sur orvane.fr.' : 'You have no credits left: top up your account on orvane.fr.', code: 'SOLDE_INSUFFISANT' });
+  } },
+  { nom: 'prete-credits', preparer: async (c, lang) => {
+    await lancer(c.page, 'reply', 'accept');
+    const texte = lang === 'fr' ? REPONSE_FR : REPONSE_EN;
+    await c.envoyer('termine', { text: texte, debites: 3, restants: 17 });
+  } },
+  { nom: 'flash-ouverte', preparer: async (c, lang) => {
+    await repondre(c, lang);
+    await c.envoyer('flash', lang === 'fr' ? 'Fiche ouverte : fermez avec Échap' : 'Card open: close with Esc');
+  } },
+  { nom: 'retours-chariot', preparer: async (c) => {
+    await lancer(c.page, 'improve');
+    await c.envoyer('termine', { text: 'Ligne un\rLigne deux\r\nLigne trois\r\rLigne cinq', debites: 1, restants: 19 });
+  } },
   { nom: 'consentement', preparer: async (c) => {
     await lancer(c.page, 'improve');
   } },
@@ -72,19 +90,12 @@ const ETATS: Etat[] = [
 type Carte = Omit<PageOuverte, 'envoyer'> & { envoyer(evenement: keyof typeof EVENEMENTS, donnee?: unknown): Promise<void> };
 
 describe.each(VARIANTES)('card %j', (v) => {
-  let atelier: Atelier;
-  beforeAll(async () => {
-    atelier = await Atelier.ouvrir(v);
-  });
-  afterAll(async () => atelier?.fermer());
+  const ouvert = atelierDuBloc(v);
 
   it.each(ETATS)('$nom', async (etat) => {
+    const atelier = ouvert();
     // the core's side: every request answered, nothing done
-    const p = await atelier.page('popup.html', v.lang, {
-      avant: (b) => {
-        for (const r of Object.values(REQUETES)) b.plateforme.ipc.traiter(r.canal, async () => undefined);
-      },
-    });
+    const p = await atelier.page('popup.html', v.lang, { reponses: {} });
     const c: Carte = { ...p, envoyer: (ev, d) => p.envoyer(EVENEMENTS[ev].canal, d) };
     // the tips show as on a first run
     await p.page.evaluate(() => localStorage.clear());

@@ -5,10 +5,12 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { ProprietesFenetre } from '../../src/plateforme/plateforme';
-import { creerBureauSimule, type BureauSimule, type FenetreSimulee } from '../../src/plateforme/simulee';
-import { lancer, type OptionsOrvaneTest, type OrvaneTest } from '../outils/orvane';
-import { BancPages, DOSSIER_UI, RACINE } from '../pages/banc';
+import { afterAll, beforeAll } from 'vitest';
+import type { OptionsOrvaneTest, OrvaneTest } from '../outils/orvane';
+import { lancerSurLeBanc, ouvrirPage, type OptionsPage, type PageOuverte } from '../outils/pages';
+import { BancPages, RACINE } from '../pages/banc';
+
+export type { PageOuverte };
 
 export const DOSSIER_CAPTURES = join(RACINE, 'docs', 'captures');
 
@@ -36,21 +38,6 @@ export function suffixe(v: Variante): string {
   return `${v.lang}-${v.schema === 'dark' ? 'sombre' : 'clair'}-${v.echelle * 100}`;
 }
 
-/** The bubble window's properties, as the core creates it. */
-export const FENETRE_BULLE: ProprietesFenetre = {
-  largeur: 520, hauteur: 600, montrer: false, cadre: false, redimensionnable: false, transparent: true, fond: '#00000000',
-  ombre: false, barreDesTaches: false, toujoursDevant: true, auDessusDeTout: true, pleinEcranPossible: false, panneau: true,
-  menuMasque: true, preload: 'bridge.cjs',
-};
-
-export interface PageOuverte {
-  bureau: BureauSimule;
-  fenetre: FenetreSimulee;
-  page: Page;
-  /** Sends a core event to the page and waits until its listeners had it. */
-  envoyer(canal: string, donnee?: unknown): Promise<void>;
-}
-
 // A plain desktop behind transparent windows, so that a bubble's edges and shadow can be judged.
 const FONDS: Record<Schema, string> = {
   light: 'linear-gradient(135deg, #c9d3e6 0%, #e9edf5 55%, #d7dcea 100%)',
@@ -58,8 +45,6 @@ const FONDS: Record<Schema, string> = {
 };
 
 export class Atelier {
-  private noyaux: OrvaneTest[] = [];
-
   private constructor(readonly banc: BancPages, readonly schema: Schema) {}
 
   static async ouvrir(affichage: { echelle: number; schema: Schema; mouvementReduit?: boolean }): Promise<Atelier> {
@@ -69,27 +54,13 @@ export class Atelier {
   }
 
   /** A page in a simulated window that the capture drives by hand, event by event. */
-  async page(fichier: string, lang: Langue, o: { proprietes?: ProprietesFenetre; avant?: (b: BureauSimule) => void } = {}): Promise<PageOuverte> {
-    const bureau = creerBureauSimule();
-    o.avant?.(bureau);
-    this.banc.brancher(bureau);
-    const fenetre = bureau.plateforme.fenetres.creer(o.proprietes ?? FENETRE_BULLE) as FenetreSimulee;
-    await fenetre.charger(join(DOSSIER_UI, fichier), { lang });
-    const rendu = this.banc.rendu(fenetre);
-    const page = await rendu.pret;
-    return {
-      bureau, fenetre, page,
-      envoyer: async (canal, donnee) => {
-        fenetre.envoyer(canal, donnee);
-        await rendu.livre();
-      },
-    };
+  page(fichier: string, lang: Langue, o: Omit<OptionsPage, 'lang'> = {}): Promise<PageOuverte> {
+    return ouvrirPage(this.banc, fichier, { ...o, lang });
   }
 
   /** A whole core on the simulated desktop, its windows backed by Chromium pages. */
   async noyau(o: OptionsOrvaneTest = {}): Promise<OrvaneTest> {
-    const n = lancer({ ...o, avant: (b) => { this.banc.brancher(b); o.avant?.(b); } });
-    this.noyaux.push(n);
+    const n = lancerSurLeBanc(this.banc, o);
     await n.demarre;
     return n;
   }
@@ -110,12 +81,8 @@ export class Atelier {
     return fichier;
   }
 
-  /** Closes the pages of one state; the browser stays open for the next. */
+  /** Stops the cores of one state and closes its pages; the browser stays open for the next. */
   async nettoyer(): Promise<void> {
-    for (const n of this.noyaux.splice(0)) {
-      n.n.p.raccourcis.toutDesenregistrer();
-      n.n.p.application.quitter();
-    }
     await this.banc.nettoyer();
   }
 
@@ -123,4 +90,17 @@ export class Atelier {
     await this.nettoyer();
     await this.banc.fermer();
   }
+}
+
+/** The workshop of a describe block: opened before its tests, closed after them. */
+export function atelierDuBloc(affichage: Variante & { mouvementReduit?: boolean }): () => Atelier {
+  let atelier: Atelier | undefined;
+  beforeAll(async () => {
+    atelier = await Atelier.ouvrir(affichage);
+  });
+  afterAll(async () => atelier?.fermer());
+  return () => {
+    if (!atelier) throw new Error('the workshop is not open');
+    return atelier;
+  };
 }

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { OrvaneTest } from '../outils/orvane';
 import { demarrerServeurCompatible, portLibre, type ServeurCompatible } from '../pairs/serveurs-compatibles';
-import { arreter, ouvrirFenetre, revenir, type OptionsOuverture } from '../pages/fenetres-reglages';
+import { ouvrirFenetre, revenir, type OptionsOuverture } from '../pages/fenetres-reglages';
 import { Atelier, suffixe, VARIANTES as TOUTES, VARIANTES_COURTES as COURTES, type Variante } from './outils';
 
 // One workshop per display (scale and scheme), opened when first needed.
@@ -23,7 +23,8 @@ function atelier(echelle: number, schema: Variante['schema']): Promise<Atelier> 
   return a;
 }
 
-let o: OrvaneTest | undefined;
+// The workshop of the last picture: its core is stopped and its pages closed before the next.
+let precedent: Atelier | undefined;
 let ollama: ServeurCompatible;
 
 beforeAll(async () => {
@@ -31,9 +32,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  arreter(o);
-  await ollama?.fermer();
   for (const a of ateliers.values()) await (await a).fermer();
+  await ollama?.fermer();
 });
 
 interface Etat {
@@ -53,14 +53,13 @@ async function capturer(nom: string, etat: Etat, variantes: Variante[]): Promise
   for (const v of variantes) {
     const zoom = etat.zoom ?? 1;
     const a = await atelier(v.echelle * zoom, v.schema);
-    arreter(o);
-    await a.nettoyer();
+    await precedent?.nettoyer();
+    precedent = a;
     const options = etat.options ?? {};
     const r = await ouvrirFenetre(a.banc, etat.quoi === 'reglages' ? 'settings.html' : 'bienvenue.html', {
       ...options,
       stocke: { ...options.stocke, langue: v.lang },
     });
-    o = r.o;
     const page = r.page;
     // The bench lays the page out at its window's size; enlarged text leaves fewer CSS pixels.
     const taille = page.viewportSize() ?? { width: 560, height: 760 };

@@ -1,7 +1,7 @@
 // What Copy and Replace hand over, the counts of the ready line, the credit rules and the warning
 // given before handing over a text that still needs checking.
 import { describe, expect, it } from 'vitest';
-import { consentementRequis, coutRetouche, retouchePayante, seuilBas } from '../../src/ui/popup/carte/credits';
+import { consentementRequis, coutRetouche, retouchePayante, seuilBas } from '../../src/ui/popup/carte/depense';
 import { aVerifier, Confirmations, marquesAPoser, type Constats } from '../../src/ui/popup/carte/reserves';
 import { compterLignes, compterMots, texteCourant } from '../../src/ui/popup/carte/texte';
 import * as Delais from '../../src/ui/delais';

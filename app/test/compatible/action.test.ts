@@ -4,7 +4,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { EVENEMENTS } from '../../src/canaux';
 import { DELAIS, PATIENCE_MS } from '../../src/main/action';
-import { fluxManuel, jusqua, monterBanc, type Banc } from '../action/banc';
+import { fluxManuel, monterBanc, type Banc } from '../action/banc';
+import { jusqua } from '../outils/attente';
 import { demarrerPair, type PairFournisseur } from '../pairs/fournisseurs';
 import { creerRelais, type PairRelais } from '../pairs/relais';
 import { CLE_PASSERELLE, demarrerServeurCompatible, fluxServeur, type ServeurCompatible } from '../pairs/serveurs-compatibles';

@@ -1,6 +1,7 @@
 // Where the tray and the bubble say the texts go, on a server of the user's own: this computer,
 // or the host named. Never a French flag for a server whose whereabouts Orvane does not know.
 import { describe, expect, it } from 'vitest';
+import { compteAffichage } from '../../src/main/etatCompte';
 import { lancer, STOCKE_PRET } from '../outils/orvane';
 
 describe('the account summary and the tray on the compatible route', () => {
@@ -13,14 +14,14 @@ describe('the account summary and the tray on the compatible route', () => {
     const o = lancer({ plateforme: 'win32', stocke: { ...STOCKE_PRET, mode: 'cle', fournisseur: 'compatible', adresseCompatible: adresse, modeles: { compatible: 'qwen3:8b' } } });
     await o.demarre;
     expect(o.bureau.tray?.libelles()).toContain(ligne);
-    expect(o.n.s.compteAffichage()).toEqual({ mode: 'cle', credits: null, cle: serveur.hote, ue: false, serveur });
+    expect(compteAffichage(o.n)).toEqual({ mode: 'cle', credits: null, cle: serveur.hote, ue: false, serveur });
     o.n.p.application.quitter();
   });
 
   it('no address stored: the prefilled one, on this computer', async () => {
     const o = lancer({ plateforme: 'win32', stocke: { ...STOCKE_PRET, mode: 'cle', fournisseur: 'compatible' } });
     await o.demarre;
-    expect(o.n.s.compteAffichage().serveur).toEqual({ local: true, hote: '127.0.0.1:11434', modele: '' });
+    expect(compteAffichage(o.n).serveur).toEqual({ local: true, hote: '127.0.0.1:11434', modele: '' });
     o.n.p.application.quitter();
   });
 });

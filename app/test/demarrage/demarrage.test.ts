@@ -42,6 +42,14 @@ describe('first window at start-up', () => {
     expect(orvane.bureau.trays).toHaveLength(1);
   });
 
+  it.each([
+    ['a personal key missing: at the key field', { stocke: { ...STOCKE_PRET, mode: 'cle' } }, [{ lang: 'fr', section: 'cle' }]],
+    ['the permission missing too: at the top, where it is asked for', { stocke: { ...STOCKE_PRET, mode: 'cle' }, avant: (b) => (b.confianceAccessibilite = false) }, [{ lang: 'fr' }]],
+  ] as Array<[string, OptionsOrvaneTest, unknown[]]>)('opens the settings for what is missing: %s', async (_nom, o, attendu) => {
+    const orvane = await demarrer({ plateforme: 'darwin', ...o });
+    expect(orvane.bureau.fenetre('settings.html')?.chargements.map((c) => c.query)).toEqual(attendu);
+  });
+
   it('logs the start with version, platform, architecture and the permission flag, and hides the dock', async () => {
     const o = await demarrer({ plateforme: 'darwin', stocke: STOCKE_PRET });
     expect(o.journal()[0]).toBe(`démarrage ${o.bureau.systeme.version} darwin x64 accessibilité=true`);
@@ -211,7 +219,7 @@ describe('tray', () => {
     const l = o.bureau.tray?.libelles() ?? [];
     expect(l[0]).toMatch(/^Orvane est en maintenance \(jusqu’à \d{1,2} h( \d{2})?\)$/);
     expect(o.bureau.tray?.element('Résumer un document…')?.actif).toBe(false);
-    o.n.etat.versionDispo = { version: '9.0.0', lien: 'https://www.orvane.fr/telecharger' };
+    o.n.etat.maintenance.versionDispo = { version: '9.0.0', lien: 'https://www.orvane.fr/telecharger' };
     o.n.s.updateTray();
     expect(o.bureau.tray?.libelles().slice(0, 2)).toEqual(['Nouvelle version disponible (9.0.0) : télécharger…', '—']);
     o.bureau.tray?.cliquer('Nouvelle version');
@@ -352,7 +360,7 @@ describe('account refresh', () => {
     await vi.advanceTimersByTimeAsync(180_000);
     expect(appels).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(179_999);
-    o.n.etat.dernierRafraichissement = Date.now() - 100_000;
+    o.n.etat.compte.dernierRafraichissement = Date.now() - 100_000;
     await vi.advanceTimersByTimeAsync(1);
     expect(appels).toHaveLength(2);
     o.n.settings.mode = 'cle';

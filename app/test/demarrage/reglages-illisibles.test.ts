@@ -8,7 +8,7 @@ import { configurerFournisseurs, type ClientHttp } from '../../src/fournisseurs'
 import type { FenetreSimulee } from '../../src/plateforme/simulee';
 import { nouvelleSession } from '../../src/main/noyau';
 import { definir, t } from '../../src/ui/textes';
-import { jusqua } from '../invariants/banc';
+import { jusqua } from '../outils/attente';
 import { lancer, type OrvaneTest } from '../outils/orvane';
 import { demarrerPair, fluxChat, type PairFournisseur } from '../pairs/fournisseurs';
 import { creerRelais, type PairRelais } from '../pairs/relais';
@@ -103,7 +103,7 @@ describe('a settings file that cannot be read at start', () => {
     b.bureau.presse.contenu = { text: 'ancien contenu' };
     b.bureau.front.selectionner(TEXTE);
     await b.presser();
-    expect(b.n.etat.session).toBeNull();
+    expect(b.n.etat.session.courante).toBeNull();
     expect(b.bureau.presse.contenu).toEqual({ text: 'ancien contenu' });
     expect(b.bulle.estVisible()).toBe(true);
     expect(b.debuts()).toEqual([expect.objectContaining({ chars: 0, reglagesIllisibles: true })]);
@@ -121,9 +121,9 @@ describe('a settings file that cannot be read at start', () => {
     b.bureau.front.selectionner(TEXTE);
     await b.presser();
     expect(b.n.settings).toMatchObject({ mode: 'cle', langue: 'en', shortcut: 'Alt+Q' });
-    expect(b.n.etat.registeredShortcut).toBe('Alt+Q');
+    expect(b.n.etat.raccourci.registeredShortcut).toBe('Alt+Q');
     expect(t('m.reglagesIllisibles')).toMatch(/settings/);
-    expect(b.n.etat.session?.text).toBe(TEXTE);
+    expect(b.n.etat.session.courante?.text).toBe(TEXTE);
     expect(b.debuts().at(-1)).toMatchObject({ chars: TEXTE.length, source: 'selection' });
     expect(b.bureau.ouvertureSessionValeur).toMatchObject({ ouvrirALaConnexion: false });
 
@@ -138,7 +138,7 @@ describe('a settings file that cannot be read at start', () => {
     const doc = join(b.bureau.chemins.donnees, '..', 'note.txt');
     writeFileSync(doc, TEXTE);
     await b.n.s.startFileSession(doc);
-    expect(b.n.etat.session).toBeNull();
+    expect(b.n.etat.session.courante).toBeNull();
     expect(b.avis()).toEqual([t('m.reglagesIllisibles')]);
     expect(b.bureau.dialoguesVus).toEqual([]);
     await b.n.s.pickFile();
@@ -150,7 +150,7 @@ describe('a settings file that cannot be read at start', () => {
     const b = await monter();
     const s = nouvelleSession(null, false);
     s.text = TEXTE;
-    b.n.etat.session = s;
+    b.n.etat.session.courante = s;
     await b.depuis(b.bulle, 'lancerAction', { action: 'improve' });
     await new Promise((r) => setTimeout(r, 50));
     expect(b.bulle.recus(EVENEMENTS.erreur.canal)).toEqual([{ message: t('m.reglagesIllisibles'), code: 'REGLAGES_ILLISIBLES' }]);

@@ -5,15 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EVENEMENTS, REQUETES, type DonneeDebut, type NomRequete } from '../../src/canaux';
+import { EVENEMENTS, type DonneeDebut } from '../../src/canaux';
 import * as extraction from '../../src/extract';
 import { heureLocale } from '../../src/main/maintenance';
-import { GESTIONNAIRES } from '../../src/main/messages';
 import { nouvelleSession, type Services } from '../../src/main/noyau';
 import type { NomPlateforme } from '../../src/plateforme/plateforme';
 import { definir, t } from '../../src/ui/textes';
 import { construireTravailleur, fixture } from '../extraction/preparer';
-import { lancer, STOCKE_PRET } from '../outils/orvane';
+import { lancer, requetesDeBulle, STOCKE_PRET } from '../outils/orvane';
 
 // The real extraction, with a gate the test can close to keep a reading in progress, or a
 // failure it can inject for one call.
@@ -24,6 +23,10 @@ const controle = vi.hoisted(() => ({
   appels: [] as string[],
   /** Readings that have ended, either way. */
   finies: 0,
+  /** Paths whose reading threads were started ahead, and how often idle ones were ended. */
+  preparees: [] as string[],
+  liberations: 0,
+  configurations: [] as Array<Record<string, unknown>>,
 }));
 
 vi.mock('../../src/extract', async (original) => {
@@ -43,6 +46,18 @@ vi.mock('../../src/extract', async (original) => {
       } finally {
         controle.finies++;
       }
+    },
+    preparerLecture: (chemin: string, options?: Parameters<typeof vrai.preparerLecture>[1]) => {
+      controle.preparees.push(chemin);
+      return vrai.preparerLecture(chemin, options);
+    },
+    libererLecture: () => {
+      controle.liberations++;
+      vrai.libererLecture();
+    },
+    configurerExtraction: (options: Parameters<typeof vrai.configurerExtraction>[0]) => {
+      controle.configurations.push({ ...options });
+      vrai.configurerExtraction(options);
     },
   };
 });
@@ -72,6 +87,8 @@ beforeEach(() => {
   controle.echec = null;
   controle.appels = [];
   controle.finies = 0;
+  controle.preparees = [];
+  controle.liberations = 0;
 });
 
 afterEach(() => {
@@ -93,16 +110,10 @@ async function demarrer(o: Options = {}) {
     composition: { services: { verifierMaintenance: () => Promise.resolve(), ...o.services } },
   });
   await orvane.demarre;
-  await vi.waitFor(() => expect(orvane.n.etat.popupReady).toBe(true));
+  await vi.waitFor(() => expect(orvane.n.etat.fenetres.popupReady).toBe(true));
   const bulle = orvane.bureau.fenetre('popup.html');
   if (!bulle) throw new Error('no bubble');
-  const exp = orvane.bureau.expediteurDe(bulle);
-  // The page gate reads the sender's file address with the simulated system's path rules, which
-  // a Windows address cannot meet on this host: there the handler is called past the gate.
-  const demander = async (nom: NomRequete, donnee?: unknown): Promise<unknown> =>
-    orvane.bureau.systeme.plateforme === 'win32'
-      ? ((await GESTIONNAIRES[nom](orvane.n, donnee, exp)) ?? null)
-      : orvane.bureau.requete(REQUETES[nom].canal, donnee, exp);
+  const demander = requetesDeBulle(orvane, bulle);
   const debuts = (): DonneeDebut[] => bulle.recus(EVENEMENTS.debut.canal) as DonneeDebut[];
   const avis = (): unknown[] => bulle.recus(EVENEMENTS.avis.canal);
   /** Channels sent to the bubble, the repaint tokens left out. */
@@ -114,7 +125,7 @@ type Orvane = Awaited<ReturnType<typeof demarrer>>;
 
 /** Waits until the session's reading has ended (successfully or not). */
 async function luFini(o: Orvane): Promise<void> {
-  await vi.waitFor(() => expect(o.n.etat.session?.capturing).toBe(false), { timeout: 15_000 });
+  await vi.waitFor(() => expect(o.n.etat.session.courante?.capturing).toBe(false), { timeout: 15_000 });
 }
 
 /** Resolves once the reading is over: do not await it while the reading is held. */
@@ -136,7 +147,7 @@ describe('reading a dropped file', () => {
     await deposerRetenu(o, dans('notes.txt'));
     expect(o.debuts()).toEqual([expect.objectContaining({ chars: 0, reading: true, readingLabel: 'Lecture du fichier…' })]);
     expect(o.bulle.estVisible()).toBe(true);
-    expect(o.n.etat.session?.capturing).toBe(true);
+    expect(o.n.etat.session.courante?.capturing).toBe(true);
     controle.retenues.shift()?.();
     await luFini(o);
     const fin = o.debuts()[1];
@@ -144,7 +155,7 @@ describe('reading a dropped file', () => {
     expect(fin?.reading).toBeUndefined();
     expect(fin?.pdf).toBeUndefined();
     expect(o.debuts()).toHaveLength(2);
-    expect(o.n.etat.session).toMatchObject({ text: 'Ordre du jour : budget, recrutement, locaux.', document: true, pages: null, capturing: false });
+    expect(o.n.etat.session.courante).toMatchObject({ text: 'Ordre du jour : budget, recrutement, locaux.', document: true, pages: null, capturing: false });
     expect(o.journal()).toContain('fichier: .txt 44 caractères');
   });
 
@@ -157,7 +168,7 @@ describe('reading a dropped file', () => {
     expect(fin).toMatchObject({ chars: attendu.text.length, source: 'file', fileName: 'chapitres.pdf' });
     expect(fin?.pdf).toEqual({ pages: 10, caracteres: attendu.pages?.map((p) => p.length), chapitres: attendu.chapitres });
     expect(fin?.pdf?.chapitres.length).toBeGreaterThan(0);
-    expect(o.n.etat.session?.pages).toHaveLength(10);
+    expect(o.n.etat.session.courante?.pages).toHaveLength(10);
     expect(o.journal()).toContain(`fichier: .pdf ${attendu.text.length} caractères`);
   });
 
@@ -166,7 +177,7 @@ describe('reading a dropped file', () => {
     await deposer(o, fixture('une-page.pdf'));
     await luFini(o);
     expect(o.debuts().at(-1)?.pdf).toBeUndefined();
-    expect(o.n.etat.session?.pages).toBeNull();
+    expect(o.n.etat.session.courante?.pages).toBeNull();
   });
 
   it('restores an enlarged bubble to its normal size before reading', async () => {
@@ -184,21 +195,21 @@ describe('reading a dropped file', () => {
   it('a drop over a running action aborts it and replaces the session without an end event', async () => {
     const o = await demarrer();
     const controleur = new AbortController();
-    o.n.etat.session = { ...nouvelleSession(null, false), text: 'sélection', controller: controleur };
+    o.n.etat.session.courante = { ...nouvelleSession(null, false), text: 'sélection', controller: controleur };
     await deposer(o, dans('notes.txt'));
     expect(controleur.signal.aborted).toBe(true);
-    expect(o.n.etat.session?.text).toBe('Ordre du jour : budget, recrutement, locaux.');
+    expect(o.n.etat.session.courante?.text).toBe('Ordre du jour : budget, recrutement, locaux.');
     expect(o.canaux()).not.toContain(EVENEMENTS.fin.canal);
   });
 
   it('a drop while another document is read is ignored', async () => {
     const o = await demarrer();
     await deposerRetenu(o, dans('notes.txt'));
-    const premiere = o.n.etat.session;
+    const premiere = o.n.etat.session.courante;
     await deposer(o, fixture('une-page.pdf'));
     o.bureau.tray?.depot?.([fixture('une-page.pdf')]);
     await new Promise((r) => setTimeout(r, 20));
-    expect(o.n.etat.session).toBe(premiere);
+    expect(o.n.etat.session.courante).toBe(premiere);
     expect(controle.appels).toEqual([dans('notes.txt')]);
     expect(o.debuts()).toHaveLength(1);
     controle.retenir = false;
@@ -210,9 +221,9 @@ describe('reading a dropped file', () => {
   it('a document closed during its reading: the result is dropped and no start event follows the close', async () => {
     const o = await demarrer();
     await deposerRetenu(o, fixture('chapitres.pdf'));
-    const lue = o.n.etat.session;
+    const lue = o.n.etat.session.courante;
     await o.demander('fermerSession');
-    expect(o.n.etat.session).toBeNull();
+    expect(o.n.etat.session.courante).toBeNull();
     // A new document may start at once, and the first reading ends after it.
     await deposerRetenu(o, dans('notes.txt'));
     controle.retenues.shift()?.();
@@ -224,7 +235,7 @@ describe('reading a dropped file', () => {
     expect(o.debuts().at(-1)?.reading).toBe(true);
     controle.retenues.shift()?.();
     await luFini(o);
-    expect(o.n.etat.session?.text).toBe('Ordre du jour : budget, recrutement, locaux.');
+    expect(o.n.etat.session.courante?.text).toBe('Ordre du jour : budget, recrutement, locaux.');
     expect(o.journal().filter((l) => l.startsWith('fichier:'))).toEqual(['fichier: .txt 44 caractères']);
   });
 
@@ -244,7 +255,7 @@ describe('reading a dropped file', () => {
     const o = await demarrer({ services: { ensurePopupLoaded: () => Promise.resolve(false) } });
     await deposer(o, dans('notes.txt'));
     expect(o.journal()).toContain('ui: bulle impossible à charger');
-    expect(o.n.etat.session).toBeNull();
+    expect(o.n.etat.session.courante).toBeNull();
     expect(controle.appels).toEqual([]);
     expect(o.debuts()).toEqual([]);
   });
@@ -262,7 +273,7 @@ describe('unreadable files', () => {
     expect(o.debuts().at(-1)).toMatchObject({ chars: 0 });
     expect(o.debuts().at(-1)?.reading).toBeUndefined();
     expect(o.avis()).toEqual([message]);
-    expect(o.n.etat.session).toMatchObject({ text: '', document: false, capturing: false });
+    expect(o.n.etat.session.courante).toMatchObject({ text: '', document: false, capturing: false });
     expect(o.journal()).toContain(`fichier: illisible ${ext}`);
   });
 
@@ -333,7 +344,7 @@ describe('the document dialog', () => {
     await vi.waitFor(() => expect(o.bureau.dialoguesVus).toHaveLength(1));
     await new Promise((r) => setTimeout(r, 20));
     expect(o.bulle.estVisible()).toBe(false);
-    expect(o.n.etat.session).toBeNull();
+    expect(o.n.etat.session.courante).toBeNull();
   });
 
   it('macOS, from the menu bar with no bubble shown: the application comes to the front for the dialog', async () => {
@@ -367,13 +378,13 @@ describe('the document dialog', () => {
     const o = await demarrer();
     await deposer(o, fixture('blanc.txt'));
     await luFini(o);
-    const session = o.n.etat.session;
+    const session = o.n.etat.session.courante;
     o.bureau.plateforme.dialogues.ouvrir = () => {
       throw new Error('dialog unavailable');
     };
     await o.demander('choisirFichier');
     expect(o.bulle.estVisible()).toBe(true);
-    expect(o.n.etat.session).toBe(session);
+    expect(o.n.etat.session.courante).toBe(session);
   });
 
   it('a file chosen starts a document session on it', async () => {
@@ -402,6 +413,45 @@ describe('the document dialog', () => {
   });
 });
 
+describe('reading threads', () => {
+  it('are started for a dropped document while the maintenance check is still awaited', async () => {
+    let repondre: () => void = () => undefined;
+    const verification = new Promise<void>((r) => (repondre = r));
+    const o = await demarrer({ services: { verifierMaintenance: () => verification } });
+    const session = o.n.s.startFileSession(dans('cinq-pages.pdf'));
+    await vi.waitFor(() => expect(controle.preparees).toEqual([dans('cinq-pages.pdf')]));
+    expect(controle.appels).toEqual([]);
+    repondre();
+    await session;
+    expect(controle.appels).toEqual([dans('cinq-pages.pdf')]);
+  });
+
+  it('are started for a file chosen in the dialog, and for one the reading is given directly', async () => {
+    const o = await demarrer();
+    o.bureau.reponsesDialogue.push(dans('cinq-pages.pdf'));
+    await o.demander('choisirFichier');
+    await luFini(o);
+    expect(controle.preparees).toContain(dans('cinq-pages.pdf'));
+    controle.preparees = [];
+    await o.n.s.loadFileInto(nouvelleSession(null, true), dans('cinq-pages.pdf'));
+    expect(controle.preparees).toEqual([dans('cinq-pages.pdf')]);
+  });
+
+  it('left idle are ended when the session closes', async () => {
+    const o = await demarrer();
+    await deposer(o, dans('cinq-pages.pdf'));
+    await luFini(o);
+    expect(controle.liberations).toBe(0);
+    o.n.s.closeSession(false);
+    expect(controle.liberations).toBe(1);
+  });
+
+  it('are limited by the memory the platform reports', async () => {
+    lancer({ plateforme: 'darwin', stocke: STOCKE_PRET, memoire: 2 * 1024 ** 3 });
+    expect(controle.configurations.at(-1)).toMatchObject({ memoireMachine: 2 * 1024 ** 3 });
+  });
+});
+
 describe('maintenance in progress', () => {
   const fin = new Date(Date.now() + 3_600_000).toISOString();
   const stocke = {
@@ -427,7 +477,7 @@ describe('maintenance in progress', () => {
     expect(o.debuts()).toEqual([expect.objectContaining({ chars: 0, maintenance: { etat: 'en_cours', fin: heureLocale(fin), message: null } })]);
     expect(o.debuts()[0]?.reading).toBeUndefined();
     expect(o.bulle.estVisible()).toBe(true);
-    expect(o.n.etat.session).toMatchObject({ text: '', capturing: false, document: false });
+    expect(o.n.etat.session.courante).toMatchObject({ text: '', capturing: false, document: false });
     expect(o.journal()).toContain('fichier: refusé (maintenance)');
   });
 
@@ -445,8 +495,8 @@ describe('readiness', () => {
     o.bureau.fenetre('settings.html')?.fermer();
     expect(o.bureau.fenetre('settings.html')).toBeUndefined();
     await deposer(o, dans('notes.txt'));
-    expect(o.bureau.fenetre('settings.html')).toBeDefined();
-    expect(o.n.etat.session).toBeNull();
+    expect(o.bureau.fenetre('settings.html')?.chargements.map((c) => c.query)).toEqual([{ lang: 'fr', section: 'cle' }]);
+    expect(o.n.etat.session.courante).toBeNull();
     expect(controle.appels).toEqual([]);
     expect(o.debuts()).toEqual([]);
   });
@@ -454,20 +504,23 @@ describe('readiness', () => {
 
 describe('open a file by path (from the bubble)', () => {
   it.each([
-    ['a relative path', 'darwin', 'docs/notes.txt', false],
-    ['an unsupported extension', 'darwin', dans('programme.exe'), false],
-    ['not a text', 'darwin', 42, false],
-    ['a macOS-only type on Windows', 'win32', dans('lettre.rtf'), false],
-    ['a macOS-only type on macOS', 'darwin', dans('lettre.rtf'), true],
-    ['an absolute path of a supported type', 'win32', dans('notes.txt'), true],
-    ['an extension in capitals', 'darwin', dans('NOTES.TXT'), true],
-  ] as Array<[string, NomPlateforme, unknown, boolean]>)('%s (%s)', async (_nom, plateforme, donnee, ouvre) => {
+    ['a relative path', 'darwin', 'docs/notes.txt', false, null],
+    ['an unsupported extension', 'darwin', dans('programme.exe'), false, '.exe'],
+    ['no extension', 'darwin', dans('LISEZMOI'), false, ''],
+    ['not a text', 'darwin', 42, false, null],
+    ['a macOS-only type on Windows', 'win32', dans('lettre.rtf'), false, '.rtf'],
+    ['a macOS-only type on macOS', 'darwin', dans('lettre.rtf'), true, null],
+    ['an absolute path of a supported type', 'win32', dans('notes.txt'), true, null],
+    ['an extension in capitals', 'darwin', dans('NOTES.TXT'), true, null],
+  ] as Array<[string, NomPlateforme, unknown, boolean, string | null]>)('%s (%s)', async (_nom, plateforme, donnee, ouvre, refusee) => {
     const o = await demarrer({ plateforme });
     await o.demander('ouvrirFichier', donnee);
-    expect(o.n.etat.session !== null).toBe(ouvre);
+    expect(o.n.etat.session.courante !== null).toBe(ouvre);
     expect(o.debuts().length > 0).toBe(ouvre);
     expect(controle.appels).toEqual(ouvre ? [donnee] : []);
+    // a file of a kind Orvane cannot read is said to be one, in place of any earlier notice
     if (ouvre) await luFini(o);
+    else expect(o.avis()).toEqual(refusee === null ? [] : [t('ext.format', { ext: refusee })]);
   });
 });
 
@@ -475,7 +528,7 @@ describe('choosing PDF pages', () => {
   async function cinqPages(o: Orvane): Promise<void> {
     await deposer(o, dans('cinq-pages.pdf'));
     await luFini(o);
-    expect(o.n.etat.session?.pages).toEqual(PAGES);
+    expect(o.n.etat.session.courante?.pages).toEqual(PAGES);
   }
 
   it.each([
@@ -488,7 +541,7 @@ describe('choosing PDF pages', () => {
     await cinqPages(o);
     const r = await o.demander('choisirPages', choix);
     expect(r).toEqual({ ok: true, chars: texte?.length });
-    expect(o.n.etat.session).toMatchObject({ text: texte, extraits, pages: PAGES });
+    expect(o.n.etat.session.courante).toMatchObject({ text: texte, extraits, pages: PAGES });
     expect(o.journal()).toContain(ligne);
   });
 
@@ -496,11 +549,11 @@ describe('choosing PDF pages', () => {
     const o = await demarrer({ stocke: { ...STOCKE_PRET, langue: 'en' } });
     await cinqPages(o);
     await o.demander('choisirPages', [4]);
-    expect(o.n.etat.session?.text).toBe(PAGES[3]);
+    expect(o.n.etat.session.courante?.text).toBe(PAGES[3]);
     await o.demander('choisirPages', [2, 1, 4]);
-    expect(o.n.etat.session?.text).toBe(`[Pages 1 to 2]\n${PAGES[0]}\n\n${PAGES[1]}\n\n[Page 4]\n${PAGES[3]}`);
+    expect(o.n.etat.session.courante?.text).toBe(`[Pages 1 to 2]\n${PAGES[0]}\n\n${PAGES[1]}\n\n[Page 4]\n${PAGES[3]}`);
     await o.demander('choisirPages', [1, 2, 3, 4, 5]);
-    expect(o.n.etat.session).toMatchObject({ text: PAGES.join('\n\n'), extraits: false });
+    expect(o.n.etat.session.courante).toMatchObject({ text: PAGES.join('\n\n'), extraits: false });
   });
 
   it.each([
@@ -512,9 +565,9 @@ describe('choosing PDF pages', () => {
     const o = await demarrer();
     await cinqPages(o);
     await o.demander('choisirPages', [1, 3]);
-    const avant = o.n.etat.session?.text;
+    const avant = o.n.etat.session.courante?.text;
     expect(await o.demander('choisirPages', choix)).toEqual({ ok: false });
-    expect(o.n.etat.session).toMatchObject({ text: avant, extraits: true });
+    expect(o.n.etat.session.courante).toMatchObject({ text: avant, extraits: true });
   });
 
   it('refused without a session, or on a session without pages', async () => {
@@ -523,9 +576,9 @@ describe('choosing PDF pages', () => {
     await deposer(o, fixture('une-page.pdf'));
     await luFini(o);
     expect(await o.demander('choisirPages', [1])).toEqual({ ok: false });
-    o.n.etat.session = { ...nouvelleSession(null, false), text: 'sélection' };
+    o.n.etat.session.courante = { ...nouvelleSession(null, false), text: 'sélection' };
     expect(await o.demander('choisirPages', [1])).toEqual({ ok: false });
-    expect(o.n.etat.session.text).toBe('sélection');
+    expect(o.n.etat.session.courante.text).toBe('sélection');
   });
 });
 

@@ -49,7 +49,7 @@ describe('simulated desktop', () => {
     await selectionnerEtAppuyer(banc);
     const bulle = await banc.cadre('popup.html');
     await bulle.waitForSelector('#stage[data-etat="pret"]');
-    expect(essai.n.etat.session?.text).toContain('même heure');
+    expect(essai.n.etat.session.courante?.text).toContain('même heure');
     expect(essai.bureau.front.copie?.html).toContain('<strong>même heure</strong>');
     const boite = await page.locator('.fenetre', { has: page.locator('iframe[src*="popup.html"]') }).boundingBox();
     expect(boite?.x).toBeCloseTo(500 - 260, 0);
@@ -115,7 +115,7 @@ describe('simulated desktop', () => {
     expect(chemin.endsWith('note.txt')).toBe(true);
     expect(chemin.startsWith(join(banc.essai.dossier, 'depots'))).toBe(true);
     await bulle.waitForSelector('#stage[data-etat="pret"]');
-    expect(banc.essai.n.etat.session?.text).toBe('Une phrase à résumer. Une autre.');
+    expect(banc.essai.n.etat.session.courante?.text).toBe('Une phrase à résumer. Une autre.');
   });
 
   it('chooses a document in the page dialog from the tray menu', async () => {
@@ -129,7 +129,7 @@ describe('simulated desktop', () => {
     await dialogue.getByRole('button', { name: 'Open' }).click();
     const bulle = await banc.cadre('popup.html');
     await bulle.waitForSelector('#stage[data-etat="pret"]');
-    expect(banc.essai.n.etat.session?.text).toBe('Le compte rendu.');
+    expect(banc.essai.n.etat.session.courante?.text).toBe('Le compte rendu.');
   });
 
   it('shows the core notifications as toasts, switched by the relay double menu', async () => {
@@ -238,17 +238,17 @@ describe('simulated desktop windows', () => {
     await bulle.waitForSelector('#stage[data-etat="pret"]');
     if (enCours) {
       await bulle.locator('#stage').press('2');
-      await expect.poll(() => essai.n.etat.popupView).toBe('card');
+      await expect.poll(() => essai.n.etat.session.popupView).toBe('card');
     }
-    const course = essai.n.etat.session?.controller ?? null;
+    const course = essai.n.etat.session.courante?.controller ?? null;
     await page.reload();
     await page.waitForSelector('body[data-connecte="oui"]');
     // Where the bubble stands is the bubble again, not an empty frame over the editor.
     const revue = await banc.cadre('popup.html');
     await revue.waitForSelector('#stage[data-etat="pret"]');
-    expect(essai.n.etat.session?.text).toContain('même heure');
+    expect(essai.n.etat.session.courante?.text).toContain('même heure');
     await expect.poll(() => revue.locator('#hubSub').textContent()).toMatch(/caractères/);
-    await expect.poll(() => essai.n.etat.popupView).toBe('menu');
+    await expect.poll(() => essai.n.etat.session.popupView).toBe('menu');
     // The answer that streamed into the lost page stops, as the card's Back button stops it.
     if (enCours) expect(course?.signal.aborted).toBe(true);
     // And the bubble works: Esc closes it as before the reload.

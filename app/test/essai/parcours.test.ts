@@ -62,7 +62,7 @@ describe('the simulated desktop, end to end', () => {
     await page.keyboard.press('Control+Alt+Space');
     const bulle = await bulleOuverte(banc, /caractères/);
     // The core read the selection by copying it, then put the person's clipboard back.
-    expect(essai.n.etat.session?.text).toBe('Thanks for the quick answer yesterday, i will send you the figures as soon as i have them.');
+    expect(essai.n.etat.session.courante?.text).toBe('Thanks for the quick answer yesterday, i will send you the figures as soon as i have them.');
     await expect.poll(() => page.locator('#presse').textContent(), ATTENTE).toBe('Thanks');
 
     const vus = await suivreReponse(bulle);

@@ -1,8 +1,10 @@
 // The Word reader against the library the application read Word files with before, kept as a
 // development tool for this: the same text, or a failure both times, on every fixture and on
-// random documents.
+// random documents. The one difference is meant: that library dropped line breaks, gluing the
+// words on either side, so its input has each break written as a line-break character instead.
 import { readdirSync, readFileSync } from 'node:fs';
 import fc from 'fast-check';
+import JSZip from 'jszip';
 import mammoth from 'mammoth';
 import { describe, expect, it } from 'vitest';
 import { docxToText, verifierArchive } from '../../src/extraction/docx';
@@ -13,11 +15,27 @@ import { FIXTURES, fixture } from './preparer';
 
 type Issue = { texte: string } | { echec: true };
 
+const SAUT = /<w:br((?:\s+[\w:]+="[^"]*")*)\s*\/>|<w:cr\s*\/>/g;
+
+/** The document with its line breaks as text, which the former library keeps. */
+async function sautsEnTexte(octets: Uint8Array): Promise<Buffer> {
+  const zip = await JSZip.loadAsync(octets);
+  const partie = zip.file('word/document.xml');
+  if (!partie) return Buffer.from(octets);
+  const xml = await partie.async('string');
+  const remplace = xml.replace(SAUT, (tout, attributs: string | undefined) => {
+    const genre = /w:type="([^"]*)"/.exec(attributs ?? '')?.[1];
+    return genre === undefined || genre === 'textWrapping' || genre === 'page' || genre === 'column' ? '<w:t xml:space="preserve">\n</w:t>' : tout;
+  });
+  zip.file('word/document.xml', remplace);
+  return zip.generateAsync({ type: 'nodebuffer' });
+}
+
 /** What the application gave before: the archive checked, then the library's raw text, normalised. */
 async function avant(octets: Uint8Array): Promise<Issue> {
   try {
     await verifierArchive(octets, DECOMPRESSE_MAX);
-    const r = await mammoth.extractRawText({ buffer: Buffer.from(octets) });
+    const r = await mammoth.extractRawText({ buffer: await sautsEnTexte(octets) });
     return { texte: normaliser(r.value) };
   } catch {
     return { echec: true };

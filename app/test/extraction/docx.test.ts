@@ -99,7 +99,7 @@ describe('memory ceiling of the reading thread', () => {
   }, 60_000);
 
   it('reports it as a document too large for memory, not a damaged one', async () => {
-    const erreur = await erreurDe(extractText(dans('lettres.docx'), { ...o, memoireMo: 48 }));
+    const erreur = await erreurDe(extractText(dans('lettres.docx'), { ...o, memoireMo: 48, memoireMachine: 2 * 1024 ** 3 }));
     expect(erreur.code).toBe('memoire');
     expect(erreur.message).toBe('Ce document demande trop de mémoire pour être lu sur cet ordinateur. Enregistrez-en une partie dans un fichier plus court.');
   }, 60_000);
@@ -123,7 +123,7 @@ describe('the text of each construct', () => {
 
   // What the former reader gave: line and page breaks are no characters, fields show their result.
   it.each([
-    ['tabs kept, breaks give nothing', p(`<w:r><w:t>a</w:t><w:br/><w:t>b</w:t><w:br w:type="page"/><w:tab/><w:t>c</w:t><w:cr/></w:r>`), 'ab\tc'],
+    ['tabs kept, breaks are line breaks', p(`<w:r><w:t>a</w:t><w:br/><w:t>b</w:t><w:br w:type="page"/><w:tab/><w:t>c</w:t><w:cr/><w:t>d</w:t><w:br w:type="other"/><w:t>e</w:t></w:r>`), 'a\nb\n\tc\nde'],
     ['one blank line between paragraphs, spaces kept', p(r('  un  ')) + p(r('deux')), 'un  \n\ndeux'],
     ['a complex field shows its result, not its code', p('<w:r><w:fldChar w:fldCharType="begin"/></w:r><w:r><w:instrText>PAGE</w:instrText></w:r><w:r><w:fldChar w:fldCharType="separate"/></w:r>' + r('7') + '<w:r><w:fldChar w:fldCharType="end"/></w:r>'), '7'],
     ['a simple field is left out', p('<w:fldSimple w:instr="PAGE">' + r('3') + '</w:fldSimple>' + r('x')), 'x'],

@@ -125,6 +125,17 @@ describe('hostile PDFs', () => {
     expect(erreur.code, String((erreur as { cause?: unknown }).cause)).toBe('memoire');
   }, 60_000);
 
+  // Streams are inflated in one call up to 32 MB, piece by piece past it; these lack their checksum,
+  // which the library's own inflater forgives when the others refuse them.
+  it.each([
+    ['1 MiB', 1],
+    ['40 MiB', 40],
+  ])('reads the page around a stream that inflates to %s', async (_nom, mio) => {
+    const chemin = join(tmp.chemin, `gonfle-lisible-${mio}.pdf`);
+    await ecrirePdfGonfle(chemin, 1, mio);
+    expect((await extractText(chemin, o)).text).toBe('Page 1 : une ligne lisible avant le flux qui gonfle.');
+  }, 60_000);
+
   it('leaves an ordinary document alone under the same kind of ceiling', async () => {
     expect((await extractText(LONG, { ...o, parallelisme: 1, plafondMemoireMo: 256 })).pages).toHaveLength(300);
   });

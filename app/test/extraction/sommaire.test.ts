@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chapitresDe, lireSommaire, titreDe, type DocumentAvecSommaire } from '../../src/extraction/sommaire';
-import { lecteurs, prendre } from '../../src/extraction/pdf';
+import { lecteurs, prendre } from '../../src/extraction/partage';
 
 const e = (page: number, titre = `p${page}`) => ({ titre, page });
 const plages = (entrees: { titre: string; page: number }[], n: number) =>

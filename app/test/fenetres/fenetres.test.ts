@@ -133,7 +133,7 @@ describe('settings and welcome windows', () => {
     b.n.s.openSettings();
     const premiere = b.bureau.fenetre('settings.html');
     premiere?.fermer();
-    expect(b.n.etat.fenetreReglages).toBeNull();
+    expect(b.n.etat.fenetres.fenetreReglages).toBeNull();
     b.n.s.openSettings();
     expect(b.bureau.fenetre('settings.html')).not.toBe(premiere);
   });
@@ -213,7 +213,7 @@ describe('bubble loading', () => {
     expect(charges.slice(0, 17)).toEqual([1, 1, 1, 1, 2, 2, 2, 2, 3, 3, 3, 3, 4, 4, 4, 4, 5]);
     expect(charges.at(-1)).toBe(5);
     expect(b.journal().filter((l) => l.startsWith('ui: chargement bloqué'))).toEqual([2, 3, 4, 5].map((i) => `ui: chargement bloqué, nouvel essai ${i}`));
-    expect(b.n.etat.popupReady).toBe(false);
+    expect(b.n.etat.fenetres.popupReady).toBe(false);
   });
 
   it('a reload asked during a series of loads replaces that series: never two watchdogs at once', async () => {
@@ -243,7 +243,7 @@ describe('bubble loading', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(b.journal()).toContain('ui: bulle impossible à charger');
     expect(b.bulle.chargements.length).toBe(charges + 1);
-    expect(b.n.etat.session).toBeNull();
+    expect(b.n.etat.session.courante).toBeNull();
     expect(b.bulle.visible).toBe(false);
     expect(b.debuts()).toEqual([]);
     expect(b.bureau.presse.contenu).toEqual(clip);
@@ -258,7 +258,7 @@ describe('bubble loading', () => {
     b.bureau.presse.contenu = { text: 'sk-ant-api03-Zz9Yy8Xx7Ww6Vv5' };
     b.bureau.front.selectionner(copie);
     await b.presser(10_000);
-    expect(b.n.etat.session).toBeNull();
+    expect(b.n.etat.session.courante).toBeNull();
     expect(b.bulle.visible).toBe(false);
     expect(b.debuts()).toEqual([]);
     expect(b.bureau.presse.contenu).toEqual({ text: 'sk-ant-api03-Zz9Yy8Xx7Ww6Vv5' });
@@ -288,7 +288,7 @@ describe('bubble loading', () => {
     delai = 2500;
     b.bureau.front.selectionner('Second texte.');
     await b.presser(5000);
-    expect(b.n.etat.session?.text).toBe('Second texte.');
+    expect(b.n.etat.session.courante?.text).toBe('Second texte.');
     expect(b.bulle.visible).toBe(true);
     expect(b.debuts().at(-1)).toMatchObject({ chars: 13, source: 'selection' });
   });
@@ -300,7 +300,7 @@ describe('bubble loading', () => {
     bloquee = false;
     b.bureau.front.selectionner('texte');
     await b.presser();
-    expect(b.n.etat.popupReady).toBe(true);
+    expect(b.n.etat.fenetres.popupReady).toBe(true);
     expect(b.bulle.visible).toBe(true);
     expect(b.debuts().at(-1)).toMatchObject({ chars: 5 });
   });
@@ -320,16 +320,16 @@ describe('bubble loading', () => {
       },
     });
     expect(b.journal()).toContain(`ui: chargement interrompu ${trace}`);
-    expect(b.n.etat.popupReady).toBe(false);
+    expect(b.n.etat.fenetres.popupReady).toBe(false);
     await vi.advanceTimersByTimeAsync(4000);
     expect(b.bulle.chargements).toHaveLength(2);
-    expect(b.n.etat.popupReady).toBe(true);
+    expect(b.n.etat.fenetres.popupReady).toBe(true);
   });
 
   it('a crashed page is marked not loaded; the next showing reloads it', async () => {
     const b = await demarrer();
     b.bulle.evenement('processus-arrete', 'crashed');
-    expect(b.n.etat.popupReady).toBe(false);
+    expect(b.n.etat.fenetres.popupReady).toBe(false);
     expect(b.journal()).toContain('ui: processus arrêté crashed');
     b.bureau.front.selectionner('texte');
     await b.presser();
@@ -345,17 +345,17 @@ describe('bubble loading', () => {
     await b.depuisBulle('fermerSession');
     await b.presser();
     expect(b.bulle.chargements).toHaveLength(2);
-    expect(b.n.etat.popupReady).toBe(true);
+    expect(b.n.etat.fenetres.popupReady).toBe(true);
   });
 
   it('a load that ends on another page (a blank one) does not count as loaded', async () => {
     const b = await demarrer();
     b.bulle.adresseValeur = 'about:blank';
     b.bulle.finirChargement();
-    expect(b.n.etat.popupReady).toBe(false);
+    expect(b.n.etat.fenetres.popupReady).toBe(false);
     b.bulle.adresseValeur = 'file:///x/popup.html.bak?lang=fr';
     b.bulle.finirChargement();
-    expect(b.n.etat.popupReady).toBe(false);
+    expect(b.n.etat.fenetres.popupReady).toBe(false);
   });
 
   it('a reload after a language change carries the new language', async () => {
@@ -387,11 +387,11 @@ describe('bubble loading', () => {
     const b = await demarrer();
     b.bureau.front.selectionner('texte');
     await b.presser();
-    expect(b.n.etat.popupFocused).toBe(true);
+    expect(b.n.etat.fenetres.popupFocused).toBe(true);
     b.bureau.focaliser(null);
-    expect(b.n.etat.popupFocused).toBe(false);
+    expect(b.n.etat.fenetres.popupFocused).toBe(false);
     expect(b.bulle.visible).toBe(true);
-    expect(b.n.etat.session).not.toBeNull();
+    expect(b.n.etat.session.courante).not.toBeNull();
   });
 });
 

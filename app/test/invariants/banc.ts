@@ -8,7 +8,7 @@ import { configurerFournisseurs, type ClientHttp } from '../../src/fournisseurs'
 import type { NomPlateforme } from '../../src/plateforme/plateforme';
 import type { FenetreSimulee } from '../../src/plateforme/simulee';
 import { definir } from '../../src/ui/textes';
-import { lancer, type OrvaneTest } from '../outils/orvane';
+import { finRafraichissementDemarrage, lancer, type OrvaneTest } from '../outils/orvane';
 import { demarrerPair, type PairFournisseur } from '../pairs/fournisseurs';
 import { creerRelais, type PairRelais } from '../pairs/relais';
 
@@ -118,15 +118,6 @@ export function fuitesDansValeurs(valeurs: ReadonlyArray<readonly [string, unkno
   return trouvees;
 }
 
-/** Waits on the real event loop until the condition holds. */
-export async function jusqua(condition: () => boolean, quoi = 'condition', maxMs = 8000): Promise<void> {
-  const debut = performance.now();
-  while (!condition()) {
-    if (performance.now() - debut > maxMs) throw new Error(`timed out waiting for ${quoi}`);
-    await new Promise<void>((r) => setTimeout(r, 2));
-  }
-}
-
 export interface Banc extends OrvaneTest {
   /** The desktop's one base folder: data, logs and everything else it writes. */
   base: string;
@@ -176,8 +167,7 @@ export async function monterBanc(o: OptionsBanc): Promise<Banc> {
   configurerFournisseurs({ fetch: globalThis.fetch as unknown as ClientHttp, bases: { mistral: `${chat.url}/v1` } });
   await orvane.demarre;
   const { n, bureau } = orvane;
-  // The start-up account refresh must be over: a late one would change the state under test.
-  await jusqua(() => n.etat.dernierRafraichissement > 0 || orvane.journal().some((l) => l.startsWith('compte: actualisation impossible')), 'start-up refresh');
+  await finRafraichissementDemarrage(orvane);
   const bulle = bureau.fenetre('popup.html');
   if (!bulle) throw new Error('no bubble window');
   const reglages = (): FenetreSimulee => {

@@ -86,7 +86,7 @@ const CAS: Cas[] = [
       await cleTapee(b, 'cle');
       b.bureau.front.selectionner(PHRASE);
       await b.presser();
-      expect(b.n.etat.session?.text).toBe(PHRASE);
+      expect(b.n.etat.session.courante?.text).toBe(PHRASE);
       b.chat.repondre(fluxChat(['Voici : ', S.reponse, '.']), fluxChat(['Plus court : ', S.reponse, ` ${S.modification}`]));
       await actionRetoucheCopieRemplace(b, { action: 'custom', custom: DEMANDE });
       const vu = recu(b.chat.requetes);
@@ -125,7 +125,7 @@ const CAS: Cas[] = [
           : { 'public.file-url': Buffer.from(pathToFileURL(TXT).href) };
       b.bureau.front.selectionner({ text: `${S.fichier}.txt`, bruts: reference });
       await b.presser();
-      expect(b.n.etat.session?.text).toContain(S.texte);
+      expect(b.n.etat.session.courante?.text).toContain(S.texte);
       expect(b.debuts().at(-1)).toMatchObject({ source: 'file', fileName: `${S.fichier}.txt` });
       b.relais.repondre('/v1/ia', flux(['Résumé : ', S.reponse], { restants: 110, debites: 1, mouvement: 'mvt-doc' }));
       await b.depuisBulle('lancerAction', { action: 'summarize', mode: 'court' });

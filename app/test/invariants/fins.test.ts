@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EVENEMENTS } from '../../src/canaux';
 import { bloque, coupe, erreur as erreurFournisseur, fluxChat, ligneChat } from '../pairs/fournisseurs';
 import { erreur as erreurRelais, flux, raccrocher } from '../pairs/relais';
-import { jusqua, monterBanc, S, type Banc } from './banc';
+import { jusqua } from '../outils/attente';
+import { monterBanc, S, type Banc } from './banc';
 
 let banc: Banc | null = null;
 afterEach(async () => {
@@ -141,7 +142,7 @@ const CAS: Cas[] = [
       b.chat.repondre(bloque(ligneChat('Un texte ')));
       const run = await enCours(b);
       await b.presser();
-      expect(b.n.etat.session).toBeNull();
+      expect(b.n.etat.session.courante).toBeNull();
       await run.fin;
     },
     attendu: 'aucun',
@@ -281,7 +282,7 @@ async function avecSession(mode: 'cle' | 'compte', pressePapiers = false): Promi
   if (pressePapiers) b.bureau.presse.contenu = { text: 'Une phrase copiée bien avant.' };
   b.bureau.front.selectionner(pressePapiers ? null : 'Un texte à reprendre.');
   await b.presser();
-  expect(b.n.etat.session?.needsConfirm).toBe(pressePapiers);
+  expect(b.n.etat.session.courante?.needsConfirm).toBe(pressePapiers);
   return b;
 }
 

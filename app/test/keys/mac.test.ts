@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { CMD_FLAG, creerClavier, scriptCollerDans } from '../../src/keys';
-import { dossierTemporaire, ecrireProgramme, pause, type Programme } from './programmes';
+import { pause } from '../outils/attente';
+import { dossierTemporaire, ecrireProgramme, type Programme } from './programmes';
 
 // The stand-in script runner records its arguments as one JSON line per run.
 function scriptRunner(conduite: string): Programme {

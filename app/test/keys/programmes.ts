@@ -57,4 +57,3 @@ export function suivre(p: Promise<unknown>): { fini: () => boolean; promesse: Pr
   return { fini: () => fini, promesse };
 }
 
-export const pause = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));

@@ -2,7 +2,8 @@ import { chmodSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { creerClavier } from '../../src/keys';
 import type { Clavier } from '../../src/plateforme/plateforme';
-import { attendreLigne, dossierTemporaire, ecrireProgramme, pause, suivre, type Programme } from './programmes';
+import { pause } from '../outils/attente';
+import { attendreLigne, dossierTemporaire, ecrireProgramme, suivre, type Programme } from './programmes';
 
 const ouverts: Clavier[] = [];
 afterEach(async () => {

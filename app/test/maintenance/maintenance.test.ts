@@ -7,7 +7,7 @@ import {
 } from '../../src/main/maintenance';
 import type { Reglages } from '../../src/settings';
 import { definir, t as texte } from '../../src/ui/textes';
-import { creerNoyauTest, httpSimule, type NoyauTest } from '../compte/noyauTest';
+import { httpSimule, noyauCompte, type NoyauNu } from '../outils/noyau';
 import { creerRelais, erreur, json, portFerme, type PairRelais } from '../pairs/relais';
 
 const MIN = 60_000;
@@ -24,8 +24,8 @@ function prevue(debut: number, fin = debut + 2 * H, message: string | null = nul
   return { id: 'm2', etat: 'prevue', debut: iso(debut), fin: iso(fin), message };
 }
 
-function noyau(reglages: Partial<Reglages> = {}, serveur?: string): NoyauTest {
-  return creerNoyauTest({ reglages, ...(serveur ? { serveur } : {}) });
+function noyau(reglages: Partial<Reglages> = {}, serveur?: string): NoyauNu {
+  return noyauCompte({ reglages, ...(serveur ? { serveur } : {}) });
 }
 
 beforeEach(() => {
@@ -69,9 +69,9 @@ describe('an under-way record with missing or broken dates', () => {
   it.each(CAS)('%s is still a maintenance under way, and the service is not taken as back', (_cas, recu) => {
     const t = noyau({ maintenance: enCours() });
     appliquerMaintenance(t.n, recu);
-    expect(t.n.etat.repriseAAnnoncer).toBe(false);
+    expect(t.n.etat.maintenance.repriseAAnnoncer).toBe(false);
     expect(t.bureau.notifications).toEqual([]);
-    expect(t.journal).not.toContain('maintenance: reprise');
+    expect(t.lignes()).not.toContain('maintenance: reprise');
     expect(t.relire().maintenance).toMatchObject({ etat: 'en_cours' });
     expect(maintenanceEnCours(t.n, false)).toMatchObject({ etat: 'en_cours' });
   });
@@ -91,7 +91,7 @@ describe('applying a received maintenance', () => {
   it('tells the end of a maintenance once: log, silent notification, then one bubble opening', () => {
     const t = noyau({ maintenance: enCours() });
     appliquerMaintenance(t.n, null);
-    expect(t.journal).toContain('maintenance: reprise');
+    expect(t.lignes()).toContain('maintenance: reprise');
     expect(t.bureau.notifications).toEqual([
       { titre: 'Orvane est de nouveau disponible', corps: 'La maintenance est terminée : vous pouvez de nouveau utiliser Orvane.', silencieuse: true },
     ]);
@@ -106,13 +106,13 @@ describe('applying a received maintenance', () => {
   ])('takes the service as back when an under-way maintenance becomes %s', (_cas, valeur) => {
     const t = noyau({ maintenance: enCours() });
     appliquerMaintenance(t.n, valeur);
-    expect(t.n.etat.repriseAAnnoncer).toBe(true);
+    expect(t.n.etat.maintenance.repriseAAnnoncer).toBe(true);
   });
 
   it('says nothing when the service is still under maintenance', () => {
     const t = noyau({ maintenance: enCours() });
     appliquerMaintenance(t.n, enCours(MAINTENANT + 2 * H));
-    expect(t.n.etat.repriseAAnnoncer).toBe(false);
+    expect(t.n.etat.maintenance.repriseAAnnoncer).toBe(false);
     expect(t.bureau.notifications).toEqual([]);
   });
 
@@ -120,7 +120,7 @@ describe('applying a received maintenance', () => {
     const t = noyau({ maintenance: enCours() });
     t.bureau.notificationsSupportees = false;
     appliquerMaintenance(t.n, null);
-    expect(t.n.etat.repriseAAnnoncer).toBe(true);
+    expect(t.n.etat.maintenance.repriseAAnnoncer).toBe(true);
     expect(t.bureau.notifications).toEqual([]);
   });
 
@@ -128,23 +128,23 @@ describe('applying a received maintenance', () => {
     const t = noyau();
     const m = prevue(MAINTENANT + 30 * H, MAINTENANT + 32 * H, 'Mise à jour');
     appliquerMaintenance(t.n, m);
-    expect(t.trays()).toBe(1);
+    expect(t.combien('updateTray')).toBe(1);
     expect(t.relire().maintenance).toEqual(m);
     appliquerMaintenance(t.n, { ...m });
-    expect(t.trays()).toBe(1);
+    expect(t.combien('updateTray')).toBe(1);
     appliquerMaintenance(t.n, { ...m, message: 'Mise à jour majeure' });
-    expect(t.trays()).toBe(2);
+    expect(t.combien('updateTray')).toBe(2);
     appliquerMaintenance(t.n, null);
-    expect(t.trays()).toBe(3);
+    expect(t.combien('updateTray')).toBe(3);
     expect(t.relire().maintenance).toBeNull();
     appliquerMaintenance(t.n, { etat: 'inconnu' });
-    expect(t.trays()).toBe(3);
+    expect(t.combien('updateTray')).toBe(3);
   });
 
   it('notes the time of the check', () => {
     const t = noyau();
     appliquerMaintenance(t.n, null);
-    expect(t.n.etat.derniereVerifMaintenance).toBe(MAINTENANT);
+    expect(t.n.etat.maintenance.derniereVerifMaintenance).toBe(MAINTENANT);
   });
 });
 
@@ -258,9 +258,9 @@ describe('status check', () => {
     const t = noyau({ maintenance: enCours() }, await portFerme());
     await verifierMaintenance(t.n, false);
     expect(t.n.settings.maintenance).toEqual(enCours());
-    expect(t.n.etat.repriseAAnnoncer).toBe(false);
-    expect(t.n.etat.derniereVerifMaintenance).toBe(MAINTENANT);
-    expect(t.journal).toEqual([expect.stringMatching(/^maintenance: statut injoignable STATUT_INJOIGNABLE ECONNREFUSED/)]);
+    expect(t.n.etat.maintenance.repriseAAnnoncer).toBe(false);
+    expect(t.n.etat.maintenance.derniereVerifMaintenance).toBe(MAINTENANT);
+    expect(t.lignes()).toEqual([expect.stringMatching(/^maintenance: statut injoignable STATUT_INJOIGNABLE ECONNREFUSED/)]);
   });
 
   it('keeps the record on an error status', async () => {
@@ -268,24 +268,26 @@ describe('status check', () => {
     const t = noyau({ maintenance: enCours() }, relais.url);
     await verifierMaintenance(t.n, true);
     expect(t.n.settings.maintenance).toEqual(enCours());
-    expect(t.journal).toEqual(['maintenance: statut injoignable HTTP_502 HTTP 502']);
+    expect(t.lignes()).toEqual(['maintenance: statut injoignable HTTP_502 HTTP 502']);
   });
 
   it('logs a failure while applying with the error’s name, never its message', async () => {
     relais.repondre('/v1/statut', json(200, { maintenance: prevue(MAINTENANT + H) }));
-    const t = creerNoyauTest({
+    const t = noyauCompte({
       serveur: relais.url,
-      updateTray: () => {
-        throw new RangeError('x'.repeat(300));
-      },
+      services: () => ({
+        updateTray: () => {
+          throw new RangeError('x'.repeat(300));
+        },
+      }),
     });
     await verifierMaintenance(t.n, true);
-    expect(t.journal).toEqual(['maintenance: erreur RangeError']);
+    expect(t.lignes()).toEqual(['maintenance: erreur RangeError']);
   });
 });
 
 describe('watch', () => {
-  function surveille(reponses: unknown[]): { t: NoyauTest; appels: string[] } {
+  function surveille(reponses: unknown[]): { t: NoyauNu; appels: string[] } {
     const t = noyau();
     const file = [...reponses];
     const h = httpSimule(() => new Response(JSON.stringify({ maintenance: file.length ? file.shift() : null }), { status: 200 }));
@@ -306,8 +308,8 @@ describe('watch', () => {
     expect(appels).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(2 * MIN);
     expect(appels).toHaveLength(2);
-    expect(t.n.etat.repriseAAnnoncer).toBe(true);
-    expect(t.n.etat.minuteurVeille).toBeNull();
+    expect(t.n.etat.maintenance.repriseAAnnoncer).toBe(true);
+    expect(t.n.etat.maintenance.minuteurVeille).toBeNull();
     await vi.advanceTimersByTimeAsync(20 * MIN);
     expect(appels).toHaveLength(2);
   });
@@ -338,14 +340,14 @@ describe('watch', () => {
     await vi.advanceTimersByTimeAsync(10 * MIN);
     expect(appels).toBe(5);
     expect(t.n.settings.maintenance).toEqual(enCours(MAINTENANT + 3 * H));
-    expect(t.n.etat.minuteurVeille).not.toBeNull();
+    expect(t.n.etat.maintenance.minuteurVeille).not.toBeNull();
   });
 
   it('runs no timer for a maintenance far off, nor outside account mode', async () => {
     const { t, appels } = surveille([]);
     t.n.settings.mode = 'cle';
     appliquerMaintenance(t.n, enCours());
-    expect(t.n.etat.minuteurVeille).toBeNull();
+    expect(t.n.etat.maintenance.minuteurVeille).toBeNull();
     await vi.advanceTimersByTimeAsync(10 * MIN);
     expect(appels).toHaveLength(0);
   });
@@ -368,9 +370,9 @@ describe('new versions', () => {
   ])('keeps the link only on the maker’s secure site: %s', (_cas, lien, attendu) => {
     const t = noyau();
     noterVersion(t.n, { version: '2.0.0', lien });
-    expect(t.n.etat.versionDispo).toEqual({ version: '2.0.0', lien: attendu });
+    expect(t.n.etat.maintenance.versionDispo).toEqual({ version: '2.0.0', lien: attendu });
     expect(elementVersionTray(t.n)).toEqual({ libelle: 'Nouvelle version disponible (2.0.0) : télécharger…', lien: attendu });
-    expect(t.trays()).toBe(1);
+    expect(t.combien('updateTray')).toBe(1);
   });
 
   it.each([
@@ -384,7 +386,7 @@ describe('new versions', () => {
   ])('ignores %s', (_cas, app) => {
     const t = noyau();
     noterVersion(t.n, app);
-    expect(t.n.etat.versionDispo).toBeNull();
+    expect(t.n.etat.maintenance.versionDispo).toBeNull();
     expect(elementVersionTray(t.n)).toBeNull();
     expect(t.bureau.notifications).toEqual([]);
   });
@@ -398,9 +400,9 @@ describe('new versions', () => {
     ]);
     expect(t.relire().versionSignalee).toBe('1.1.0');
 
-    const apres = creerNoyauTest({ bureau: t.bureau });
+    const apres = noyauCompte({ bureau: t.bureau });
     noterVersion(apres.n, { version: '1.1.0' });
-    expect(apres.n.etat.versionDispo?.version).toBe('1.1.0');
+    expect(apres.n.etat.maintenance.versionDispo?.version).toBe('1.1.0');
     expect(t.bureau.notifications).toHaveLength(1);
 
     noterVersion(apres.n, { version: '1.2.0' });
@@ -413,7 +415,7 @@ describe('new versions', () => {
     t.bureau.notificationsSupportees = false;
     noterVersion(t.n, { version: '1.1.0' });
     expect(t.relire().versionSignalee).toBe('');
-    const apres = creerNoyauTest({ bureau: t.bureau });
+    const apres = noyauCompte({ bureau: t.bureau });
     t.bureau.notificationsSupportees = true;
     noterVersion(apres.n, { version: '1.1.0' });
     expect(t.bureau.notifications).toHaveLength(1);

@@ -144,7 +144,7 @@ describe('the gate', () => {
   it('the repaint acknowledgement is not gated: it only carries a token', async () => {
     const b = await porte();
     b.n.s.masquerJusquAuRendu();
-    const jeton = b.n.etat.compteurRendu;
+    const jeton = b.n.etat.fenetres.compteurRendu;
     b.bureau.message('orvane:rendu-fait', jeton, { adresseCadre: null, cadrePrincipal: false, fenetreId: null });
     expect(b.bulle.opaciteValeur).toBe(1);
   });
@@ -176,7 +176,7 @@ describe('payloads of the wrong type', () => {
     await b.depuisBulle('fermerSession');
     b.bureau.front.selectionner('Encore un texte.');
     await b.presser();
-    expect(b.n.etat.session?.text).toBe('Encore un texte.');
+    expect(b.n.etat.session.courante?.text).toBe('Encore un texte.');
   });
 
   it('a huge or foreign path opens no file', async () => {

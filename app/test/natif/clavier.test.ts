@@ -275,11 +275,11 @@ describe('the keystroke module driving the helper', () => {
     });
     try {
       expect(await o.demarre).toBe(true);
-      await attendreQue(() => Promise.resolve(o.n.etat.popupReady), (p) => p);
+      await attendreQue(() => Promise.resolve(o.n.etat.fenetres.popupReady), (p) => p);
 
       o.bureau.appuyer();
       const session = await attendreQue(
-        () => Promise.resolve(o.n.etat.session),
+        () => Promise.resolve(o.n.etat.session.courante),
         (s) => !!s && !s.capturing,
         8000,
       );
@@ -303,7 +303,7 @@ describe('the keystroke module driving the helper', () => {
       expect((await attendreQue(() => w.lire(A), (e) => e.texte === attendu, ATTENTE_PRESSE)).texte).toBe(attendu);
       expect(await w.devant()).toBe(autreDevant ? B.hwnd : A.hwnd);
       expect((await w.lire(B)).texte).toBe('fenêtre B');
-      expect(o.n.etat.session).toBeNull();
+      expect(o.n.etat.session.courante).toBeNull();
       // Not pasted: the answer waits in the clipboard.
       if (autreDevant) expect(await w.lirePresseWindows()).toBe('voilà la phrase améliorée ✓');
       expect(o.journal()).toContain(autreDevant ? 'remplacer: pas collé (autre fenêtre devant)' : 'remplacer: collage envoyé');

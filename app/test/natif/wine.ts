@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import { pause } from '../outils/attente';
 
 const RACINE = fileURLToPath(new URL('../../..', import.meta.url));
 const SONDE_C = fileURLToPath(new URL('sonde.c', import.meta.url));
@@ -51,7 +52,6 @@ async function reussir(programme: string, args: string[], env: NodeJS.ProcessEnv
  */
 export const ATTENTE_PRESSE = 15_000;
 
-const pause = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 /** Polls `lire` until `accepter` holds, every 50 ms, at most `limite` ms; returns the last value read. */
 export async function attendreQue<T>(lire: () => Promise<T>, accepter: (v: T) => boolean, limite = 5000): Promise<T> {

@@ -2,10 +2,13 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as prompts from '../../src/prompts';
+import { REQUETES, type NomRequete } from '../../src/canaux';
 import type { ModulePrompts } from '../../src/consignes';
 import { composer, type OptionsComposition } from '../../src/main/composition';
+import { GESTIONNAIRES } from '../../src/main/messages';
 import type { Noyau } from '../../src/main/noyau';
-import { creerBureauSimule, type BureauSimule, type OptionsBureau } from '../../src/plateforme/simulee';
+import { creerBureauSimule, type BureauSimule, type FenetreSimulee, type OptionsBureau } from '../../src/plateforme/simulee';
+import { jusqua } from './attente';
 
 export interface OrvaneTest {
   bureau: BureauSimule;
@@ -52,4 +55,20 @@ export function lancer(o: OptionsOrvaneTest = {}): OrvaneTest {
           .map((l) => l.slice(l.indexOf(' ') + 1))
       : [];
   return { bureau, n, journal, demarre };
+}
+
+/**
+ * Requests from the bubble. The page gate reads the sender's file address with the simulated
+ * system's path rules, which a Windows address cannot meet on this host: there the handler is
+ * called past the gate.
+ */
+export function requetesDeBulle(o: OrvaneTest, bulle: FenetreSimulee): (nom: NomRequete, donnee?: unknown) => Promise<unknown> {
+  const exp = o.bureau.expediteurDe(bulle);
+  return async (nom, donnee) =>
+    o.bureau.systeme.plateforme === 'win32' ? ((await GESTIONNAIRES[nom](o.n, donnee, exp)) ?? null) : o.bureau.requete(REQUETES[nom].canal, donnee, exp);
+}
+
+/** Until the start-up account refresh is over, answered or failed: a late one would change the state under test. */
+export function finRafraichissementDemarrage(o: OrvaneTest): Promise<void> {
+  return jusqua(() => o.n.etat.compte.dernierRafraichissement > 0 || o.journal().some((l) => l.startsWith('compte: actualisation impossible')), 'start-up refresh');
 }

@@ -9,6 +9,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { build } from 'esbuild';
 import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Expediteur } from '../../src/plateforme/plateforme';
 import type { BureauSimule, FenetreSimulee, Rendu } from '../../src/plateforme/simulee';
 import { constructionAJour } from '../outils/construction';
@@ -208,15 +209,42 @@ export interface AffichageBanc {
   mouvementReduit?: boolean;
 }
 
+interface Navigateur {
+  navigateur: Browser;
+  contexte: BrowserContext;
+  script: string;
+}
+
 export class BancPages {
   readonly rendus = new Map<Page, RenduChromium>();
   private readonly adressesNouvellesFenetres: string[] = [];
   /** Files served in place of the built ones, by absolute path (a test double of one module). */
   private readonly substitutions = new Map<string, string>();
+  /** What the test in progress started on the bench (cores), stopped before its pages close. */
+  private readonly arrets: Array<() => unknown> = [];
+  private ouvert: Navigateur | null = null;
 
-  private constructor(readonly navigateur: Browser, readonly contexte: BrowserContext, readonly script: string) {}
+  private constructor(private readonly affichage: AffichageBanc) {}
 
   static async ouvrir(affichage: AffichageBanc = {}): Promise<BancPages> {
+    const banc = new BancPages(affichage);
+    await banc.demarrer();
+    return banc;
+  }
+
+  /**
+   * The bench of one test file: open before its first test, closed after its last; after each
+   * test, what it started is stopped and its pages are closed.
+   */
+  static duFichier(affichage: AffichageBanc = {}): BancPages {
+    const banc = new BancPages(affichage);
+    beforeAll(() => banc.demarrer());
+    afterEach(() => banc.nettoyer());
+    afterAll(() => banc.fermer());
+    return banc;
+  }
+
+  private async demarrer(): Promise<void> {
     await construirePages();
     const script = await scriptPont();
     const navigateur = await lancerChromium();
@@ -224,14 +252,35 @@ export class BancPages {
     const contexte = await navigateur.newContext({
       permissions: [],
       serviceWorkers: 'block',
-      deviceScaleFactor: affichage.echelle ?? 1,
-      colorScheme: affichage.schema ?? 'light',
-      reducedMotion: affichage.mouvementReduit ? 'reduce' : 'no-preference',
+      deviceScaleFactor: this.affichage.echelle ?? 1,
+      colorScheme: this.affichage.schema ?? 'light',
+      reducedMotion: this.affichage.mouvementReduit ? 'reduce' : 'no-preference',
     });
-    const banc = new BancPages(navigateur, contexte, script);
-    await contexte.route('**/*', (r) => banc.router(r));
-    contexte.on('page', (p) => void banc.nouvellePage(p));
-    return banc;
+    this.ouvert = { navigateur, contexte, script };
+    await contexte.route('**/*', (r) => this.router(r));
+    contexte.on('page', (p) => void this.nouvellePage(p));
+  }
+
+  private get pret(): Navigateur {
+    if (!this.ouvert) throw new Error('the page bench is not open');
+    return this.ouvert;
+  }
+
+  get navigateur(): Browser {
+    return this.pret.navigateur;
+  }
+
+  get contexte(): BrowserContext {
+    return this.pret.contexte;
+  }
+
+  get script(): string {
+    return this.pret.script;
+  }
+
+  /** Has `arret` run when the test in progress ends, before its pages close. */
+  apresLeTest(arret: () => unknown): void {
+    this.arrets.push(arret);
   }
 
   /** Serves `contenu` wherever a page asks for the file at `chemin` (until `nettoyer`). */
@@ -257,8 +306,17 @@ export class BancPages {
     return f.rendu;
   }
 
-  /** Closes the pages of a finished test; the context and the browser are kept for the next. */
+  /** Stops what a finished test started and closes its pages; the context and the browser are kept for the next. */
   async nettoyer(): Promise<void> {
+    try {
+      for (const arret of this.arrets.splice(0).reverse()) await arret();
+    } finally {
+      await this.fermerPages();
+    }
+  }
+
+  private async fermerPages(): Promise<void> {
+    if (!this.ouvert) return;
     const pages = this.contexte.pages();
     this.rendus.clear();
     this.adressesNouvellesFenetres.length = 0;
@@ -268,7 +326,7 @@ export class BancPages {
   }
 
   async fermer(): Promise<void> {
-    await this.navigateur.close();
+    await this.ouvert?.navigateur.close();
   }
 
   // Nothing leaves the machine: only the app's own files load; any other address gets a stub page

@@ -3,7 +3,7 @@
 // splits a character.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { coutEstime, depasseLimiteMots, motsAffiches } from '../../src/ui/popup/credits';
+import { coutEstime, depasseLimiteMots, motsAffiches } from '../../src/ui/popup/reglesCompte';
 import { caracteresDe, couper, lirePages, plageDe, proposition } from '../../src/ui/popup/pages';
 import type { InfoPdf } from '../../src/ui/popup/types';
 import type { ResumeCompte } from '../../src/main/noyau';

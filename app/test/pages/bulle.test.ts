@@ -4,28 +4,26 @@
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { CDPSession, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { EVENEMENTS, REQUETES, type DonneeDebut, type InfoPdf, type NomRequete } from '../../src/canaux';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { EVENEMENTS, type DonneeDebut, type InfoPdf, type NomRequete } from '../../src/canaux';
 import type { ResumeCompte } from '../../src/main/noyau';
-import { creerBureauSimule, type FenetreSimulee } from '../../src/plateforme/simulee';
-import { FENETRE_BULLE } from '../captures/outils';
+import type { FenetreSimulee } from '../../src/plateforme/simulee';
+import { ATTENTE, ouvrirPage, type Reponses } from '../outils/pages';
+import { violationsGraves } from './axe';
 import type { AppelCarte } from './bulle-carte-temoin';
-import { BancPages, DOSSIER_UI, RACINE } from './banc';
+import { BancPages, RACINE } from './banc';
 import { finAnimations } from './carte-banc';
 import { ombresHorsFenetre } from './ombres';
-import { violationsGraves } from './bulle-axe';
 
-const ATTENTE = { timeout: 15_000 };
 const COMPTE: ResumeCompte = { mode: 'compte', credits: 40, ue: true };
 const INFO = { shortcut: 'Ctrl + Alt + Espace', mac: false, snippets: [], maintenance: null, compte: COMPTE };
 const debut = (d: Record<string, unknown>): DonneeDebut => ({ ...INFO, chars: 0, ...d }) as DonneeDebut;
 const EN_COURS = { etat: 'en_cours', fin: '14 h 30', message: null };
 
-let banc: BancPages;
+const banc = BancPages.duFichier({ mouvementReduit: true });
 let popupTemoin: string;
 
 beforeAll(async () => {
-  banc = await BancPages.ouvrir({ mouvementReduit: true });
   const r = await build({
     entryPoints: [join(RACINE, 'app', 'src', 'ui', 'popup.ts')],
     bundle: true, write: false, format: 'iife', platform: 'browser', target: 'es2022', logLevel: 'warning',
@@ -38,10 +36,6 @@ beforeAll(async () => {
   });
   popupTemoin = r.outputFiles[0]?.text ?? '';
 });
-afterAll(async () => banc?.fermer());
-afterEach(async () => banc.nettoyer());
-
-const NOMS = Object.fromEntries(Object.entries(REQUETES).map(([nom, r]) => [r.canal, nom])) as Record<string, NomRequete>;
 
 interface Bulle {
   f: FenetreSimulee;
@@ -56,30 +50,13 @@ interface Bulle {
   visible(id: string): Promise<boolean>;
 }
 
-async function ouvrir(lang = 'fr', reponses: Partial<Record<NomRequete, (d: unknown) => unknown>> = {}): Promise<Bulle> {
-  const bureau = creerBureauSimule();
-  const vues: Array<[NomRequete, unknown]> = [];
-  for (const r of Object.values(REQUETES)) {
-    bureau.plateforme.ipc.traiter(r.canal, (_exp, d) => {
-      const nom = NOMS[r.canal] as NomRequete;
-      vues.push([nom, d]);
-      return Promise.resolve(reponses[nom]?.(d));
-    });
-  }
-  banc.brancher(bureau);
+async function ouvrir(lang = 'fr', reponses: Reponses = {}): Promise<Bulle> {
   banc.substituer(join(RACINE, 'app', 'dist', 'ui', 'popup.js'), popupTemoin);
-  const f = bureau.plateforme.fenetres.creer(FENETRE_BULLE) as FenetreSimulee;
-  await f.charger(join(DOSSIER_UI, 'popup.html'), { lang });
-  const rendu = banc.rendu(f);
-  const page = await rendu.pret;
-  const envoyer = async (canal: string, donnee?: unknown): Promise<void> => {
-    f.envoyer(canal, donnee);
-    await rendu.livre();
-  };
+  const { f, page, envoyer, appelsDe } = await ouvrirPage(banc, 'popup.html', { lang, reponses });
   return {
     f, page, envoyer,
     demarrer: (d) => envoyer(EVENEMENTS.debut.canal, debut(d)),
-    requetes: (nom) => vues.filter(([n]) => n === nom).map(([, d]) => d),
+    requetes: appelsDe,
     appels: async (nom) => {
       const tous = await page.evaluate(() => (window as unknown as { __carte: { appels: AppelCarte[] } }).__carte.appels);
       return nom ? tous.filter((a) => a.nom === nom) : tous;
@@ -635,12 +612,43 @@ describe('ring menu', () => {
     await b.envoyer(EVENEMENTS.termine.canal, { text: 'Bonjour' });
     await b.envoyer(EVENEMENTS.erreur.canal, { message: 'Hors ligne', code: 'HORS_LIGNE' });
     await b.envoyer(EVENEMENTS.flash.canal, 'Copié');
-    expect((await b.appels()).filter((a) => a.nom.startsWith('sur') || a.nom === 'flashStatus').map((a) => [a.nom, a.args[0]]).filter(([n]) => n !== 'surDebut' && n !== 'surCompte')).toEqual([
+    expect((await b.appels()).filter((a) => a.nom.startsWith('sur') || a.nom === 'flashStatus').map((a) => [a.nom, ...a.args]).filter(([n]) => n !== 'surDebut' && n !== 'surCompte')).toEqual([
       ['surMorceau', 'Bon'],
       ['surTermine', { text: 'Bonjour' }],
       ['surErreur', { message: 'Hors ligne', code: 'HORS_LIGNE' }],
-      ['flashStatus', 'Copié'],
+      // the core's flash lasts 3 s, longer than the card's own
+      ['flashStatus', 'Copié', 3000],
     ]);
+  });
+
+  it('a notice that comes while the card shows is flashed on the card too, where it can be seen', async () => {
+    const b = await ouvrir();
+    await b.demarrer({ chars: 10, source: 'selection' });
+    await b.envoyer(EVENEMENTS.avis.canal, 'Avant la carte.');
+    await b.page.keyboard.press('2');
+    await b.envoyer(EVENEMENTS.avis.canal, 'Format non pris en charge (.exe).');
+    expect((await b.appels('flashStatus')).map((a) => a.args)).toEqual([['Format non pris en charge (.exe).', 3000]]);
+    expect(await b.texte('menuHint')).toBe('Format non pris en charge (.exe).');
+  });
+
+  it.each([
+    ['the free request field', async (b: Bulle) => {
+      await b.page.keyboard.press('a');
+    }],
+    ['an instruction', async (b: Bulle) => {
+      await b.page.focus('#ask');
+      await b.page.keyboard.press('ArrowDown');
+    }],
+  ])('the first Tab after a start goes to the first control, not past the one %s had', async (_n, toucher) => {
+    const b = await ouvrir();
+    const snippets = [{ label: 'Poli', prompt: 'p' }, { label: 'Court', prompt: 'q' }];
+    await b.demarrer({ chars: 10, source: 'selection', snippets });
+    await toucher(b);
+    expect(await b.page.evaluate(() => document.activeElement?.tagName)).not.toBe('BODY');
+    await b.envoyer(EVENEMENTS.fin.canal);
+    await b.demarrer({ chars: 20, source: 'selection', snippets });
+    await b.page.keyboard.press('Tab');
+    expect(await b.page.evaluate(() => document.activeElement?.id)).toBe('menuClose');
   });
 });
 
@@ -730,6 +738,43 @@ describe('pickers', () => {
     expect(await runs(b)).toEqual([['translate', { lang: 'it' }]]);
   });
 
+  it('the back hint names the line Enter will pick, whether keys or the pointer moved the highlight', async () => {
+    const b = await ouvrir();
+    await b.demarrer({ chars: 300, source: 'file', fileName: 'notes.txt' });
+    expect(await b.texte('pickerHint')).toBe('↵ Résumé · ⌫ autres actions');
+    await b.page.keyboard.press('ArrowDown');
+    expect(await b.texte('pickerHint')).toBe('↵ Compte rendu de réunion · ⌫ autres actions');
+    const r = await b.page.locator('#pickerList .ligne >> nth=3').boundingBox();
+    if (!r) throw new Error('no line');
+    await b.page.mouse.move(r.x + 20, r.y + 10);
+    expect(await b.texte('pickerHint')).toBe('↵ Tableau pour Excel · ⌫ autres actions');
+    await b.page.keyboard.press('Enter');
+    expect(await runs(b)).toEqual([['summarize', { mode: 'table' }]]);
+  });
+
+  it.each([
+    // interface, the text's language, choices made before, the line highlighted
+    ['fr', undefined, [], 'en'],
+    ['fr', 'en', [], 'fr'],
+    ['fr', 'fr', [], 'en'],
+    ['fr', 'de', ['4', '4'], 'fr'],
+    ['fr', 'it', ['4', '4'], 'de'],
+    ['fr', 'fr', ['4', '6'], 'en'],
+    ['en', 'en', [], 'fr'],
+    ['en', 'fr', [], 'en'],
+  ] as const)('(%s) a text in %s, after %j: translate proposes %s, never the text’s own language', async (lang, langue, avant, attendu) => {
+    const b = await ouvrir(lang);
+    for (const [i, k] of avant.entries()) {
+      if (i % 2 === 0) await b.demarrer({ chars: 10, source: 'selection' });
+      await b.page.keyboard.press(k);
+    }
+    await b.demarrer({ chars: 10, source: 'selection', langue });
+    await b.page.keyboard.press('4');
+    expect(await b.page.evaluate(() => document.querySelector<HTMLElement>('#pickerList .ligne.surligne')?.dataset.id)).toBe(attendu);
+    await b.page.keyboard.press('Enter');
+    expect((await runs(b)).at(-1)).toEqual(['translate', { lang: attendu }]);
+  });
+
   it('Tab reaches the back button; Enter there goes back to the menu', async () => {
     const b = await ouvrir();
     await b.demarrer({ chars: 10, source: 'selection' });
@@ -804,6 +849,36 @@ describe('pages bar', () => {
     expect(await runs(b)).toEqual([]);
     expect(await b.page.evaluate(() => document.activeElement?.id)).toBe('pagesInput');
     expect(b.requetes('choisirPages').length).toBe(1);
+  });
+
+  it.each([
+    ['one page', '2', 'Pas de texte sur cette page (scannée ?) : choisissez-en une autre.'],
+    ['several', '2-3', 'Pas de texte sur ces pages (scannées ?) : choisissez-en d’autres.'],
+  ])('pages without text (%s) say so and cannot be summarised; pages with some text can', async (_n, valeur, message) => {
+    const b = await document_({ pages: 4, caracteres: [1000, 0, 0, 1000], chapitres: [] });
+    await saisir(b, valeur);
+    expect(await infoPages(b)).toBe(message);
+    expect(await b.page.evaluate(() => document.getElementById('pagesInfo')?.classList.contains('alerte'))).toBe(true);
+    await b.page.click('#pickerList .ligne >> nth=0');
+    expect(await runs(b)).toEqual([]);
+    expect(await b.page.evaluate(() => document.activeElement?.id)).toBe('pagesInput');
+    await saisir(b, '1-3');
+    expect(await infoPages(b)).toBe('3 pages sur 4 · ≈ 200 mots · 1 crédit');
+    await b.page.click('#pickerList .ligne >> nth=0');
+    await expect.poll(() => runs(b), ATTENTE).toEqual([['summarize', { mode: 'summary' }]]);
+  });
+
+  it('an Enter that ends a composition in the pages field picks nothing', async () => {
+    const b = await document_(PDF10);
+    await b.page.click('#pagesInput', { clickCount: 3 });
+    await b.page.keyboard.type('2-3');
+    await b.page.evaluate(() => {
+      document.getElementById('pagesInput')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', isComposing: true, bubbles: true, cancelable: true }));
+    });
+    await b.page.waitForTimeout(100);
+    expect(await runs(b)).toEqual([]);
+    await b.page.keyboard.press('Enter');
+    await expect.poll(() => runs(b), ATTENTE).toEqual([['summarize', { mode: 'summary' }]]);
   });
 
   it('a PDF over the word limit is proposed as the longest run from page 1 that fits', async () => {
@@ -1115,6 +1190,56 @@ describe('layout', () => {
         .map(([nom, r]) => `${nom}: ${Math.round(r.left)},${Math.round(r.top)} – ${Math.round(r.right)},${Math.round(r.bottom)}`),
     );
     expect(debordent).toEqual([]);
+  });
+});
+
+describe('what is cut, and what is not', () => {
+  // the text's own width against its box, to the fraction of a pixel: short by less than one is cut too
+  const coupes = (b: Bulle, selecteur: string): Promise<string[]> =>
+    b.page.evaluate((s) => Array.from(document.querySelectorAll<HTMLElement>(s)).filter((e) => {
+      const r = document.createRange();
+      r.selectNodeContents(e);
+      return r.getBoundingClientRect().width > e.getBoundingClientRect().width;
+    }).map((e) => e.textContent ?? ''), selecteur);
+
+  it.each([
+    ['fr', [{ label: 'Plus poli', prompt: 'p' }, { label: 'En 3 points', prompt: 'p' }, { label: 'Ton direct et chaleureux', prompt: 'p' }]],
+    ['en', [{ label: 'Politer', prompt: 'p' }, { label: 'Direct and warm tone', prompt: 'p' }]],
+  ])('(%s) instruction labels are whole while the row has room', async (lang, snippets) => {
+    const b = await ouvrir(lang);
+    await b.demarrer({ chars: 10, source: 'selection', snippets });
+    expect(await coupes(b, '#snips .snip-label')).toEqual([]);
+  });
+
+  it('four long labels share the row, each cut with an ellipsis', async () => {
+    const b = await ouvrir();
+    const snippets = Array.from({ length: 4 }, (_, i) => ({ label: `Consigne numéro ${i + 1} au libellé bien trop long`, prompt: 'p' }));
+    await b.demarrer({ chars: 10, source: 'selection', snippets });
+    expect(await coupes(b, '#snips .snip-label')).toHaveLength(4);
+    const row = await b.page.evaluate(() => {
+      const r = document.getElementById('snips')?.getBoundingClientRect();
+      return r ? [r.left >= 40, r.right <= 480] : [];
+    });
+    expect(row).toEqual([true, true]);
+  });
+
+  it('a preview of 180 characters shows three lines, and nothing of a fourth', async () => {
+    const b = await ouvrir('en');
+    const preview = 'Hello everyone, here are the minutes of Thursday’s meeting on next quarter’s budget, with the decisions taken, the open questions and the names of those who will follow each of them up.'.slice(0, 180);
+    await b.demarrer({ chars: 4000, source: 'clipboard', preview });
+    const lignes = await b.page.evaluate(() => {
+      const el = document.getElementById('clipPreview') as HTMLElement;
+      const boite = el.getBoundingClientRect();
+      const s = getComputedStyle(el);
+      // what the box shows: inside its borders
+      const haut = boite.top + parseFloat(s.borderTopWidth);
+      const bas = boite.bottom - parseFloat(s.borderBottomWidth);
+      const r = document.createRange();
+      r.selectNodeContents(el);
+      const tops = new Set(Array.from(r.getClientRects()).filter((x) => x.height > 0 && x.top < bas - 0.5 && x.bottom > haut + 0.5).map((x) => Math.round(x.top)));
+      return tops.size;
+    });
+    expect(lignes).toBe(3);
   });
 });
 

@@ -1,23 +1,18 @@
 // The result card's states in real Chromium, the core's side of each run played by the test: the
 // streamed text as laid out, refinements and their consent, the second presses, the one-time notices.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { transformer } from '../../src/ui/popup/carte/regles';
 import { aVerifier, marquesAPoser } from '../../src/ui/popup/carte/reserves';
 import * as Delais from '../../src/ui/delais';
 import { violationsGraves } from './axe';
 import { BancPages } from './banc';
 import { ombresHorsFenetre } from './ombres';
-import { COMPTE_20, debutCarte, finAnimations, lancer, ouvrirCarte, texteDe, titreDe, type CarteOuverte } from './carte-banc';
+import { COMPTE_20, debutCarte, finAnimations, lancer, ouvrirCarte, requetesArrivees, texteDe, titreDe, type CarteOuverte } from './carte-banc';
 
 const ATTENTE = { timeout: 10_000 };
 const A_COMPLETER = '[à compléter]';
 
-let banc: BancPages;
-beforeAll(async () => {
-  banc = await BancPages.ouvrir();
-});
-afterAll(async () => banc?.fermer());
-afterEach(async () => banc.nettoyer());
+const banc = BancPages.duFichier();
 
 const visible = (c: CarteOuverte): Promise<string> => c.page.evaluate(() => (document.getElementById('output') as HTMLElement).innerText);
 const statut = (c: CarteOuverte): Promise<string> => texteDe(c.page, '#status');
@@ -25,6 +20,13 @@ const statut = (c: CarteOuverte): Promise<string> => texteDe(c.page, '#status');
 async function repondre(c: CarteOuverte, texte: string, fin: Record<string, unknown> = { debites: 1, restants: 19 }): Promise<void> {
   for (let i = 0; i < texte.length; i += 60) await c.envoyer('morceau', texte.slice(i, i + 60));
   await c.envoyer('termine', { text: texte, ...fin });
+}
+
+/** The user types at the end of the answer, by hand. */
+async function taperALaFin(c: CarteOuverte, texte: string): Promise<void> {
+  await c.page.click('#output');
+  await c.page.keyboard.press('Control+End');
+  await c.page.keyboard.type(texte);
 }
 
 const paragraphe = (i: number): string => `Paragraphe ${i} : l'équipe a relu le dossier, point par point, et n'a relevé qu'une coquille. `.repeat(3);
@@ -115,6 +117,7 @@ describe('refinements', () => {
     // (9000 characters of text + the answer) / 9000 a credit: 2 credits
     expect(await texteDe(c.page, '#output .confirmation p')).toBe('Vos 3 retouches offertes pour ce texte sont utilisées. Cette retouche utilisera 2 crédits (il vous en reste 20).');
     await c.page.click('#confAnnuler');
+    await requetesArrivees(c);
     expect(await c.page.evaluate(() => ({
       sortie: document.getElementById('output')?.innerHTML, statut: document.getElementById('status')?.textContent,
       look: document.getElementById('status')?.dataset.look, badge: document.getElementById('badgeLabel')?.textContent,
@@ -122,6 +125,7 @@ describe('refinements', () => {
     expect(c.appelsDe('lancerAction')).toHaveLength(lancees);
     await c.page.click('[data-refine="formal"]');
     await c.page.click('#confContinuer');
+    await requetesArrivees(c);
     expect(c.appelsDe('lancerAction').slice(lancees)).toEqual([expect.objectContaining({ refine: 'formal', refineLibre: false, previous: 'Retouche 3.' })]);
   });
 
@@ -156,9 +160,28 @@ describe('refinements', () => {
     await finAnimations(c.page);
     expect(await violationsGraves(c.page, '#card')).toEqual([]);
     await c.page.click('#ficheAlerte button');
+    await requetesArrivees(c);
     const [, premiere, reprise] = c.appelsDe('lancerAction');
     expect(premiere).toMatchObject({ ...attendu, previous: 'Bonjour, merci.' });
     expect(reprise).toEqual(premiere);
+  });
+
+  it('a credit error on a refinement keeps the answer and its hand edits, and offers no pointless retry', async () => {
+    const c = await ouvrirCarte(banc);
+    await lancer(c.page, 'improve');
+    await repondre(c, 'Bonjour Paul.');
+    await taperALaFin(c, ' Merci.');
+    await c.page.click('[data-refine="shorter"]');
+    await c.envoyer('erreur', { message: 'Vos crédits sont épuisés.', code: 'SOLDE_INSUFFISANT' });
+    expect(await visible(c)).toBe('Bonjour Paul. Merci.');
+    expect([await statut(c), await titreDe(c.page, '#status')]).toEqual(['Retouche impossible, votre texte est conservé.', 'Vos crédits sont épuisés.']);
+    expect(await c.page.evaluate(() => ({
+      alerte: document.querySelector('#ficheAlerte span')?.textContent,
+      boutons: document.querySelectorAll('#ficheAlerte button').length,
+      copier: (document.getElementById('copyBtn') as HTMLButtonElement).disabled,
+    }))).toEqual({ alerte: 'Vos crédits sont épuisés.', boutons: 0, copier: false });
+    await c.page.keyboard.press('c');
+    await expect.poll(() => c.appelsDe('copierResultat'), ATTENTE).toEqual(['Bonjour Paul. Merci.']);
   });
 
   it.each([
@@ -182,6 +205,34 @@ describe('refinements', () => {
   });
 });
 
+describe('the cost question’s buttons', () => {
+  // 54 000 characters at 9000 a credit: 6 credits of a balance of 20, so the question is asked
+  const etatCarte = (c: CarteOuverte) => c.page.evaluate(() => ({
+    vue: document.getElementById('stage')?.dataset.vue,
+    question: !(document.getElementById('card') as HTMLElement).hidden && document.querySelector('#output .confirmation') !== null,
+  }));
+  it.each([
+    ['Cancel', '#confAnnuler', 'Enter', null, { vue: 'menu', question: false }],
+    ['Cancel', '#confAnnuler', ' ', null, { vue: 'menu', question: false }],
+    ['Back', '#back', 'Enter', 'arreterAction', { vue: 'menu', question: false }],
+    ['Enlarge', '#agrandirBtn', 'Enter', 'agrandir', { vue: 'card', question: true }],
+    ['Pin', '#pinBtn', ' ', 'epingler', { vue: 'card', question: true }],
+    ['✕', '#closeBtn', 'Enter', 'fermerSession', { vue: 'card', question: true }],
+    ['Continue', '#confContinuer', ' ', 'lancerAction', { vue: 'card', question: false }],
+  ] as const)('%s focused (%s), %j pressed: that button’s own action, nothing paid but by Continue', async (_nom, selecteur, touche, requete, apres) => {
+    const c = await ouvrirCarte(banc, debutCarte({ chars: 54_000 }));
+    await lancer(c.page, 'improve');
+    await expect.poll(() => c.page.evaluate(() => document.activeElement?.id), ATTENTE).toBe('confContinuer');
+    const avant = requete ? c.appelsDe(requete).length : 0;
+    await c.page.focus(selecteur);
+    await c.page.keyboard.press(touche);
+    await requetesArrivees(c);
+    if (requete) expect(c.appelsDe(requete)).toHaveLength(avant + 1);
+    expect(await etatCarte(c)).toEqual(apres);
+    expect(c.appelsDe('lancerAction')).toHaveLength(requete === 'lancerAction' ? 1 : 0);
+  });
+});
+
 describe('second presses', () => {
   it.each([
     ['Esc', 'Escape'],
@@ -190,19 +241,30 @@ describe('second presses', () => {
     const c = await ouvrirCarte(banc);
     await lancer(c.page, 'improve');
     await repondre(c, 'Bonjour Paul.');
-    await c.page.click('#output');
-    await c.page.keyboard.press('End');
-    await c.page.keyboard.type(' Merci.');
+    await taperALaFin(c, ' Merci.');
     await c.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     const appuyer = () => (touche ? c.page.keyboard.press(touche) : c.page.click('#closeBtn'));
     await appuyer();
     expect(await statut(c)).toBe('Texte modifié : Échap ou ✕ à nouveau pour fermer');
     await c.page.waitForTimeout(2600);
     await appuyer();
+    await requetesArrivees(c);
     expect(c.appelsDe('fermerSession')).toEqual([]);
     await appuyer();
     await expect.poll(() => c.appelsDe('fermerSession').length, ATTENTE).toBe(1);
   });
+
+  it.each([['a zero-width space', '\u200B'], ['a byte order mark', '\uFEFF'], ['a left-to-right mark', '\u200E'], ['a word joiner', '\u2060']])(
+    'an answer holding %s is not edited until the user edits it: one Esc closes',
+    async (_nom, invisible) => {
+      const c = await ouvrirCarte(banc);
+      await lancer(c.page, 'improve');
+      await repondre(c, `Bonjour${invisible} Paul,${invisible}\nvoici le devis.`);
+      await c.page.keyboard.press('Escape');
+      await expect.poll(() => c.appelsDe('fermerSession').length, ATTENTE).toBe(1);
+      expect(await statut(c)).not.toBe('Texte modifié : Échap ou ✕ à nouveau pour fermer');
+    },
+  );
 
   it('a pinned card (a summary) is not closed by Esc, only by its close button; its first pin is explained', async () => {
     const c = await ouvrirCarte(banc);
@@ -211,7 +273,7 @@ describe('second presses', () => {
     expect(await statut(c)).toBe('Ce résumé reste ouvert pendant que vous travaillez · fermez-le avec ✕');
     expect(await c.page.evaluate(() => document.getElementById('pinBtn')?.getAttribute('aria-pressed'))).toBe('true');
     await c.page.keyboard.press('Escape');
-    await c.page.waitForTimeout(100);
+    await requetesArrivees(c);
     expect(c.appelsDe('fermerSession')).toEqual([]);
     await c.page.click('#closeBtn');
     await expect.poll(() => c.appelsDe('fermerSession').length, ATTENTE).toBe(1);
@@ -247,12 +309,43 @@ describe('the card’s keys on an answer', () => {
     await c.page.keyboard.press('m');
     expect(await c.page.evaluate(() => document.activeElement?.id)).toBe('modifier');
     await c.page.keyboard.press('Escape');
-    await c.page.click('#output');
-    await c.page.keyboard.press('End');
-    await c.page.keyboard.type(" C'est l'heure, 'ok' crc");
+    await taperALaFin(c, " C'est l'heure, 'ok' crc");
     expect(await visible(c)).toBe('Bonjour. C’est l’heure, \'ok’ crc');
     // keys typed in the answer stay text: nothing was copied or replaced
     expect([c.appelsDe('copierResultat'), c.appelsDe('remplacerSelection')]).toEqual([[], []]);
+  });
+});
+
+describe('text typed through an input method', () => {
+  it('an Enter that ends a composition stays in the modify field; the next one sends', async () => {
+    const c = await ouvrirCarte(banc);
+    await lancer(c.page, 'improve');
+    await repondre(c, 'Bonjour.');
+    await c.page.fill('#modifier', 'ajoute lundi');
+    const lancees = c.appelsDe('lancerAction').length;
+    await c.page.evaluate(() => {
+      document.getElementById('modifier')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', isComposing: true, bubbles: true, cancelable: true }));
+    });
+    await requetesArrivees(c);
+    expect([c.appelsDe('lancerAction').length, await c.page.inputValue('#modifier'), c.appelsDe('copierResultat')]).toEqual([lancees, 'ajoute lundi', []]);
+    await c.page.press('#modifier', 'Enter');
+    await expect.poll(() => c.appelsDe('lancerAction').length, ATTENTE).toBe(lancees + 1);
+    expect(c.appelsDe('lancerAction').at(-1)).toMatchObject({ refine: 'ajoute lundi', refineLibre: true });
+  });
+});
+
+describe('line breaks of every kind', () => {
+  it('a lone carriage return breaks the line like a line feed, while streaming and once done, and is copied as one', async () => {
+    const c = await ouvrirCarte(banc);
+    await lancer(c.page, 'improve');
+    // a CR that ends a piece and the LF that starts the next are one break
+    for (const morceau of ['Ligne un\r', 'Ligne deux\r', '\nLigne trois\r\n\rLigne cinq']) await c.envoyer('morceau', morceau);
+    expect(await visible(c)).toBe('Ligne un\nLigne deux\nLigne trois\n\nLigne cinq');
+    await c.envoyer('termine', { text: 'Ligne un\rLigne deux\r\nLigne trois\r\n\rLigne cinq', debites: 1, restants: 19 });
+    expect(await visible(c)).toBe('Ligne un\nLigne deux\nLigne trois\n\nLigne cinq');
+    expect(await statut(c)).toBe('Prêt · 8 mots');
+    await c.page.keyboard.press('c');
+    await expect.poll(() => c.appelsDe('copierResultat'), ATTENTE).toEqual(['Ligne un\nLigne deux\nLigne trois\n\nLigne cinq']);
   });
 });
 
@@ -280,6 +373,27 @@ describe('one-time notices', () => {
     await repondre(c, 'Bonjour.', { debites: 1, restants: 8 });
     expect((await t(c)).alerte).toBeNull();
     expect(COMPTE_20.periode).toBe(100);
+  });
+});
+
+describe('the style tip', () => {
+  const alerte = (c: CarteOuverte) => c.page.evaluate(() => (document.getElementById('ficheAlerte')?.hidden ? null : document.querySelector('#ficheAlerte span')?.textContent));
+  it('its button asks for the settings at the style section, not for a close', async () => {
+    const c = await ouvrirCarte(banc);
+    await lancer(c.page, 'draft');
+    await repondre(c, 'Bonjour.');
+    expect(await alerte(c)).toBe('Pas tout à fait votre ton ? Réglez une fois pour toutes le ton, le vous ou le tu et votre signature.');
+    await c.page.click('#ficheAlerte button');
+    await expect.poll(() => c.appelsDe('ouvrirReglages'), ATTENTE).toEqual([{ section: 'style' }]);
+    expect(c.appelsDe('fermerSession')).toEqual([]);
+  });
+
+  it('is not shown once a style is set: the move tip takes the strip', async () => {
+    const c = await ouvrirCarte(banc, debutCarte({ styleDefini: true }));
+    await lancer(c.page, 'reply');
+    await repondre(c, 'Bonjour.');
+    expect(await alerte(c)).toBe('Astuce : la fiche cache votre texte ? Faites-la glisser par sa barre du haut.');
+    expect(await c.page.evaluate(() => localStorage.getItem('orvane-astuce-style'))).toBeNull();
   });
 });
 
@@ -362,7 +476,7 @@ describe('Replace, by where the text came from', () => {
       return [b.disabled, b.title];
     })).toEqual([desactive, titre]);
     await c.page.keyboard.press('r');
-    await c.page.waitForTimeout(50);
+    await requetesArrivees(c);
     expect(c.appelsDe('remplacerSelection')).toHaveLength(desactive ? 0 : 1);
   });
 });
@@ -388,11 +502,10 @@ describe('the enlarged card and nested flashes', () => {
     await c.page.keyboard.press('f');
     await expect.poll(() => c.appelsDe('agrandir'), ATTENTE).toEqual([true]);
     expect(await c.page.evaluate(() => [document.documentElement.classList.contains('agrandi'), document.getElementById('agrandirBtn')?.title])).toEqual([true, 'Revenir à la taille normale (F ou Échap)']);
-    await c.page.click('#output');
-    await c.page.keyboard.press('Control+End');
-    await c.page.keyboard.type(' Fin.');
+    await taperALaFin(c, ' Fin.');
     await c.page.keyboard.press('Escape');
     await c.page.keyboard.press('Escape');
+    await requetesArrivees(c);
     expect(c.appelsDe('agrandir')).toEqual([true, false]);
     expect(await c.page.evaluate(() => document.documentElement.classList.contains('agrandi'))).toBe(false);
     await c.page.keyboard.press('Escape');
@@ -425,12 +538,53 @@ describe('Enter after a chip', () => {
     const chip = await c.page.evaluate(() => (document.activeElement as HTMLElement).dataset.refine);
     expect(chip).toBeTruthy();
     await c.page.keyboard.press('Enter');
+    // the request reaches the test after the key press has returned
+    await requetesArrivees(c);
     expect(c.appelsDe('lancerAction').at(-1)).toMatchObject({ refine: chip });
+    expect(c.appelsDe('copierResultat')).toEqual([]);
     await repondre(c, 'Bonjour !', { debites: 0, restants: 20 });
     await c.page.click('[data-refine="warmer"]');
     await repondre(c, 'Bonjour à vous !', { debites: 0, restants: 20 });
     await c.page.keyboard.press('Enter');
     await expect.poll(() => c.appelsDe('copierResultat'), ATTENTE).toEqual(['Bonjour à vous !']);
+  });
+
+  it.each([['the pin', '#pinBtn'], ['a chip whose refinement is done', '[data-refine="warmer"]']])(
+    'Enter after a click on %s copies: a key press does not make a clicked button keyboard-reached',
+    async (nom, selecteur) => {
+      const c = await ouvrirCarte(banc);
+      await lancer(c.page, 'improve');
+      await repondre(c, 'Bonjour.');
+      await c.page.click(selecteur);
+      if (nom !== 'the pin') await repondre(c, 'Bonjour à vous !', { debites: 0, restants: 20 });
+      // the focus is still on the clicked button, however fast the answer came
+      await c.page.focus(selecteur);
+      const epingles = c.appelsDe('epingler').length;
+      const lancees = c.appelsDe('lancerAction').length;
+      await c.page.keyboard.press('Enter');
+      await expect.poll(() => c.appelsDe('copierResultat').length, ATTENTE).toBe(1);
+      await requetesArrivees(c);
+      expect([c.appelsDe('epingler').length, c.appelsDe('lancerAction').length]).toEqual([epingles, lancees]);
+    },
+  );
+});
+
+describe('the header', () => {
+  it.each([
+    ['fr', 'Prêt · 40 mots · 3 crédits'],
+    ['en', 'Ready · 40 words · 3 credits'],
+  ])('(%s) the ready line with its cost is whole beside a long badge: the badge gives way', async (lang, ligne) => {
+    const c = await ouvrirCarte(banc, debutCarte(), { lang });
+    await lancer(c.page, 'reply', 'accept');
+    await c.envoyer('termine', { text: Array.from({ length: 40 }, (_, i) => `mot${i}`).join(' '), debites: 3, restants: 17 });
+    await finAnimations(c.page);
+    expect(await c.page.evaluate(() => {
+      const s = document.getElementById('status') as HTMLElement;
+      // the text's own width, to the fraction of a pixel: a line short by less than one is cut too
+      const r = document.createRange();
+      r.selectNodeContents(s);
+      return [s.textContent, r.getBoundingClientRect().width <= s.getBoundingClientRect().width];
+    })).toEqual([ligne, true]);
   });
 });
 

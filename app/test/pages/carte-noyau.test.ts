@@ -2,32 +2,16 @@
 // page in real Chromium: the shortcut captures a selection, the card runs an action through the
 // core, and what the user does on the card reaches the relay, the clipboard and the session.
 import type { Page } from 'playwright-core';
-import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FenetreSimulee } from '../../src/plateforme/simulee';
-import { lancer, STOCKE_PRET, type OrvaneTest } from '../outils/orvane';
+import { STOCKE_PRET, type OrvaneTest } from '../outils/orvane';
+import { ATTENTE, demarrerAvecBulle, presserSur } from '../outils/pages';
 import { COMPTE_DEFAUT, creerRelais, erreur, flux, json, type PairRelais } from '../pairs/relais';
 import { BancPages } from './banc';
 import { violationsGraves } from './axe';
 import { finAnimations, lancer as choisir } from './carte-banc';
 
-const ATTENTE = { timeout: 15_000 };
-
-let banc: BancPages;
-let o: OrvaneTest | undefined;
-let relais: PairRelais | undefined;
-
-beforeAll(async () => {
-  banc = await BancPages.ouvrir();
-});
-afterAll(async () => banc?.fermer());
-afterEach(async () => {
-  o?.n.p.raccourcis.toutDesenregistrer();
-  o?.n.p.application.quitter();
-  o = undefined;
-  await relais?.fermer();
-  relais = undefined;
-  await banc.nettoyer();
-});
+const banc = BancPages.duFichier();
 
 interface Bulle {
   o: OrvaneTest;
@@ -39,23 +23,16 @@ interface Bulle {
 /** A core in account mode with this balance, the bubble shown on a selection of `texte`. */
 async function ouvrir(texte: string, credits = 20): Promise<Bulle> {
   const r = await creerRelais();
-  relais = r;
+  // the relay outlives the core: registered first, it is closed after the core has stopped
+  banc.apresLeTest(() => r.fermer());
   r.repondre('/v1/compte', json(200, {
     compte: { ...COMPTE_DEFAUT, credits_restants: credits, credits_periode: 100, caracteres_par_credit: 9000, mots_max_action: 20_000 },
     app: { version: '1.0.0', lien: 'https://www.orvane.fr/telecharger' },
   }));
-  const coeur = lancer({ stocke: STOCKE_PRET, avant: (b) => banc.brancher(b), composition: { config: { serveur: r.url } } });
-  o = coeur;
-  await coeur.demarre;
-  await expect.poll(() => coeur.n.etat.popupReady && coeur.n.etat.dernierRafraichissement > 0, ATTENTE).toBe(true);
-  const bulle = coeur.bureau.fenetre('popup.html');
-  if (!bulle) throw new Error('no bubble window');
-  const page = await banc.rendu(bulle).pret;
-  coeur.bureau.front.selectionner(texte);
-  coeur.bureau.appuyer();
-  await expect.poll(() => coeur.n.etat.session !== null && coeur.n.etat.session.text !== '' && !coeur.n.etat.session.capturing, ATTENTE).toBe(true);
-  await expect.poll(() => page.evaluate(() => document.getElementById('hubSub')?.textContent ?? ''), ATTENTE).not.toBe('');
-  return { o: coeur, relais: r, bulle, page };
+  const coeur = await demarrerAvecBulle(banc, { stocke: STOCKE_PRET, composition: { config: { serveur: r.url } } });
+  await expect.poll(() => coeur.n.etat.compte.dernierRafraichissement > 0, ATTENTE).toBe(true);
+  await presserSur(coeur, texte);
+  return { o: coeur, relais: r, bulle: coeur.bulle, page: coeur.page };
 }
 
 const requetesIA = (r: PairRelais): Array<Record<string, unknown>> =>
@@ -176,13 +153,13 @@ describe('second presses', () => {
     // the first Esc leaves the answer area, the next one warns
     await b.page.keyboard.press('Escape');
     expect(await b.page.evaluate(() => document.activeElement?.id)).not.toBe('output');
-    expect(b.o.n.etat.session).not.toBeNull();
+    expect(b.o.n.etat.session.courante).not.toBeNull();
     await b.page.keyboard.press('Escape');
     await expect.poll(() => statut(b.page), ATTENTE).toBe('Texte modifié : Échap ou ✕ à nouveau pour fermer');
     await new Promise((r) => setTimeout(r, 200));
-    expect(b.o.n.etat.session).not.toBeNull();
+    expect(b.o.n.etat.session.courante).not.toBeNull();
     await b.page.keyboard.press('Escape');
-    await expect.poll(() => b.o.n.etat.session, ATTENTE).toBeNull();
+    await expect.poll(() => b.o.n.etat.session.courante, ATTENTE).toBeNull();
   });
 });
 

@@ -1,8 +1,11 @@
 // A real core on the simulated desktop whose settings or welcome window is a real Chromium page.
 import type { Page } from 'playwright-core';
+import { afterEach } from 'vitest';
+import type { SectionReglages } from '../../src/canaux';
 import type { FenetreSimulee } from '../../src/plateforme/simulee';
 import type { NomPlateforme } from '../../src/plateforme/plateforme';
-import { lancer, STOCKE_PRET, type OrvaneTest } from '../outils/orvane';
+import { STOCKE_PRET, type OrvaneTest } from '../outils/orvane';
+import { ATTENTE, lancerSurLeBanc } from '../outils/pages';
 import type { BancPages } from './banc';
 
 export interface FenetreOuverte {
@@ -21,25 +24,26 @@ export interface OptionsOuverture {
   cles?: Record<string, string>;
   /** The system's encryption available (default true); without it keys live in memory only. */
   chiffrement?: boolean;
+  /** The settings opened at this section. */
+  section?: SectionReglages;
 }
 
-const ATTENTE = { timeout: 15_000 };
+export type PageReglages = 'settings.html' | 'bienvenue.html';
 
-/** The core is started; `ouvrir` opens the window and waits for the page to have drawn. */
-export async function ouvrirFenetre(banc: BancPages, quoi: 'settings.html' | 'bienvenue.html', o: OptionsOuverture = {}): Promise<FenetreOuverte> {
-  const t = lancer({
+/** A core started (and stopped when the test ends) that opens the window; resolves once the page has drawn. */
+export async function ouvrirFenetre(banc: BancPages, quoi: PageReglages, o: OptionsOuverture = {}): Promise<FenetreOuverte> {
+  const t = lancerSurLeBanc(banc, {
     plateforme: o.plateforme ?? 'win32',
     stocke: { ...STOCKE_PRET, ...o.stocke },
     env: o.env ?? {},
     avant: (b) => {
       b.confianceAccessibilite = o.accessibilite ?? true;
       b.chiffrementDisponible = o.chiffrement ?? true;
-      banc.brancher(b);
     },
   });
   await t.demarre;
   for (const [id, cle] of Object.entries(o.cles ?? {})) await t.n.magasin.setCleIA(t.n.settings, id, cle);
-  if (quoi === 'settings.html') t.n.s.openSettings();
+  if (quoi === 'settings.html') t.n.s.openSettings(o.section);
   else t.n.s.openBienvenue();
   const f = t.bureau.fenetre(quoi);
   if (!f) throw new Error(`no ${quoi} window`);
@@ -50,10 +54,30 @@ export async function ouvrirFenetre(banc: BancPages, quoi: 'settings.html' | 'bi
   return { o: t, f, page };
 }
 
-export function arreter(t: OrvaneTest | undefined): void {
-  t?.n.p.raccourcis.toutDesenregistrer();
-  t?.n.p.application.quitter();
+/**
+ * How a test file opens its window: `ouvrir` takes the file's usual options under the test's own,
+ * and `noyau` is the core of the test in progress.
+ */
+export function fenetresDuFichier(banc: BancPages, quoi: PageReglages, usuelles: () => OptionsOuverture = () => ({})) {
+  let courant: OrvaneTest | undefined;
+  afterEach(() => {
+    courant = undefined;
+  });
+  return {
+    async ouvrir(o: OptionsOuverture = {}): Promise<Page> {
+      const r = await ouvrirFenetre(banc, quoi, { ...usuelles(), ...o });
+      courant = r.o;
+      return r.page;
+    },
+    noyau(): OrvaneTest {
+      if (!courant) throw new Error('no core');
+      return courant;
+    },
+  };
 }
+
+/** A button of the page, by its exact accessible name. */
+export const bouton = (page: Page, nom: string) => page.getByRole('button', { name: nom, exact: true });
 
 /** What the page shows of an element: its text with white space made single. */
 export async function texteDe(page: Page, selecteur: string): Promise<string> {

@@ -1,36 +1,15 @@
 // A real core on the simulated desktop, its windows backed by the real built pages in Chromium:
 // what the user sees after pressing the shortcut, and the locks around the pages.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ACCUSE_RENDU, EVENEMENTS } from '../../src/canaux';
 import type { FenetreSimulee } from '../../src/plateforme/simulee';
-import { lancer, STOCKE_PRET, type OrvaneTest } from '../outils/orvane';
+import { STOCKE_PRET } from '../outils/orvane';
+import { ATTENTE, demarrerAvecBulle, type BulleDuNoyau } from '../outils/pages';
 import { BancPages, DOSSIER_UI } from './banc';
 
-const ATTENTE = { timeout: 15_000 };
+const banc = BancPages.duFichier();
 
-let banc: BancPages;
-let o: OrvaneTest | undefined;
-
-beforeAll(async () => {
-  banc = await BancPages.ouvrir();
-});
-afterAll(async () => banc?.fermer());
-afterEach(async () => {
-  o?.n.p.raccourcis.toutDesenregistrer();
-  o?.n.p.application.quitter();
-  await banc.nettoyer();
-});
-
-/** A started core whose bubble page has really loaded in Chromium. */
-async function demarrer(stocke: Record<string, unknown> = STOCKE_PRET): Promise<OrvaneTest & { bulle: FenetreSimulee }> {
-  o = lancer({ stocke, avant: (b) => banc.brancher(b) });
-  await o.demarre;
-  const courant = o;
-  await expect.poll(() => courant.n.etat.popupReady, ATTENTE).toBe(true);
-  const bulle = o.bureau.fenetre('popup.html');
-  if (!bulle) throw new Error('no bubble window');
-  return { ...o, bulle };
-}
+const demarrer = (stocke: Record<string, unknown> = STOCKE_PRET): Promise<BulleDuNoyau> => demarrerAvecBulle(banc, { stocke });
 
 const texte = (f: FenetreSimulee, id: string) => async (): Promise<string> =>
   (await banc.rendu(f).pret).evaluate((i) => document.getElementById(i)?.textContent ?? '', id);
@@ -74,9 +53,9 @@ describe('the shortcut with a real bubble page', () => {
 
 describe('page locks', () => {
   it('refuses a reserved request from the settings page', async () => {
-    const { n, journal } = await demarrer();
+    const { n, journal, bureau } = await demarrer();
     n.s.openSettings();
-    const reglages = banc.rendu(o?.bureau.fenetre('settings.html'));
+    const reglages = banc.rendu(bureau.fenetre('settings.html'));
     await reglages.charge();
     const page = await reglages.pret;
     const refus = await page.evaluate(() =>
@@ -124,9 +103,9 @@ describe('page locks', () => {
   });
 
   it('lets the settings page reload itself in another language', async () => {
-    const { n } = await demarrer();
+    const { n, bureau } = await demarrer();
     n.s.openSettings();
-    const rendu = banc.rendu(o?.bureau.fenetre('settings.html'));
+    const rendu = banc.rendu(bureau.fenetre('settings.html'));
     await rendu.charge();
     const page = await rendu.pret;
     await page.evaluate(() => {

@@ -1,43 +1,27 @@
 // The built pages in real Chromium, driven by hand through simulated windows (no core).
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ACCUSE_RENDU, EVENEMENTS, type DonneeDebut } from '../../src/canaux';
-import type { ProprietesFenetre } from '../../src/plateforme/plateforme';
-import { creerBureauSimule, type BureauSimule, type FenetreSimulee } from '../../src/plateforme/simulee';
-import { BancPages, DOSSIER_UI } from './banc';
+import type { BureauSimule, FenetreSimulee } from '../../src/plateforme/simulee';
+import { ouvrirPage } from '../outils/pages';
+import { BancPages } from './banc';
 
 const POLITIQUE =
   "default-src 'none'; script-src 'self'; font-src 'self'; media-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'";
 // Every page also refuses every markup sink (Trusted Types with no policy).
 const POLITIQUE_PAGES = `${POLITIQUE}; require-trusted-types-for 'script'; trusted-types 'none'`;
 
-const PROPRIETES: ProprietesFenetre = {
-  largeur: 520, hauteur: 600, montrer: false, cadre: false, redimensionnable: false, transparent: true, fond: '#00000000',
-  ombre: false, barreDesTaches: false, toujoursDevant: true, auDessusDeTout: true, pleinEcranPossible: false, panneau: true,
-  menuMasque: true, preload: 'bridge.cjs',
-};
-
 const INFO = {
   shortcut: 'Ctrl + Alt + Espace', mac: true, snippets: [], maintenance: null,
   compte: { mode: 'compte' as const, credits: 40, ue: true },
 };
 
-let banc: BancPages;
+const banc = BancPages.duFichier();
 let bureau: BureauSimule;
 
-beforeAll(async () => {
-  banc = await BancPages.ouvrir();
-});
-afterAll(async () => banc?.fermer());
-afterEach(async () => banc.nettoyer());
-
 async function ouvrir(page: string, lang = 'fr', avant?: (b: BureauSimule) => void): Promise<FenetreSimulee> {
-  bureau = creerBureauSimule();
-  avant?.(bureau);
-  banc.brancher(bureau);
-  const f = bureau.plateforme.fenetres.creer(PROPRIETES) as FenetreSimulee;
-  await f.charger(join(DOSSIER_UI, page), { lang });
-  return f;
+  const p = await ouvrirPage(banc, page, { lang, avant });
+  bureau = p.bureau;
+  return p.f;
 }
 
 async function envoyer(f: FenetreSimulee, canal: string, donnee?: unknown): Promise<void> {

@@ -1,39 +1,13 @@
 // The welcome window in real Chromium, with the real core on the simulated desktop.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { OrvaneTest } from '../outils/orvane';
+import { describe, expect, it, vi } from 'vitest';
+import { ATTENTE } from '../outils/pages';
 import { violationsGraves } from './axe';
 import { BancPages } from './banc';
-import { arreter, insertionDeBalisage, ouvrirFenetre, revenir, texteDe, type OptionsOuverture } from './fenetres-reglages';
+import { bouton, fenetresDuFichier, insertionDeBalisage, revenir, texteDe } from './fenetres-reglages';
 
-const ATTENTE = { timeout: 15_000 };
-
-let banc: BancPages;
-let o: OrvaneTest | undefined;
-
-beforeAll(async () => {
-  banc = await BancPages.ouvrir();
-});
-afterAll(async () => {
-  await banc?.fermer();
-});
-afterEach(async () => {
-  arreter(o);
-  o = undefined;
-  await banc.nettoyer();
-});
-
-async function ouvrir(options: OptionsOuverture = {}): Promise<Page> {
-  const r = await ouvrirFenetre(banc, 'bienvenue.html', options);
-  o = r.o;
-  return r.page;
-}
-
-const lu = (): OrvaneTest => {
-  if (!o) throw new Error('no core');
-  return o;
-};
-const bouton = (page: Page, nom: string) => page.getByRole('button', { name: nom, exact: true });
+const banc = BancPages.duFichier();
+const { ouvrir, noyau: lu } = fenetresDuFichier(banc, 'bienvenue.html');
 
 /** What a person sees of screen 2: every part shown or hidden, and the two buttons. */
 async function ecran2(page: Page) {

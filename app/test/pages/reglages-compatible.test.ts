@@ -2,49 +2,30 @@
 // and loopback doubles of the servers: choose the entry, Test, pick a model, Save; the address
 // mended; each failure's text; where the texts go, for each kind of address.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { OrvaneTest } from '../outils/orvane';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ATTENTE } from '../outils/pages';
 import { CLE_PASSERELLE, demarrerServeurCompatible, portLibre, type ServeurCompatible } from '../pairs/serveurs-compatibles';
 import { violationsGraves } from './axe';
 import { BancPages } from './banc';
-import { arreter, ouvrirFenetre, texteDe, type OptionsOuverture } from './fenetres-reglages';
+import { bouton, fenetresDuFichier, texteDe } from './fenetres-reglages';
 
-const ATTENTE = { timeout: 15_000 };
 const NOM = 'Serveur compatible OpenAI (local ou entreprise)';
 
-let banc: BancPages;
+const banc = BancPages.duFichier();
 let lmstudio: ServeurCompatible;
 let passerelle: ServeurCompatible;
 let page404: ServeurCompatible;
-let o: OrvaneTest | undefined;
 
 beforeAll(async () => {
-  banc = await BancPages.ouvrir();
   [lmstudio, passerelle, page404] = await Promise.all([
     demarrerServeurCompatible('lmstudio'), demarrerServeurCompatible('passerelle'), demarrerServeurCompatible('page'),
   ]);
 });
 afterAll(async () => {
-  await banc?.fermer();
   await Promise.all([lmstudio?.fermer(), passerelle?.fermer(), page404?.fermer()]);
 });
-afterEach(async () => {
-  arreter(o);
-  o = undefined;
-  await banc.nettoyer();
-});
 
-async function ouvrir(options: OptionsOuverture = {}): Promise<Page> {
-  const r = await ouvrirFenetre(banc, 'settings.html', options);
-  o = r.o;
-  return r.page;
-}
-
-const lu = (): OrvaneTest => {
-  if (!o) throw new Error('no core');
-  return o;
-};
-const bouton = (page: Page, nom: string) => page.getByRole('button', { name: nom, exact: true });
+const { ouvrir, noyau: lu } = fenetresDuFichier(banc, 'settings.html');
 const adresse = (page: Page) => page.locator('#adresseServeur');
 const cle = (page: Page) => page.locator('input[type="password"]');
 

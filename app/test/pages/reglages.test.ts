@@ -3,50 +3,37 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EVENEMENTS } from '../../src/canaux';
 import { CLE_TEST, demarrerPair, listeModeles, type PairFournisseur } from '../pairs/fournisseurs';
-import type { OrvaneTest } from '../outils/orvane';
+import { ATTENTE } from '../outils/pages';
 import { violationsGraves } from './axe';
 import { BancPages } from './banc';
-import { arreter, insertionDeBalisage, ouvrirFenetre, revenir, texteDe, type OptionsOuverture } from './fenetres-reglages';
+import { bouton, fenetresDuFichier, insertionDeBalisage, revenir, texteDe } from './fenetres-reglages';
 
-const ATTENTE = { timeout: 15_000 };
 const SESSION = 'Votre clé API n’est gardée que pour cette session : le chiffrement de votre système n’est pas disponible. Il faudra la coller de nouveau au prochain démarrage d’Orvane.';
 
-let banc: BancPages;
+const banc = BancPages.duFichier();
 let pair: PairFournisseur;
-let o: OrvaneTest | undefined;
 
 beforeAll(async () => {
-  banc = await BancPages.ouvrir();
   pair = await demarrerPair('chat');
 });
 afterAll(async () => {
-  await banc?.fermer();
   await pair?.fermer();
 });
-afterEach(async () => {
-  arreter(o);
-  o = undefined;
+// before each test rather than after: the core of the last one is stopped by then
+beforeEach(() => {
   pair.requetes.length = 0;
   pair.cle = CLE_TEST;
   pair.modeles = [];
-  await banc.nettoyer();
 });
 
-async function ouvrir(options: OptionsOuverture = {}): Promise<Page> {
-  const r = await ouvrirFenetre(banc, 'settings.html', { env: { ORVANE_BASE_MISTRAL: `${pair.url}/v1`, ORVANE_BASE_OPENAI: `${pair.url}/v1` }, ...options });
-  o = r.o;
-  return r.page;
-}
+const { ouvrir, noyau: lu } = fenetresDuFichier(banc, 'settings.html', () => ({
+  env: { ORVANE_BASE_MISTRAL: `${pair.url}/v1`, ORVANE_BASE_OPENAI: `${pair.url}/v1` },
+}));
 
 const cle = (page: Page) => page.locator('input[type="password"]');
-const bouton = (page: Page, nom: string) => page.getByRole('button', { name: nom, exact: true });
-const lu = (): OrvaneTest => {
-  if (!o) throw new Error('no core');
-  return o;
-};
 
 function fichierConsignes(contenu: unknown): string {
   const dossier = mkdtempSync(join(tmpdir(), 'orvane-import-'));

@@ -2,6 +2,7 @@
 // recording what it receives. Responses are queued per test; the default answers "Bonjour".
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { pause } from '../outils/attente';
 
 export type Famille = 'chat' | 'anthropic';
 
@@ -33,7 +34,6 @@ export interface PairFournisseur {
 
 export const CLE_TEST = 'cle-test-0123';
 
-const pause = (): Promise<void> => new Promise((r) => setTimeout(r, 2));
 
 function enTete(res: ServerResponse, statut = 200, type = 'text/event-stream'): void {
   res.writeHead(statut, { 'Content-Type': type, 'Cache-Control': 'no-cache', Connection: 'keep-alive' });
@@ -47,7 +47,7 @@ export function brut(parties: readonly (string | Uint8Array)[], options: { finir
     for (const p of parties) {
       if (res.destroyed) return;
       res.write(p);
-      await pause();
+      await pause(2);
     }
     if (options.finir !== false) res.end();
   };
@@ -137,7 +137,7 @@ export function coupe(octets: string | Uint8Array): Reponse {
   return async (res) => {
     enTete(res);
     res.write(octets);
-    await pause();
+    await pause(2);
     res.socket?.destroy();
   };
 }

@@ -3,6 +3,7 @@
 // one, each endpoint gives its default answer.
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { pause } from '../outils/attente';
 
 export type Point = '/v1/ia' | '/v1/statut' | '/v1/compte';
 
@@ -32,7 +33,6 @@ export interface PairRelais {
   fermer(): Promise<void>;
 }
 
-const pause = (ms = 2): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 export const COMPTE_DEFAUT = {
   credits_restants: 120,
@@ -99,7 +99,7 @@ export function flux(pieces: readonly string[], o: OptionsFlux = {}): ReponseRel
     for (const p of pieces) {
       if (res.destroyed) return;
       res.write(lignePiece(p));
-      await pause();
+      await pause(2);
     }
     if (o.couper) {
       res.socket?.destroy();

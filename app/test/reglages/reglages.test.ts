@@ -4,13 +4,13 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configurerFournisseurs, expliquer, FOURNISSEURS } from '../../src/fournisseurs';
 import {
-  exporterConsignes, importerConsignes, nettoyerCle, oublierCle, ouvrirConsole, sauverReglages, testerCle, vueReglages,
+  exporterConsignes, importerConsignes, nettoyerCle, oublierCle, ouvrirConsole, sauverDepuisPage, testerCle, vueReglages,
 } from '../../src/main/reglages';
 import { FenetreSimulee } from '../../src/plateforme/simulee';
-import { creerMagasin, DEFAULT_SNIPPETS, DEFAULT_SNIPPETS_EN, type Consigne, type Magasin } from '../../src/settings';
+import { DEFAULT_SNIPPETS, DEFAULT_SNIPPETS_EN, type Consigne } from '../../src/settings';
 import { definir, langue } from '../../src/ui/textes';
 import { CLE_TEST, CORPS_ERREUR, demarrerPair, type PairFournisseur } from '../pairs/fournisseurs';
-import { creerNoyauTest, type NoyauTest } from './noyau-test';
+import { noyauReglages, type NoyauNu, type OptionsNoyauNu } from '../outils/noyau';
 
 const consigne = (i: number): Consigne => ({ label: `Consigne ${i}`, prompt: `Fais la chose ${i}.` });
 const PRIS = 'Ce raccourci est déjà utilisé par une autre application.';
@@ -21,16 +21,11 @@ beforeEach(() => {
   definir('fr');
 });
 
-/** The store of the next run over the same folder, to read what reached the disk. */
-function prochainMagasin(t: NoyauTest): Magasin {
-  return creerMagasin({ dossier: t.bureau.chemins.donnees, chiffrement: t.bureau.plateforme.chiffrement, locale: 'fr-FR' });
-}
-
-const fichier = (t: NoyauTest): string => readFileSync(t.n.magasin.fichier, 'utf8');
+const fichier = (t: NoyauNu): string => readFileSync(t.n.magasin.fichier, 'utf8');
 
 /** A core started as usual: settings loaded and the stored shortcut registered. */
-function demarre(o: Parameters<typeof creerNoyauTest>[0] = {}): NoyauTest {
-  const t = creerNoyauTest(o);
+function demarre(o: OptionsNoyauNu = {}): NoyauNu {
+  const t = noyauReglages(o);
   t.n.s.registerShortcut(t.n.settings.shortcut);
   t.appels.length = 0;
   return t;
@@ -124,9 +119,9 @@ describe('the settings view', () => {
 
   it('tells which keys live only in memory for this run, never the key', async () => {
     const t = demarre();
-    await sauverReglages(t.n, { fournisseur: 'openai', cleIA: 'sk-chiffree-1' });
+    await sauverDepuisPage(t.n, { fournisseur: 'openai', cleIA: 'sk-chiffree-1' });
     t.bureau.chiffrementDisponible = false;
-    await sauverReglages(t.n, { fournisseur: 'deepseek', cleIA: 'sk-en-memoire-2' });
+    await sauverDepuisPage(t.n, { fournisseur: 'deepseek', cleIA: 'sk-en-memoire-2' });
     const vue = await vueReglages(t.n);
     expect(vue.clesEnregistrees).toMatchObject({ openai: false, deepseek: true });
     expect(vue.clesSession).toEqual({ mistral: false, openai: false, anthropic: false, gemini: false, deepseek: true, compatible: false });
@@ -160,12 +155,12 @@ describe('the settings view', () => {
 describe('saving the settings', () => {
   it('a key pasted with spaces and a line break is stored without them, encrypted', async () => {
     const t = demarre();
-    const r = await sauverReglages(t.n, { mode: 'cle', fournisseur: 'openai', cleIA: '  sk-proj-AB CD\n' });
+    const r = await sauverDepuisPage(t.n, { mode: 'cle', fournisseur: 'openai', cleIA: '  sk-proj-AB CD\n' });
     expect(r).toEqual({ ok: true, langue: 'fr' });
     expect(t.n.settings).toMatchObject({ mode: 'cle', fournisseur: 'openai' });
     expect(await t.n.magasin.getCleIA(t.n.settings, 'openai')).toBe('sk-proj-ABCD');
     expect(fichier(t)).not.toContain('sk-proj-ABCD');
-    const suivant = prochainMagasin(t);
+    const suivant = t.magasinSuivant();
     expect(await suivant.getCleIA(suivant.load(), 'openai')).toBe('sk-proj-ABCD');
   });
 
@@ -175,8 +170,8 @@ describe('saving the settings', () => {
     ['a straight quote', '"sk-abc"'],
   ])('a key with %s is ignored and the save goes on', async (_nom, cle) => {
     const t = demarre();
-    await sauverReglages(t.n, { fournisseur: 'mistral', cleIA: 'sk-bonne' });
-    const r = await sauverReglages(t.n, { fournisseur: 'mistral', cleIA: cle, autostart: false, modele: 'mistral-large-latest' });
+    await sauverDepuisPage(t.n, { fournisseur: 'mistral', cleIA: 'sk-bonne' });
+    const r = await sauverDepuisPage(t.n, { fournisseur: 'mistral', cleIA: cle, autostart: false, modele: 'mistral-large-latest' });
     expect(r).toEqual({ ok: true, langue: 'fr' });
     expect(t.n.settings.autostart).toBe(false);
     expect(t.n.settings.modeles.mistral).toBe('mistral-large-latest');
@@ -186,18 +181,18 @@ describe('saving the settings', () => {
   it('a model of 150 characters keeps its first 100; an empty or non-text model is ignored', async () => {
     const t = demarre();
     const long = `m${'0123456789'.repeat(15)}`.slice(0, 150);
-    await sauverReglages(t.n, { fournisseur: 'gemini', modele: long });
+    await sauverDepuisPage(t.n, { fournisseur: 'gemini', modele: long });
     expect(t.n.settings.modeles.gemini).toBe(long.slice(0, 100));
-    await sauverReglages(t.n, { fournisseur: 'gemini', modele: '' });
-    await sauverReglages(t.n, { fournisseur: 'gemini', modele: 42 });
+    await sauverDepuisPage(t.n, { fournisseur: 'gemini', modele: '' });
+    await sauverDepuisPage(t.n, { fournisseur: 'gemini', modele: 42 });
     expect(t.n.settings.modeles).toEqual({ gemini: long.slice(0, 100) });
     expect(JSON.parse(fichier(t)).modeles).toEqual({ gemini: long.slice(0, 100) });
   });
 
   it('a key and a model go only with a provider of the catalogue', async () => {
     const t = demarre();
-    await sauverReglages(t.n, { cleIA: 'sk-orpheline', modele: 'un-modele' });
-    await sauverReglages(t.n, { fournisseur: 'constructor', cleIA: 'sk-orpheline', modele: 'un-modele' });
+    await sauverDepuisPage(t.n, { cleIA: 'sk-orpheline', modele: 'un-modele' });
+    await sauverDepuisPage(t.n, { fournisseur: 'constructor', cleIA: 'sk-orpheline', modele: 'un-modele' });
     expect(t.n.settings.fournisseur).toBe('mistral');
     expect(t.n.settings.clesIA).toEqual({});
     expect(t.n.settings.modeles).toEqual({});
@@ -214,17 +209,17 @@ describe('saving the settings', () => {
       consigne(4),
       consigne(5),
     ];
-    const r = await sauverReglages(t.n, { snippets: liste });
+    const r = await sauverDepuisPage(t.n, { snippets: liste });
     expect(r.ok).toBe(true);
     expect(t.n.settings.snippets).toEqual([consigne(1), { label: 'Deux', prompt: 'Texte\nsuite' }, consigne(3), consigne(4)]);
-    expect(prochainMagasin(t).load().snippets).toEqual(t.n.settings.snippets);
+    expect(t.magasinSuivant().load().snippets).toEqual(t.n.settings.snippets);
   });
 
   it('the profile is cleaned and replaces the stored one', async () => {
     const t = demarre();
-    await sauverReglages(t.n, { profile: { tone: 'direct', address: 'tu', signature: ` ${'s'.repeat(500)}`, instructions: 'Court.', extra: 1 } });
+    await sauverDepuisPage(t.n, { profile: { tone: 'direct', address: 'tu', signature: ` ${'s'.repeat(500)}`, instructions: 'Court.', extra: 1 } });
     expect(t.n.settings.profile).toEqual({ signature: 's'.repeat(400), tone: 'direct', address: 'tu', instructions: 'Court.' });
-    await sauverReglages(t.n, { profile: { tone: 'Direct', address: 'Tu' } });
+    await sauverDepuisPage(t.n, { profile: { tone: 'Direct', address: 'Tu' } });
     expect(t.n.settings.profile).toEqual({ signature: '', tone: 'neutral', address: 'vous', instructions: '' });
   });
 
@@ -234,7 +229,7 @@ describe('saving the settings', () => {
     const avant = t.n.settings;
     const copieAvant = structuredClone(avant);
     const fichierAvant = fichier(t);
-    const r = await sauverReglages(t.n, {
+    const r = await sauverDepuisPage(t.n, {
       shortcut: 'Control+Shift+Space',
       autostart: false,
       fournisseur: 'openai',
@@ -247,7 +242,7 @@ describe('saving the settings', () => {
     expect(avant).toEqual(copieAvant);
     expect(fichier(t)).toBe(fichierAvant);
     expect([...t.bureau.raccourcisEnregistres.keys()]).toEqual(['Control+Alt+Space']);
-    expect(t.n.etat.registeredShortcut).toBe('Control+Alt+Space');
+    expect(t.n.etat.raccourci.registeredShortcut).toBe('Control+Alt+Space');
     expect(langue()).toBe('fr');
     expect(t.appels).toEqual(['registerShortcut Control+Shift+Space', 'registerShortcut Control+Alt+Space']);
     t.bureau.appuyer('Control+Alt+Space');
@@ -258,12 +253,12 @@ describe('saving the settings', () => {
     ['free again', false, { ok: true, langue: 'fr' }, ['Control+Alt+Space']],
     ['still taken', true, { ok: false, error: PRIS }, []],
   ] as const)('the stored shortcut saved after a start that registered none, %s: what is registered decides', async (_nom, pris, attendu, enregistres) => {
-    const t = creerNoyauTest({ stocke: { langue: 'fr', raccourciV2: true } });
-    expect(t.n.etat.registeredShortcut).toBeNull();
+    const t = noyauReglages({ stocke: { langue: 'fr', raccourciV2: true } });
+    expect(t.n.etat.raccourci.registeredShortcut).toBeNull();
     if (pris) t.bureau.raccourcisPris.add('Control+Alt+Space');
-    expect(await sauverReglages(t.n, { shortcut: 'Control+Alt+Space' })).toEqual(attendu);
+    expect(await sauverDepuisPage(t.n, { shortcut: 'Control+Alt+Space' })).toEqual(attendu);
     expect([...t.bureau.raccourcisEnregistres.keys()]).toEqual(enregistres);
-    expect(t.n.etat.registeredShortcut).toBe(enregistres[0] ?? null);
+    expect(t.n.etat.raccourci.registeredShortcut).toBe(enregistres[0] ?? null);
     expect(t.n.settings.shortcut).toBe('Control+Alt+Space');
     // The tray is rebuilt from what is registered.
     expect(t.appels.includes('diffuserCompte')).toBe(!pris);
@@ -273,12 +268,12 @@ describe('saving the settings', () => {
     const t = demarre({ stocke: { langue: 'en', raccourciV2: true } });
     definir('en');
     t.bureau.raccourcisPris.add('Alt+Q');
-    expect(await sauverReglages(t.n, { shortcut: 'Alt+Q' })).toEqual({ ok: false, error: 'This shortcut is already used by another application.' });
+    expect(await sauverDepuisPage(t.n, { shortcut: 'Alt+Q' })).toEqual({ ok: false, error: 'This shortcut is already used by another application.' });
   });
 
   it('a free shortcut of the list is registered in place of the old one', async () => {
     const t = demarre();
-    const r = await sauverReglages(t.n, { shortcut: 'Alt+Q' });
+    const r = await sauverDepuisPage(t.n, { shortcut: 'Alt+Q' });
     expect(r.ok).toBe(true);
     expect([...t.bureau.raccourcisEnregistres.keys()]).toEqual(['Alt+Q']);
     expect(t.n.settings.shortcut).toBe('Alt+Q');
@@ -292,7 +287,7 @@ describe('saving the settings', () => {
     ['not a text', ['Alt+Q']],
   ])('a shortcut %s is ignored', async (_nom, shortcut) => {
     const t = demarre();
-    const r = await sauverReglages(t.n, { shortcut });
+    const r = await sauverDepuisPage(t.n, { shortcut });
     expect(r.ok).toBe(true);
     expect(t.n.settings.shortcut).toBe('Control+Alt+Space');
     expect(t.appels).not.toContain('registerShortcut Command+Alt+P');
@@ -302,8 +297,8 @@ describe('saving the settings', () => {
   it('French to English: unchanged defaults pass into English, and the core follows the language', async () => {
     const t = demarre();
     const fenetre = t.n.p.fenetres.creer({ largeur: 10, hauteur: 10, montrer: true, cadre: true, titre: 'Orvane — Réglages' } as never) as FenetreSimulee;
-    t.n.etat.fenetreReglages = fenetre;
-    const r = await sauverReglages(t.n, { langue: 'en', snippets: DEFAULT_SNIPPETS.map((c) => ({ ...c })) });
+    t.n.etat.fenetres.fenetreReglages = fenetre;
+    const r = await sauverDepuisPage(t.n, { langue: 'en', snippets: DEFAULT_SNIPPETS.map((c) => ({ ...c })) });
     expect(r).toEqual({ ok: true, langue: 'en' });
     expect(t.n.settings.langue).toBe('en');
     expect(t.n.settings.snippets).toEqual(DEFAULT_SNIPPETS_EN);
@@ -314,7 +309,7 @@ describe('saving the settings', () => {
     expect(fenetre.titre).toBe('Orvane — Settings');
 
     // And back, without the list in the request.
-    const retour = await sauverReglages(t.n, { langue: 'fr' });
+    const retour = await sauverDepuisPage(t.n, { langue: 'fr' });
     expect(retour).toEqual({ ok: true, langue: 'fr' });
     expect(t.n.settings.snippets).toEqual(DEFAULT_SNIPPETS);
     expect(fenetre.titre).toBe('Orvane — Réglages');
@@ -323,15 +318,15 @@ describe('saving the settings', () => {
   it('an edited list stays as it is across a language change', async () => {
     const t = demarre();
     const editee = DEFAULT_SNIPPETS.map((c, i) => (i === 2 ? { ...c, prompt: c.prompt.replace('[date]', 'vendredi') } : { ...c }));
-    await sauverReglages(t.n, { langue: 'en', snippets: editee });
+    await sauverDepuisPage(t.n, { langue: 'en', snippets: editee });
     expect(t.n.settings.snippets).toEqual(editee);
   });
 
   it('the same language, or one not offered, changes nothing of the session or the pages', async () => {
     const t = demarre();
-    await sauverReglages(t.n, { langue: 'fr' });
-    await sauverReglages(t.n, { langue: 'de' });
-    await sauverReglages(t.n, { langue: 'EN' });
+    await sauverDepuisPage(t.n, { langue: 'fr' });
+    await sauverDepuisPage(t.n, { langue: 'de' });
+    await sauverDepuisPage(t.n, { langue: 'EN' });
     expect(t.n.settings.langue).toBe('fr');
     expect(t.appels.filter((a) => a !== 'applyAutostart' && a !== 'diffuserCompte')).toEqual([]);
     expect(t.journal).toEqual([]);
@@ -349,7 +344,7 @@ describe('saving the settings', () => {
   ])('a save with %s changes nothing and still answers', async (_nom, donnee) => {
     const t = demarre({ stocke: { langue: 'fr', raccourciV2: true, autostart: true, snippets: [consigne(1)] } });
     const avant = structuredClone(t.n.settings);
-    const r = await sauverReglages(t.n, donnee);
+    const r = await sauverDepuisPage(t.n, donnee);
     expect(r).toEqual({ ok: true, langue: 'fr' });
     expect(t.n.settings).toEqual(avant);
     expect(JSON.parse(fichier(t))).toEqual(avant);
@@ -370,11 +365,11 @@ describe('saving the settings', () => {
     panne = true;
     const avant = t.n.settings;
     const copieAvant = structuredClone(avant);
-    const r = await sauverReglages(t.n, { autostart: false, shortcut: 'Alt+Q', langue: 'en', snippets: [consigne(1)] });
+    const r = await sauverDepuisPage(t.n, { autostart: false, shortcut: 'Alt+Q', langue: 'en', snippets: [consigne(1)] });
     expect(r).toEqual({ ok: false, error: GENERIQUE });
     expect(t.n.settings).toBe(avant);
     expect(avant).toEqual(copieAvant);
-    expect(t.n.etat.registeredShortcut).toBe('Control+Alt+Space');
+    expect(t.n.etat.raccourci.registeredShortcut).toBe('Control+Alt+Space');
     expect([...t.bureau.raccourcisEnregistres.keys()]).toEqual(['Control+Alt+Space']);
     expect(langue()).toBe('fr');
     expect(t.appels).not.toContain('closeSession true');
@@ -384,7 +379,7 @@ describe('saving the settings', () => {
   });
 
   it('a failed write when no shortcut was registered leaves none registered', async () => {
-    const t = creerNoyauTest({
+    const t = noyauReglages({
       magasin: (m) => ({
         ...m,
         save: () => {
@@ -392,8 +387,8 @@ describe('saving the settings', () => {
         },
       }),
     });
-    expect(await sauverReglages(t.n, { shortcut: 'Alt+Q' })).toEqual({ ok: false, error: GENERIQUE });
-    expect(t.n.etat.registeredShortcut).toBeNull();
+    expect(await sauverDepuisPage(t.n, { shortcut: 'Alt+Q' })).toEqual({ ok: false, error: GENERIQUE });
+    expect(t.n.etat.raccourci.registeredShortcut).toBeNull();
     expect(t.bureau.raccourcisEnregistres.size).toBe(0);
     expect(t.n.settings.shortcut).toBe('Control+Alt+Space');
   });
@@ -402,7 +397,7 @@ describe('saving the settings', () => {
     const t = demarre();
     const avant = t.n.settings;
     const copieAvant = structuredClone(avant);
-    await sauverReglages(t.n, {
+    await sauverDepuisPage(t.n, {
       fournisseur: 'openai', cleIA: 'sk-1', modele: 'gpt-5', profile: { tone: 'warm' }, snippets: [consigne(2)], langue: 'en', autostart: false,
     });
     expect(t.n.settings).not.toBe(avant);
@@ -412,8 +407,8 @@ describe('saving the settings', () => {
   it('two saves sent together both take effect', async () => {
     const t = demarre();
     const [a, b] = await Promise.all([
-      sauverReglages(t.n, { fournisseur: 'openai', cleIA: 'sk-premiere', mode: 'cle' }),
-      sauverReglages(t.n, { autostart: false, snippets: [consigne(7)] }),
+      sauverDepuisPage(t.n, { fournisseur: 'openai', cleIA: 'sk-premiere', mode: 'cle' }),
+      sauverDepuisPage(t.n, { autostart: false, snippets: [consigne(7)] }),
     ]);
     expect([a.ok, b.ok]).toEqual([true, true]);
     expect(t.n.settings).toMatchObject({ fournisseur: 'openai', mode: 'cle', autostart: false, snippets: [consigne(7)] });
@@ -423,7 +418,7 @@ describe('saving the settings', () => {
   it('without the system encryption a key works for this run and is not written', async () => {
     const t = demarre();
     t.bureau.chiffrementDisponible = false;
-    await sauverReglages(t.n, { fournisseur: 'deepseek', cleIA: 'sk-temporaire-42' });
+    await sauverDepuisPage(t.n, { fournisseur: 'deepseek', cleIA: 'sk-temporaire-42' });
     expect(await t.n.magasin.getCleIA(t.n.settings, 'deepseek')).toBe('sk-temporaire-42');
     expect((await vueReglages(t.n)).clesEnregistrees.deepseek).toBe(true);
     const octets = readFileSync(t.n.magasin.fichier);
@@ -478,7 +473,7 @@ describe('testing a key', () => {
 
   it('an empty key tests the stored one', async () => {
     const t = demarre();
-    await sauverReglages(t.n, { fournisseur: 'openai', cleIA: CLE_TEST });
+    await sauverDepuisPage(t.n, { fournisseur: 'openai', cleIA: CLE_TEST });
     pair.modeles = [{ id: 'gpt-5' }];
     expect(await testerCle(t.n, { fournisseur: 'openai', cle: '   ' })).toEqual({ ok: true, modeles: [{ id: 'gpt-5', nom: 'GPT-5 · qualité maximale' }] });
     expect(await testerCle(t.n, { fournisseur: 'openai' })).toMatchObject({ ok: true });
@@ -509,8 +504,8 @@ describe('testing a key', () => {
 describe('forgetting a key and opening a console', () => {
   it('removes only that provider’s key, saves and logs the provider', async () => {
     const t = demarre();
-    await sauverReglages(t.n, { fournisseur: 'openai', cleIA: 'sk-openai' });
-    await sauverReglages(t.n, { fournisseur: 'mistral', cleIA: 'sk-mistral' });
+    await sauverDepuisPage(t.n, { fournisseur: 'openai', cleIA: 'sk-openai' });
+    await sauverDepuisPage(t.n, { fournisseur: 'mistral', cleIA: 'sk-mistral' });
     expect(await oublierCle(t.n, { fournisseur: 'mistral' })).toEqual({ ok: true });
     expect(await t.n.magasin.getCleIA(t.n.settings, 'mistral')).toBe('');
     expect(await t.n.magasin.getCleIA(t.n.settings, 'openai')).toBe('sk-openai');
@@ -520,7 +515,7 @@ describe('forgetting a key and opening a console', () => {
 
   it.each([['xai'], ['__proto__'], ['constructor'], [undefined]])('an unknown provider %j answers ok false', async (fournisseur) => {
     const t = demarre();
-    await sauverReglages(t.n, { fournisseur: 'openai', cleIA: 'sk-openai' });
+    await sauverDepuisPage(t.n, { fournisseur: 'openai', cleIA: 'sk-openai' });
     const fichierAvant = fichier(t);
     expect(await oublierCle(t.n, { fournisseur })).toEqual({ ok: false });
     expect(fichier(t)).toBe(fichierAvant);
@@ -547,7 +542,7 @@ describe('instruction files', () => {
   describe('export', () => {
     it('with the style: version 2, every valid instruction (a list kept from an older version loses none), the cleaned profile, nothing else', async () => {
       const t = demarre();
-      await sauverReglages(t.n, { fournisseur: 'openai', cleIA: 'sk-ne-sort-pas', mode: 'cle' });
+      await sauverDepuisPage(t.n, { fournisseur: 'openai', cleIA: 'sk-ne-sort-pas', mode: 'cle' });
       t.n.settings.compte = { email: 'lea@exemple.test', credits: 99 };
       const chemin = join(dossier, 'export.json');
       t.bureau.reponsesDialogue.push(chemin);

@@ -25,8 +25,8 @@ describe('a selection’s white space at its ends', () => {
     const b = await demarrer({ plateforme });
     b.bureau.front.selectionner(selection);
     await b.presser();
-    expect(b.n.etat.session?.text).toBe(selection.trim());
-    b.n.etat.popupView = 'card';
+    expect(b.n.etat.session.courante?.text).toBe(selection.trim());
+    b.n.etat.session.popupView = 'card';
     const fin = b.depuisBulle('remplacerSelection', reponse);
     await vi.advanceTimersByTimeAsync(ASSEZ);
     await fin;

@@ -1,13 +1,12 @@
 // Copy and Replace on the simulated desktop: what reaches the clipboard, the order and timing of
 // the replacement's effects, and the requests that must change nothing.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EVENEMENTS, REQUETES, type NomRequete } from '../../src/canaux';
-import { GESTIONNAIRES } from '../../src/main/messages';
+import { EVENEMENTS } from '../../src/canaux';
 import { nouvelleSession, type Session } from '../../src/main/noyau';
 import type { NomPlateforme } from '../../src/plateforme/plateforme';
 import { FrontSimule } from '../../src/plateforme/simulee';
 import { definir, t } from '../../src/ui/textes';
-import { lancer, STOCKE_PRET } from '../outils/orvane';
+import { lancer, requetesDeBulle, STOCKE_PRET } from '../outils/orvane';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
@@ -35,19 +34,15 @@ async function demarrer(plateforme: NomPlateforme = 'darwin') {
   await o.demarre;
   await vi.advanceTimersByTimeAsync(0);
   const bulle = o.bureau.fenetre('popup.html');
-  if (!bulle || !o.n.etat.popupReady) throw new Error('bubble not loaded');
-  const exp = o.bureau.expediteurDe(bulle);
-  // The page gate reads the sender's file address with the simulated system's path rules, which
-  // a Windows address cannot meet on this host: there the handler is called past the gate.
-  const demander = async (nom: NomRequete, donnee?: unknown): Promise<unknown> =>
-    plateforme === 'win32' ? ((await GESTIONNAIRES[nom](o.n, donnee, exp)) ?? null) : o.bureau.requete(REQUETES[nom].canal, donnee, exp);
+  if (!bulle || !o.n.etat.fenetres.popupReady) throw new Error('bubble not loaded');
+  const demander = requetesDeBulle(o, bulle);
 
   /** A session showing its result card, as after an action run; its press remembered the window in front. */
   const ouvrirFiche = (champs: Partial<Session> = {}): Session => {
     void o.bureau.plateforme.clavier.saveTarget();
     const s: Session = { ...nouvelleSession({ ...PRESSE_UTILISATEUR }, false), text: 'la sélection', savedClipboard: null, ...champs };
-    o.n.etat.session = s;
-    o.n.etat.popupView = 'card';
+    o.n.etat.session.courante = s;
+    o.n.etat.session.popupView = 'card';
     o.n.s.showPopup();
     return s;
   };
@@ -112,7 +107,7 @@ describe('Copy', () => {
     expect(html).toContain('mso-number-format:\\@');
     expect(html).not.toContain('---');
     expect(o.journal()).toContain('copie: tableau 2 bloc(s) 5 lignes');
-    expect(o.n.etat.session).toBe(s);
+    expect(o.n.etat.session.courante).toBe(s);
     expect(o.bulle.estVisible()).toBe(true);
   });
 
@@ -183,12 +178,12 @@ describe('Replace', () => {
     expect(o.bureau.front.collages).toEqual(['Le texte amélioré.']);
     expect(o.bureau.clavierJournal.filter((c) => c === 'restore' || c === 'paste')).toEqual(plateforme === 'win32' ? ['restore', 'paste'] : ['paste']);
     await vi.advanceTimersByTimeAsync(collage - 1);
-    expect(o.n.etat.session).toBe(s);
+    expect(o.n.etat.session.courante).toBe(s);
     expect(fini).toBe(false);
 
     await vi.advanceTimersByTimeAsync(1);
     await reponse;
-    expect(o.n.etat.session).toBeNull();
+    expect(o.n.etat.session.courante).toBeNull();
     expect(trace).toEqual(ordre);
     expect(o.journal()).toContain('remplacer: collage envoyé');
     // The result stays in the clipboard: the user's earlier one is not written back.
@@ -215,7 +210,7 @@ describe('Replace', () => {
     await reponse;
     expect(session.collages).toEqual(dansSession);
     expect(autre.collages).toEqual(dansAutre);
-    expect(o.n.etat.session).toBeNull();
+    expect(o.n.etat.session.courante).toBeNull();
     // Not pasted: the answer waits in the clipboard, and the user is told where it is.
     expect(o.bureau.presse.contenu).toEqual({ text: 'Réponse.' });
     const ditPasColle = o.bureau.notifications.some((x) => x.corps === t('m.pasColle'));
@@ -257,7 +252,7 @@ describe('Replace', () => {
     const fins = o.bulle.recus(EVENEMENTS.fin.canal).length;
     await vi.advanceTimersByTimeAsync(400);
     await reponse;
-    expect(o.n.etat.session).toBe(nouvelle);
+    expect(o.n.etat.session.courante).toBe(nouvelle);
     expect(o.bulle.recus(EVENEMENTS.fin.canal)).toHaveLength(fins);
     expect(o.bulle.estVisible()).toBe(true);
     expect(o.journal()).toContain('remplacer: collage envoyé');
@@ -277,7 +272,7 @@ describe('Replace', () => {
       o.n.s.closeSession(false);
       o.n.s.showPopup();
     }
-    const session = o.n.etat.session;
+    const session = o.n.etat.session.courante;
     await o.bureau.presse.ecrire(PRESSE_UTILISATEUR);
     const ecritures = o.bureau.presse.ecritures;
     const reponse = o.demander('remplacerSelection', donnee);
@@ -289,6 +284,6 @@ describe('Replace', () => {
     expect(o.bureau.front.collages).toEqual([]);
     expect(o.bureau.clavierJournal.filter((c) => c === 'restore' || c === 'paste')).toEqual([]);
     expect(o.bulle.estVisible()).toBe(true);
-    expect(o.n.etat.session).toBe(session);
+    expect(o.n.etat.session.courante).toBe(session);
   });
 });

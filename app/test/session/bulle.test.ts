@@ -24,17 +24,17 @@ describe('closeSession', () => {
   it('ends the session: abort, end event, hidden, menu view, pin cleared, focus handed back on macOS', async () => {
     const b = await ouverte({ plateforme: 'darwin' });
     const controleur = new AbortController();
-    if (b.n.etat.session) b.n.etat.session.controller = controleur;
+    if (b.n.etat.session.courante) b.n.etat.session.courante.controller = controleur;
     await b.depuisBulle('vue', 'card');
     await b.depuisBulle('epingler', true);
     const masquages = b.bureau.masquageCompte;
     await b.depuisBulle('fermerSession');
     expect(controleur.signal.aborted).toBe(true);
-    expect(b.n.etat.session).toBeNull();
+    expect(b.n.etat.session.courante).toBeNull();
     expect(b.bulle.recus(EVENEMENTS.fin.canal)).toHaveLength(1);
     expect(b.bulle.visible).toBe(false);
-    expect(b.n.etat.popupView).toBe('menu');
-    expect(b.n.etat.ficheEpinglee).toBe(false);
+    expect(b.n.etat.session.popupView).toBe('menu');
+    expect(b.n.etat.session.ficheEpinglee).toBe(false);
     expect(b.bureau.masquageCompte).toBe(masquages + 1);
   });
 
@@ -54,7 +54,7 @@ describe('closeSession', () => {
     expect(reglages?.estFocus()).toBe(true);
     b.bureau.front.selectionner('texte');
     await b.presser();
-    expect(b.n.etat.reglagesDevant).toBe(true);
+    expect(b.n.etat.session.reglagesDevant).toBe(true);
     const masquages = b.bureau.masquageCompte;
     await b.depuisBulle('fermerSession');
     expect(b.bureau.masquageCompte).toBe(masquages);
@@ -72,7 +72,7 @@ describe('closeSession', () => {
     [false, { text: 'copié entre-temps' }],
   ])('a session still holding the snapshot, restore %s', async (restore, attendu) => {
     const b = await demarrer();
-    b.n.etat.session = nouvelleSession({ text: 'gardé' }, false);
+    b.n.etat.session.courante = nouvelleSession({ text: 'gardé' }, false);
     b.bureau.presse.contenu = { text: 'copié entre-temps' };
     b.n.s.closeSession(restore);
     await vi.advanceTimersByTimeAsync(0);
@@ -91,19 +91,34 @@ describe('closeSession', () => {
     b.bulle.fermer();
     const envois = b.bulle.envois.length;
     b.n.s.closeSession(true);
-    expect(b.n.etat.session).toBeNull();
+    expect(b.n.etat.session.courante).toBeNull();
     expect(b.bulle.envois).toHaveLength(envois);
   });
 
   it('opening the settings from the bubble closes the session with the clipboard restored', async () => {
     const b = await demarrer();
     pressePapiersAvant(b);
-    b.n.etat.session = nouvelleSession(structuredClone(b.bureau.presse.contenu), false);
+    b.n.etat.session.courante = nouvelleSession(structuredClone(b.bureau.presse.contenu), false);
     b.bureau.presse.contenu = {};
     await b.depuisBulle('ouvrirReglages');
-    expect(b.n.etat.session).toBeNull();
+    expect(b.n.etat.session.courante).toBeNull();
     expect(b.bureau.presse.contenu.text).toBe('ancien contenu');
     expect(b.bureau.fenetresDe('settings.html')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the style section', { section: 'style' }, { lang: 'fr', section: 'style' }],
+    ['a section it does not know', { section: '../x' }, { lang: 'fr' }],
+  ])('from the card’s tip, at %s: the card and its draft stay, the settings open there', async (_nom, donnee, query) => {
+    const b = await demarrer();
+    b.n.etat.session.courante = nouvelleSession(null, false);
+    b.n.etat.session.courante.text = 'Le brouillon';
+    const session = b.n.etat.session.courante;
+    b.bureau.fenetre('settings.html')?.fermer();
+    await b.depuisBulle('ouvrirReglages', donnee);
+    const fermee = !('section' in query);
+    expect(b.n.etat.session.courante).toBe(fermee ? null : session);
+    expect(b.bureau.fenetre('settings.html')?.chargements.map((c) => c.query)).toEqual([query]);
   });
 });
 
@@ -124,7 +139,7 @@ describe('enlarging the card', () => {
     expect(await b.depuisBulle('agrandir', true)).toBe(true);
     expect(await b.depuisBulle('agrandir', false)).toBe(true);
     expect(b.bulle.limites()).toEqual(normale);
-    expect(b.n.etat.tailleNormale).toBeNull();
+    expect(b.n.etat.session.tailleNormale).toBeNull();
   });
 
   it('uses the work area of the display that holds the bubble', async () => {
@@ -152,7 +167,7 @@ describe('enlarging the card', () => {
     const b = await demarrer();
     b.bulle.fermer();
     expect(b.n.s.agrandirPopup(true)).toBe(false);
-    b.n.etat.popup = null;
+    b.n.etat.fenetres.popup = null;
     expect(b.n.s.agrandirPopup(false)).toBe(false);
   });
 });
@@ -173,7 +188,7 @@ describe('view, pin, click-through', () => {
     const b = await ouverte();
     await b.depuisBulle('vue', 'card');
     await b.depuisBulle('vue', vue);
-    expect(b.n.etat.popupView).toBe(attendu);
+    expect(b.n.etat.session.popupView).toBe(attendu);
   });
 
   it.each([
@@ -186,7 +201,7 @@ describe('view, pin, click-through', () => {
     const b = await ouverte();
     await b.depuisBulle('epingler', true);
     await b.depuisBulle('epingler', valeur);
-    expect(b.n.etat.ficheEpinglee).toBe(attendu);
+    expect(b.n.etat.session.ficheEpinglee).toBe(attendu);
   });
 
   it.each([
@@ -220,11 +235,11 @@ describe('focus', () => {
   it('the focus request focuses a visible, unfocused bubble and brings Orvane forward on macOS', async () => {
     const b = await ouverte({ plateforme: 'darwin' });
     b.bureau.focaliser(null);
-    expect(b.n.etat.popupFocused).toBe(false);
+    expect(b.n.etat.fenetres.popupFocused).toBe(false);
     const premierPlan = b.bureau.premierPlanCompte;
     await b.depuisBulle('focusBulle');
     expect(b.bulle.estFocus()).toBe(true);
-    expect(b.n.etat.popupFocused).toBe(true);
+    expect(b.n.etat.fenetres.popupFocused).toBe(true);
     expect(b.bureau.premierPlanCompte).toBe(premierPlan + 1);
   });
 

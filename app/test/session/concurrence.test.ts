@@ -24,7 +24,7 @@ const REPONSE = 'La réponse du modèle, à coller.';
 async function ficheOuverte(b: Bureau): Promise<void> {
   b.bureau.front.selectionner('La phrase sélectionnée.');
   await b.presser();
-  b.n.etat.popupView = 'card';
+  b.n.etat.session.popupView = 'card';
 }
 
 describe('Replace', () => {
@@ -40,7 +40,7 @@ describe('Replace', () => {
     expect(b.bureau.clavierJournal.filter((c) => c === 'paste')).toHaveLength(1);
     expect(b.journal()).toContain('remplacer: ignoré (déjà en cours)');
     // The first one still ends its session.
-    expect(b.n.etat.session).toBeNull();
+    expect(b.n.etat.session.courante).toBeNull();
   });
 
   it.each([
@@ -80,11 +80,11 @@ describe('a press while an earlier capture still holds the clipboard', () => {
     b.bureau.front.selectionner('Une autre sélection.');
     await b.presser(ASSEZ);
     expect(copies(b)).toBe(1);
-    expect(b.n.etat.session).toBeNull();
+    expect(b.n.etat.session.courante).toBeNull();
     expect(b.bureau.presse.contenu).toEqual(clip);
     expect(b.journal()).toContain('raccourci: ignoré (presse-papiers pas encore rendu)');
     await b.presser(ASSEZ);
-    expect(b.n.etat.session?.text).toBe('Une autre sélection.');
+    expect(b.n.etat.session.courante?.text).toBe('Une autre sélection.');
     expect(b.bureau.presse.contenu).toEqual(clip);
   });
 
@@ -95,7 +95,7 @@ describe('a press while an earlier capture still holds the clipboard', () => {
     b.bureau.front.selectionner('Première sélection.');
     b.bureau.presse.attenteEcriture = 3000;
     await b.presser(ASSEZ);
-    expect(b.n.etat.session?.text).toBe('Première sélection.');
+    expect(b.n.etat.session.courante?.text).toBe('Première sélection.');
     await b.depuisBulle('fermerSession');
     b.bureau.front.selectionner('Seconde sélection.');
     await b.presser(100);
@@ -104,7 +104,7 @@ describe('a press while an earlier capture still holds the clipboard', () => {
     expect(b.bureau.presse.contenu).toEqual(clip);
     b.bureau.presse.attenteEcriture = 0;
     await b.presser(ASSEZ);
-    expect(b.n.etat.session?.text).toBe('Seconde sélection.');
+    expect(b.n.etat.session.courante?.text).toBe('Seconde sélection.');
     expect(b.bureau.presse.contenu).toEqual(clip);
   });
 });
@@ -113,7 +113,7 @@ describe('a press over a session whose bubble is hidden', () => {
   it('stops that session’s running action, as closing it does', async () => {
     const b = await demarrer();
     await ficheOuverte(b);
-    const ancienne = b.n.etat.session;
+    const ancienne = b.n.etat.session.courante;
     const controleur = new AbortController();
     if (ancienne) ancienne.controller = controleur;
     // As during the document dialog.
@@ -121,8 +121,8 @@ describe('a press over a session whose bubble is hidden', () => {
     b.bureau.front.selectionner('Un nouveau texte.');
     await b.presser();
     expect(controleur.signal.aborted).toBe(true);
-    expect(b.n.etat.session).not.toBe(ancienne);
-    expect(b.n.etat.session?.text).toBe('Un nouveau texte.');
+    expect(b.n.etat.session.courante).not.toBe(ancienne);
+    expect(b.n.etat.session.courante?.text).toBe('Un nouveau texte.');
   });
 });
 
@@ -151,14 +151,14 @@ describe('a failure inside a press or a document reading', () => {
       void b.n.s.startFileSession('/Users/a/Documents/notes.txt').catch(() => undefined);
       await vi.advanceTimersByTimeAsync(ASSEZ);
     }
-    expect(b.n.etat.session).toBeNull();
+    expect(b.n.etat.session.courante).toBeNull();
     expect(b.bureau.presse.contenu).toEqual(clip);
     expect(b.journal().some((l) => l.startsWith(`erreur imprévue: ${chemin === 'presse' ? 'raccourci' : 'fichier'}`))).toBe(true);
 
     (b.n.s as unknown as Record<string, unknown>)[service] = reel;
     b.bureau.front.selectionner('Le texte de la seconde fois.');
     await b.presser();
-    expect(b.n.etat.session?.text).toBe('Le texte de la seconde fois.');
+    expect(b.n.etat.session.courante?.text).toBe('Le texte de la seconde fois.');
     expect(b.bulle.visible).toBe(true);
   });
 });
@@ -177,7 +177,7 @@ describe('a bubble window destroyed', () => {
     expect(nouvelle).not.toBe(b.bulle);
     expect(nouvelle?.visible).toBe(true);
     expect(nouvelle?.recus(EVENEMENTS.debut.canal)).toEqual([expect.objectContaining({ chars: 33, source: 'selection' })]);
-    expect(b.n.etat.popup).toBe(nouvelle);
+    expect(b.n.etat.fenetres.popup).toBe(nouvelle);
   });
 
   it('the bubble is made so that a close from the system hides it instead', async () => {

@@ -1,6 +1,7 @@
 // What a press of the shortcut does in every state of the bubble, on the simulated desktop.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EVENEMENTS } from '../../src/canaux';
+import { compteAffichage } from '../../src/main/etatCompte';
 import type { ContenuPressePapiers } from '../../src/plateforme/plateforme';
 import { definir } from '../../src/ui/textes';
 import { demarrer, pressePapiersAvant, STOCKE_PRET, type Bureau } from './bureau';
@@ -14,6 +15,7 @@ afterEach(() => {
 });
 
 const FLASH = 'Épinglée : fermez avec ✕';
+const FLASH_OUVERTE = 'Fiche ouverte : fermez avec Échap';
 const FICHE_EPINGLEE = 'Fiche épinglée : fermez-la avec ✕ avant une nouvelle demande.';
 const SECRET = 'Le presse-papiers contient ce qui ressemble à une clé ou un mot de passe : Orvane ne l’utilisera pas.';
 const SENSIBLE =
@@ -45,7 +47,7 @@ describe('a press over a bubble already shown', () => {
     ['menu', false, true, 'ferme'],
     ['langs', false, false, 'ferme'],
     ['empty', true, false, 'ferme'],
-    ['card', true, false, 'flash'],
+    ['card', true, false, 'flash ouverte'],
     ['card', true, true, 'flash'],
     ['card', false, true, 'flash+etape'],
     ['card', false, false, 'nouvelle'],
@@ -55,7 +57,7 @@ describe('a press over a bubble already shown', () => {
     pressePapiersAvant(b);
     const clip = avant(b);
     await bulleOuverte(b, vue, focalisee, epinglee);
-    const premiere = b.n.etat.session;
+    const premiere = b.n.etat.session.courante;
     b.bureau.front.selectionner('Un autre texte, dans une autre application.');
     await b.presser();
 
@@ -63,27 +65,28 @@ describe('a press over a bubble already shown', () => {
     expect(b.bureau.presse.contenu).toEqual(clip);
     if (attendu === 'ferme') {
       expect(b.bulle.visible).toBe(false);
-      expect(b.n.etat.session).toBeNull();
+      expect(b.n.etat.session.courante).toBeNull();
       expect(copies(b)).toBe(1);
       expect(fins(b)).toBe(1);
-      expect(b.n.etat.popupView).toBe('menu');
+      expect(b.n.etat.session.popupView).toBe('menu');
     } else if (attendu === 'nouvelle') {
       expect(fins(b)).toBe(1);
       expect(copies(b)).toBe(2);
-      expect(b.n.etat.session).not.toBe(premiere);
-      expect(b.n.etat.session?.text).toBe('Un autre texte, dans une autre application.');
+      expect(b.n.etat.session.courante).not.toBe(premiere);
+      expect(b.n.etat.session.courante?.text).toBe('Un autre texte, dans une autre application.');
       expect(b.debuts().at(-1)).toMatchObject({ chars: 43, source: 'selection', noSelection: false });
       expect(b.bulle.visible).toBe(true);
-      expect(b.n.etat.ficheEpinglee).toBe(false);
+      expect(b.n.etat.session.ficheEpinglee).toBe(false);
     } else {
-      expect(flashs).toEqual([FLASH]);
+      // an unpinned card is not said to be pinned: it is open, and Esc closes it
+      expect(flashs).toEqual([attendu === 'flash ouverte' ? FLASH_OUVERTE : FLASH]);
       expect(b.bulle.visible).toBe(true);
-      expect(b.n.etat.session).toBe(premiere);
+      expect(b.n.etat.session.courante).toBe(premiere);
       expect(copies(b)).toBe(1);
       expect(fins(b)).toBe(0);
       expect(b.bureau.notifications).toEqual(attendu === 'flash+etape' ? [{ titre: ETAPE_TITRE, corps: FICHE_EPINGLEE, silencieuse: true }] : []);
     }
-    if (attendu !== 'flash') expect(flashs).toEqual(attendu === 'flash+etape' ? [FLASH] : []);
+    if (attendu === 'ferme' || attendu === 'nouvelle') expect(flashs).toEqual([]);
   });
 
   it('an unfocused card and nothing selected: the card closes and nothing else opens, not even the clipboard', async () => {
@@ -95,7 +98,7 @@ describe('a press over a bubble already shown', () => {
     const debutsAvant = b.debuts().length;
     await b.presser();
     expect(b.bulle.visible).toBe(false);
-    expect(b.n.etat.session).toBeNull();
+    expect(b.n.etat.session.courante).toBeNull();
     // At most the reading state of the wait, never the clipboard's text.
     expect(b.debuts().slice(debutsAvant).every((d) => d.reading === true)).toBe(true);
     expect(b.bureau.presse.contenu).toEqual(clip);
@@ -118,7 +121,7 @@ describe('a press with the bubble hidden', () => {
     const clip = avant(b);
     b.bureau.front.selectionner('  Bonjour Marie,\nvoici le compte rendu.  ');
     await b.presser();
-    expect(b.n.etat.session).toMatchObject({ text: 'Bonjour Marie,\nvoici le compte rendu.', capturing: false, needsConfirm: false, savedClipboard: null });
+    expect(b.n.etat.session.courante).toMatchObject({ text: 'Bonjour Marie,\nvoici le compte rendu.', capturing: false, needsConfirm: false, savedClipboard: null });
     expect(b.debuts()).toHaveLength(1);
     expect(b.debuts()[0]).toMatchObject({ chars: 37, source: 'selection', noSelection: false });
     expect(b.debuts()[0]).not.toHaveProperty('preview');
@@ -142,11 +145,11 @@ describe('a press with the bubble hidden', () => {
     expect(b.debuts()[0]).toMatchObject({ chars: 0, reading: true });
     expect(b.debuts()[1]).toMatchObject({ source: 'clipboard', chars: long.trim().length, preview: attendu, noSelection: false });
     expect((b.debuts()[1]?.preview ?? '').length).toBe(180);
-    expect(b.n.etat.session?.needsConfirm).toBe(true);
+    expect(b.n.etat.session.courante?.needsConfirm).toBe(true);
     expect(b.bureau.presse.contenu).toEqual(clip);
 
     await b.depuisBulle('confirmerPressePapiers');
-    expect(b.n.etat.session?.needsConfirm).toBe(false);
+    expect(b.n.etat.session.courante?.needsConfirm).toBe(false);
     expect(b.journal()).toContain('presse-papiers confirmé');
   });
 
@@ -157,7 +160,7 @@ describe('a press with the bubble hidden', () => {
     await b.presser();
     await b.depuisBulle('lancerAction', { action: 'improve' }).catch(() => undefined);
     await vi.advanceTimersByTimeAsync(100);
-    expect(b.n.etat.session?.controller ?? null).toBeNull();
+    expect(b.n.etat.session.courante?.controller ?? null).toBeNull();
     expect(b.bulle.recus(EVENEMENTS.morceau.canal)).toEqual([]);
     expect(b.bulle.recus(EVENEMENTS.termine.canal)).toEqual([]);
   });
@@ -191,7 +194,7 @@ describe('a press with the bubble hidden', () => {
     expect(b.debuts()[1]).toMatchObject({ chars: 0, noSelection: true });
     expect(b.debuts()[1]).not.toHaveProperty('preview');
     expect(avis(b)).toEqual([SECRET]);
-    expect(b.n.etat.session).toMatchObject({ text: '', needsConfirm: false, savedClipboard: null, capturing: false });
+    expect(b.n.etat.session.courante).toMatchObject({ text: '', needsConfirm: false, savedClipboard: null, capturing: false });
     expect(b.bureau.presse.contenu).toEqual(clip);
     expect(JSON.stringify(b.bulle.envois)).not.toContain(contenu.text);
     expect(b.journal()).toContain('capture: presse-papiers ignoré (secret probable)');
@@ -204,7 +207,7 @@ describe('a press with the bubble hidden', () => {
     await b.presser();
     expect(b.debuts()[0]).toMatchObject({ source: 'selection', noSelection: false });
     expect(avis(b)).toEqual([SENSIBLE]);
-    expect(b.n.etat.session?.text).toContain('FR76');
+    expect(b.n.etat.session.courante?.text).toContain('FR76');
   });
 
   it('an image copied: the empty bubble with the image notice, the clipboard back', async () => {
@@ -217,7 +220,7 @@ describe('a press with the bubble hidden', () => {
     expect(b.debuts()[0]).toMatchObject({ chars: 0 });
     expect(b.debuts()[0]).not.toHaveProperty('noSelection');
     expect(avis(b)).toEqual([IMAGE]);
-    expect(b.n.etat.session).toMatchObject({ text: '', capturing: false, savedClipboard: null });
+    expect(b.n.etat.session.courante).toMatchObject({ text: '', capturing: false, savedClipboard: null });
     expect(b.bureau.presse.contenu).toEqual(clip);
     expect(b.bulle.visible).toBe(true);
   });
@@ -254,7 +257,7 @@ describe('the user’s clipboard after every outcome', () => {
     b.bureau.front.selectionner(copie, delai);
     await b.presser();
     expect(b.bureau.presse.contenu).toEqual(UTILISATEUR);
-    expect(b.n.etat.session?.savedClipboard ?? null).toBeNull();
+    expect(b.n.etat.session.courante?.savedClipboard ?? null).toBeNull();
     if (nom === 'a copied file') expect(fichiers).toEqual(['/Users/a/rapport.pdf']);
   });
 
@@ -284,7 +287,7 @@ describe('the session text never reaches the bubble', () => {
     } else b.bureau.front.selectionner(texte, cas === 'lente' ? 1000 : 0);
     await b.presser();
     expect(b.debuts().length).toBeGreaterThan(0);
-    expect(b.n.etat.session?.text).toContain(S);
+    expect(b.n.etat.session.courante?.text).toContain(S);
     expect(JSON.stringify(b.bulle.envois)).not.toContain(S);
     for (const e of b.bulle.envois) expect(JSON.stringify(e.donnee ?? null)).not.toContain('SENTINELLE');
   });
@@ -302,7 +305,7 @@ describe('timing of the capture', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(b.debuts()).toEqual([expect.objectContaining({ chars: 0, reading: true })]);
     expect(b.bulle.visible).toBe(true);
-    expect(b.n.etat.session?.capturing).toBe(true);
+    expect(b.n.etat.session.courante?.capturing).toBe(true);
     const limites = b.bulle.limites();
     await vi.advanceTimersByTimeAsync(1000);
     expect(b.debuts()).toHaveLength(2);
@@ -322,7 +325,7 @@ describe('timing of the capture', () => {
     await b.presser(ASSEZ_LONG);
     expect(copies(b)).toBe(1);
     expect(b.journal().filter((l) => l === 'raccourci')).toHaveLength(1);
-    expect(b.n.etat.session?.text).toBe('Lent à copier.');
+    expect(b.n.etat.session.courante?.text).toBe('Lent à copier.');
   });
 
   it('a second press during the first one’s maintenance wait is ignored, and the clipboard survives', async () => {
@@ -334,7 +337,7 @@ describe('timing of the capture', () => {
     await b.presser(ASSEZ_LONG);
     expect(b.bureau.presse.contenu).toEqual(clip);
     expect(copies(b)).toBe(1);
-    expect(b.n.etat.session?.text).toBe('Le texte choisi.');
+    expect(b.n.etat.session.courante?.text).toBe('Le texte choisi.');
   });
 
   it('the bubble closed during a slow copy: the result is dropped and the clipboard is back', async () => {
@@ -346,7 +349,7 @@ describe('timing of the capture', () => {
     expect(b.bulle.visible).toBe(true);
     // The reading state is the menu view: a press closes it.
     await b.presser(ASSEZ_LONG);
-    expect(b.n.etat.session).toBeNull();
+    expect(b.n.etat.session.courante).toBeNull();
     expect(b.bulle.visible).toBe(false);
     expect(b.debuts()).toHaveLength(1);
     expect(b.bureau.presse.contenu).toEqual(clip);
@@ -360,7 +363,7 @@ describe('timing of the capture', () => {
     await b.presser(800);
     await b.depuisBulle('fermerSession');
     await vi.advanceTimersByTimeAsync(ASSEZ_LONG);
-    expect(b.n.etat.session).toBeNull();
+    expect(b.n.etat.session.courante).toBeNull();
     expect(b.debuts()).toHaveLength(1);
     expect(b.bureau.presse.contenu).toEqual(clip);
   });
@@ -371,13 +374,13 @@ describe('timing of the capture', () => {
     await b.presser(690);
     expect(b.journal()).not.toContain('raccourci');
     await vi.advanceTimersByTimeAsync(ASSEZ_LONG);
-    expect(b.n.etat.session?.text).toBe('texte');
+    expect(b.n.etat.session.courante?.text).toBe('texte');
   });
 
   it('the account is refreshed only when the last success is older than 15 s', async () => {
     let refreshs = 0;
     const b = await demarrer({ composition: { services: { actualiserCompte: () => Promise.resolve(void refreshs++).then(() => null) } } });
-    b.n.etat.dernierRafraichissement = Date.now();
+    b.n.etat.compte.dernierRafraichissement = Date.now();
     const depart = refreshs;
     b.bureau.front.selectionner('texte');
     await b.presser();
@@ -399,9 +402,19 @@ describe('readiness', () => {
     await b.presser();
     expect(b.bureau.notifications).toEqual([{ titre: ETAPE_TITRE, corps: ETAPE_CLE, silencieuse: true }]);
     expect(b.bureau.fenetresDe('settings.html')).toHaveLength(1);
+    // the settings open where the key goes
+    expect(b.bureau.fenetre('settings.html')?.chargements.map((c) => c.query)).toEqual([{ lang: 'fr', section: 'cle' }]);
     expect(copies(b)).toBe(0);
-    expect(b.n.etat.session).toBeNull();
+    expect(b.n.etat.session.courante).toBeNull();
     expect(b.journal()).toContain('raccourci: étape manquante');
+  });
+
+  it('personal-key mode without a key, the settings already open: they are told to go to the key field', async () => {
+    const b = await demarrer({ stocke: { ...STOCKE_PRET, mode: 'cle', fournisseur: 'mistral' } });
+    const reglages = b.bureau.fenetre('settings.html');
+    await b.presser();
+    expect(b.bureau.fenetresDe('settings.html')).toEqual([reglages]);
+    expect(reglages?.recus(EVENEMENTS.section.canal)).toEqual(['cle']);
   });
 
   it.each([
@@ -442,12 +455,41 @@ describe('the start payload', () => {
       shortcut: libelle,
       mac,
       snippets: consignes.slice(0, 4),
-      compte: b.n.s.compteAffichage(),
+      compte: compteAffichage(b.n),
       maintenance: null,
+      styleDefini: false,
       chars: 5,
       source: 'selection',
       noSelection: false,
     });
+  });
+
+  it.each([
+    ['the default style', {}, false],
+    ['a signature', { signature: 'Léa' }, true],
+    ['a tone', { tone: 'warm' }, true],
+    ['tu', { address: 'tu' }, true],
+    ['standing instructions', { instructions: 'Phrases courtes.' }, true],
+  ])('%s: a style is set %s (the card then offers no style tip)', async (_nom, profile, defini) => {
+    const b = await demarrer({ stocke: { ...STOCKE_PRET, profile } });
+    b.bureau.front.selectionner('texte');
+    await b.presser();
+    expect(b.debuts()[0]?.styleDefini).toBe(defini);
+  });
+
+  it.each([
+    ['a French selection', 'selection', 'Bonjour, je vous remercie pour le dossier et les devis que vous nous avez envoyés.', 'fr'],
+    ['an English clipboard text', 'clipboard', 'Thank you for the files you sent us, we will have a look at them this week.', 'en'],
+    ['a few words', 'selection', 'Devis 7781', undefined],
+  ] as const)('%s: the text’s probable language, never the text itself', async (_nom, source, texte, langue) => {
+    const b = await demarrer();
+    if (source === 'selection') b.bureau.front.selectionner(texte);
+    else {
+      b.bureau.front.selectionner(null);
+      pressePapiersAvant(b, texte);
+    }
+    await b.presser();
+    expect(b.debuts().at(-1)?.langue).toBe(langue);
   });
 });
 
@@ -500,7 +542,7 @@ describe('placing the bubble', () => {
     b.bureau.pointeurValeur = { x: 1000, y: 600 };
     await b.presser();
     expect(b.bulle.limites()).toEqual({ x: 740, y: 400, width: 520, height: 600 });
-    expect(b.n.etat.tailleNormale).toBeNull();
+    expect(b.n.etat.session.tailleNormale).toBeNull();
     // Restoring now has nothing to go back to.
     await b.depuisBulle('agrandir', false);
     expect(b.bulle.limites()).toEqual({ x: 740, y: 400, width: 520, height: 600 });

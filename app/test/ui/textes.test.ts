@@ -14,7 +14,7 @@ const CLES: Record<string, readonly string[]> = {
     'summarize.actions.court', 'summarize.table', 'summarize.table.court', 'dernier', 'aidePremier', 'aide',
     'aideRetour', 'document'],
   langue: ['en', 'es', 'it', 'de', 'pt', 'fr'],
-  pages: ['label', 'tout', 'chapitres', 'chapitre', 'info', 'limite', 'tropLong', 'invalide', 'badge', 'numeros'],
+  pages: ['label', 'tout', 'chapitres', 'chapitre', 'info', 'limite', 'tropLong', 'invalide', 'sansTexte', 'badge', 'numeros'],
   menu: ['pret', 'caracteres', 'pressePapiers', 'aucuneSelection', 'lecture', 'instant', 'aucunTexte',
     'selectionnez', 'texteLong', 'tropLong', 'axTitre', 'fermer', 'fermerBulle', 'demander', 'clipTitre', 'clipAx',
     'verifier', 'utiliser', 'echapFermer', 'docTitre', 'docAide', 'choisir', 'retour', 'deposer', 'deposerAide'],
@@ -26,7 +26,7 @@ const CLES: Record<string, readonly string[]> = {
   err: ['maintenance', 'pasMessage', 'texteLong', 'credits', 'echec', 'generique', 'tropLongAbonne', 'retoucheEchec',
     'reessayer', 'interrompue', 'reglages'],
   fiche: ['retour', 'epingler', 'agrandir', 'reduire', 'agrandirAstuce', 'epinglee', 'epinglerTitre',
-    'epingleeFlash', 'epingleeAuto', 'modifieFlash', 'modifierPh', 'modifiee', 'fermer', 'redige', 'copier',
+    'epingleeFlash', 'ouverteFlash', 'epingleeAuto', 'modifieFlash', 'modifierPh', 'modifiee', 'fermer', 'redige', 'copier',
     'copierTitre', 'remplacer', 'remplacerTitre', 'copie', 'remplacerDoc', 'copieExcel', 'copieColler', 'remplace',
     'nReserves', 'aCompleter', 'nDelais', 'nFormules', 'formuleRevenir', 'formuleExcuse', 'aVerifierCopier',
     'aVerifierRemplacer', 'delaiTitre', 'pretLignes', 'pretMots', 'retoucheTitre', 'retouchesReste',
@@ -42,7 +42,8 @@ const CLES: Record<string, readonly string[]> = {
     'fichierConsignes', 'nomExport', 'importTropGros', 'importVide', 'importInvalide', 'raccourciPris', 'espace',
     'maj', 'trayAide', 'trayAx', 'trayPrete', 'trayCle', 'trayServeurLocal', 'trayServeur', 'trayCredits', 'trayResumer', 'trayReglages', 'trayQuitter',
     'notifTitre', 'notifRepli', 'notifSans', 'horsLigne', 'erreurServeur', 'consignesInternes', 'delaiDepasse'],
-  ext: ['scanne', 'illisible', 'format', 'introuvable', 'dossier', 'tropGros', 'motDePasse', 'endommage', 'vide', 'delai', 'memoire'],
+  ext: ['scanne', 'illisible', 'format', 'introuvable', 'dossier', 'tropGros', 'motDePasse', 'endommage', 'vide', 'delai', 'memoire',
+    'memoireOrdinateur'],
   ia: ['pays.france', 'pays.usa', 'aux.usa', 'pays.chine', 'aux.chine', 'qualite', 'equilibre', 'plusRapide',
     'rapide', 'cleRefusee', 'plusDeCredit', 'limite', 'modele', 'tropLong', 'indisponible', 'erreur', 'inconnu',
     'injoignable', 'claudeSurcharge', 'claudeErreur', 'openaiVerif', 'pays', 'geminiGratuit', 'tronque', 'filtre',
@@ -79,8 +80,8 @@ const CLES: Record<string, readonly string[]> = {
 };
 
 const FAMILLES: [string, number][] = [
-  ['act', 7], ['pick', 24], ['langue', 6], ['pages', 10], ['menu', 25], ['cr', 10], ['astuce', 3], ['maint', 4],
-  ['bas', 1], ['relais', 6], ['err', 11], ['fiche', 47], ['chip', 11], ['conf', 7], ['m', 58], ['ext', 11], ['ia', 51],
+  ['act', 7], ['pick', 24], ['langue', 6], ['pages', 11], ['menu', 25], ['cr', 10], ['astuce', 3], ['maint', 4],
+  ['bas', 1], ['relais', 6], ['err', 11], ['fiche', 48], ['chip', 11], ['conf', 7], ['m', 58], ['ext', 12], ['ia', 51],
   ['b', 23], ['r', 121],
 ];
 
@@ -131,9 +132,9 @@ describe('key set', () => {
     expect(Object.keys(TEXTES.fr).filter((k) => k.startsWith(`${famille}.`))).toHaveLength(nombre);
   });
 
-  it('the list holds 436 distinct keys in the families above', () => {
-    expect(TOUTES).toHaveLength(436);
-    expect(new Set(TOUTES).size).toBe(436);
+  it('the list holds 439 distinct keys in the families above', () => {
+    expect(TOUTES).toHaveLength(439);
+    expect(new Set(TOUTES).size).toBe(439);
     expect(Object.keys(CLES)).toEqual(FAMILLES.map(([f]) => f));
   });
 

@@ -1,6 +1,9 @@
 // The welcome page: its state record, the two screens and the permission card.
 import type { VueReglages } from '../../canaux';
-import { el, montrer, orvane, recharger, remplirRicheTexte, t, tenirCaps, Textes } from '../settings/dom';
+import { el, montrer } from '../kit/dom';
+import { orvane, t, Textes } from '../kit/globales';
+import { recharger } from '../kit/parametres';
+import { remplirRiche, tenirCaps } from '../kit/riche';
 import { catalogueDe } from '../settings/etat';
 
 export interface EtatAccueil {
@@ -37,9 +40,9 @@ function lireCle(e: EtatAccueil, vue: Partial<VueReglages>): void {
 /** The texts that carry the shortcut label or depend on the platform. */
 export function remplir(e: EtatAccueil): void {
   const raccourci = e.raccourci || undefined;
-  remplirRicheTexte(el('geste2'), 'b.g2', { raccourci });
+  remplirRiche(el('geste2'), 'b.g2', { raccourci });
   const pret = el('pretTexte');
-  remplirRicheTexte(pret, 'b.pretGeste', { raccourci });
+  remplirRiche(pret, 'b.pretGeste', { raccourci });
   tenirCaps(el('geste2'));
   tenirCaps(pret);
   pret.append(` ${t(e.mac ? 'b.ouVitMac' : 'b.ouVitWin')}`);

@@ -1,9 +1,11 @@
 // One key handler for the whole page: Esc first, then the keys of the view shown. The card's keys
 // are the card's own; the ring menu's and the pickers' are here. Also the pointer: a press gives
 // the bubble the keyboard focus back, and the click-through of the transparent areas around a card.
+import { sansAttendre } from './envoi';
 import type { Carte } from './contrat';
 import type { ContexteBulle } from './etat';
 import { ACTIONS, type MenuBulle } from './menu';
+import { boutonAtteintAuClavier } from './modalite';
 import type { Pickers } from './pickers';
 import type { PontOrvane } from './types';
 import { quandVueChange, vueCourante } from './vues';
@@ -17,11 +19,8 @@ export function chiffreDe(ev: Pick<KeyboardEvent, 'code' | 'key'>): number | nul
 
 const avecModificateur = (ev: KeyboardEvent): boolean => ev.ctrlKey || ev.metaKey || ev.altKey;
 
-/** A button that has the focus and shows it: it was reached with Tab or the arrows. */
-function boutonAuClavier(): HTMLButtonElement | null {
-  const a = document.activeElement;
-  return a instanceof HTMLButtonElement && a.matches(':focus-visible') ? a : null;
-}
+/** The focused button, when it was reached with Tab or the arrows (not clicked). */
+const boutonAuClavier = (): HTMLButtonElement | null => boutonAtteintAuClavier(document);
 
 const SUIVANT = new Set(['ArrowRight', 'ArrowDown']);
 const PRECEDENT = new Set(['ArrowLeft', 'ArrowUp']);
@@ -47,7 +46,7 @@ export function installerClavier(ctx: ContexteBulle, orvane: PontOrvane, menu: M
   function fixerTraversant(v: boolean): void {
     if (v === traversant) return;
     traversant = v;
-    void orvane.traversant(v).catch(() => undefined);
+    sansAttendre(orvane.traversant(v));
   }
 
   function toucheMenu(ev: KeyboardEvent): void {
@@ -64,7 +63,7 @@ export function installerClavier(ctx: ContexteBulle, orvane: PontOrvane, menu: M
         ev.preventDefault();
         menu.satellites[0]?.focus();
         menu.setFocus(0);
-      } else if (ev.key === 'ArrowDown' && menu.boutonsInstructions().length > 0 && !menu.boutonsInstructions()[0]?.closest('[hidden]')) {
+      } else if (ev.key === 'ArrowDown' && menu.instructionsMontrees() && menu.boutonsInstructions().length > 0) {
         ev.preventDefault();
         menu.boutonsInstructions()[0]?.focus();
       }
@@ -155,12 +154,14 @@ export function installerClavier(ctx: ContexteBulle, orvane: PontOrvane, menu: M
   }
 
   document.addEventListener('keydown', (ev) => {
+    // a key that ends or edits a composition belongs to the input method, Enter and Esc included
+    if (ev.isComposing || ev.keyCode === 229) return;
     const vue = vueCourante();
     if (ev.key === 'Escape') {
       ev.preventDefault();
       // the card undoes its innermost state first; what it leaves closes the session
       if (vue === 'card' && carte().surTouche(ev)) return;
-      void orvane.fermerSession().catch(() => undefined);
+      sansAttendre(orvane.fermerSession());
       return;
     }
     if (vue === 'card') {
@@ -175,7 +176,7 @@ export function installerClavier(ctx: ContexteBulle, orvane: PontOrvane, menu: M
   document.addEventListener(
     'pointerdown',
     () => {
-      if (!document.hasFocus()) void orvane.focusBulle().catch(() => undefined);
+      if (!document.hasFocus()) sansAttendre(orvane.focusBulle());
     },
     true,
   );

@@ -3,6 +3,9 @@
 import type { OptionsRun } from './etat';
 import type { DonneeDebut, DonneeErreur, DonneeTermine, ResumeCompte } from './types';
 
+/** How long the core's flash (and a notice that comes over the card) stays on the status line. */
+export const FLASH_NOYAU_MS = 3000;
+
 /** What the menu side offers the card and the keys. */
 export interface Menu {
   showMenu(): void;
@@ -33,7 +36,7 @@ export interface Carte {
   back(): void;
   /** Enlarges (true), restores (false) or toggles (nothing) the card. */
   agrandir(on?: boolean): void;
-  /** Shows a message on the status line for a while (2200 ms unless told; the core's flash: 3000). */
+  /** Shows a message on the status line for a while (2200 ms unless told; the core's: `FLASH_NOYAU_MS`). */
   flashStatus(texte: string, duree?: number): void;
   annulerConfirmation(): void;
   confirmerCout(): void;

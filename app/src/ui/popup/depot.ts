@@ -1,8 +1,9 @@
 // Files dragged onto the bubble: the overlay follows a count of drag entries, so that moving across
 // the page's inner elements keeps it shown and leaving the window hides it.
-import { element } from './dom';
+import { el } from '../kit/dom';
+import { icone } from '../kit/icones';
+import { sansAttendre } from './envoi';
 import type { ContexteBulle } from './etat';
-import { icone } from './icones';
 import type { PontOrvane } from './types';
 
 function porteFichiers(ev: DragEvent): boolean {
@@ -16,7 +17,7 @@ export interface Depot {
 }
 
 export function installerDepot(ctx: ContexteBulle, orvane: PontOrvane): Depot {
-  const zone = element('dropZone');
+  const zone = el('dropZone');
   zone.querySelector('.depot-icone')?.appendChild(icone('deposer'));
   let entrees = 0;
   const cacher = (): void => {
@@ -51,7 +52,7 @@ export function installerDepot(ctx: ContexteBulle, orvane: PontOrvane): Depot {
     const fichier = ev.dataTransfer?.files[0];
     if (!fichier) return;
     const chemin = orvane.cheminFichier(fichier);
-    if (chemin) void orvane.ouvrirFichier(chemin).catch(() => undefined);
+    if (chemin) sansAttendre(orvane.ouvrirFichier(chemin));
   });
 
   return {

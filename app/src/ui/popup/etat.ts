@@ -59,6 +59,8 @@ export interface EtatBulle {
   lang: string;
   mode: string;
   intent: string;
+  /** The text's probable language, from the start; null when unclear. */
+  langueTexte: string | null;
   // pages of a document
   pdf: InfoPdf | null;
   pagesSel: number[] | null;
@@ -89,7 +91,7 @@ export function etatInitial(anglais: boolean): EtatBulle {
   return {
     chars: 0, source: null, reading: false, confirming: false, enMaintenance: false, snippets: [], focus: -1,
     picker: null, pickFocus: 0, dejaChoisi: new Set(), lang: anglais ? 'fr' : 'en', mode: 'summary', intent: 'free',
-    pdf: null, pagesSel: null, pagesLabel: '', pagesPret: null,
+    langueTexte: null, pdf: null, pagesSel: null, pagesLabel: '', pagesPret: null,
     action: null, custom: '', customLabel: '', buffer: '', streaming: false, nomIA: '', pending: null, retouches: 0,
     avantRetouche: null, avantEchec: null, dernierRefine: null, consignes: [],
     epingle: false, epingleExpliquee: false, expliquerEpingle: false, escArme: false, agrandi: false,

@@ -1,15 +1,18 @@
 // The bubble's shell and ring menu: what a start and an end do, the hub with its sub and credits
 // lines, the six satellites, the free request field, the clipboard confirmation, the instructions
 // row, the hint line, the maintenance banner and the document drop box.
+import { cree, el, vider } from '../kit/dom';
+import { t, Textes } from '../kit/globales';
+import { icone, type NomIcone } from '../kit/icones';
+import { remplirRiche } from '../kit/riche';
 import type { Carte, Menu } from './contrat';
-import * as regles from './credits';
-import { creer, element, remplirRiche, t, textes, vider } from './dom';
-import { reinitialiser, type ContexteBulle, type Source } from './etat';
-import { icone, type NomIcone } from './icones';
-import { couper } from './pages';
+import * as regles from './reglesCompte';
+import { estCompte, libelleCaracteres, lireDebut, presenterDebut, type Banniere, type Boite, type FormeIndice, type Indice, type PresentationDebut } from './debut';
+import { sansAttendre } from './envoi';
+import { reinitialiser, type ContexteBulle } from './etat';
 import type { Pickers } from './pickers';
 import type { DonneeDebut, PontOrvane, ResumeCompte } from './types';
-import { montrerVue } from './vues';
+import { montrerVue, vueCourante } from './vues';
 
 export const ACTIONS = ['reply', 'improve', 'summarize', 'translate', 'draft', 'fix'] as const;
 export type Action = (typeof ACTIONS)[number];
@@ -33,8 +36,6 @@ const PICKERS_D_ACTION = new Set<string>(['reply', 'translate', 'summarize']);
 const NOMBRE_INSTRUCTIONS = 4;
 const LONGUEUR_DEMANDE = 2000;
 
-export type EtatMenu = 'fin' | 'pret' | 'lecture' | 'confirmation' | 'vide' | 'maintenance';
-
 export interface MenuBulle extends Menu {
   brancher(carte: Carte): void;
   surDebut(d: DonneeDebut): void;
@@ -45,61 +46,51 @@ export interface MenuBulle extends Menu {
   actif(): boolean;
   champActif(): boolean;
   attenteFichier(): boolean;
+  /** The instructions row shows (not while waiting for a file, confirming or in maintenance). */
+  instructionsMontrees(): boolean;
   demandeLibre(): void;
   readonly satellites: readonly HTMLButtonElement[];
   boutonsInstructions(): HTMLButtonElement[];
   readonly ask: HTMLInputElement;
 }
 
-function texte(v: unknown, defaut = ''): string {
-  return typeof v === 'string' ? v : defaut;
-}
-
-function estCompte(c: unknown): c is ResumeCompte {
-  return typeof c === 'object' && c !== null && ((c as { mode?: unknown }).mode === 'cle' || (c as { mode?: unknown }).mode === 'compte');
-}
-
-function instructions(v: unknown): { label: string; prompt: string }[] | null {
-  if (!Array.isArray(v)) return null;
-  return v
-    .filter((s): s is { label: string; prompt: string } => typeof s === 'object' && s !== null && typeof s.label === 'string' && typeof s.prompt === 'string')
-    .map((s) => ({ label: s.label, prompt: s.prompt }));
-}
-
 export function creerMenu(ctx: ContexteBulle, orvane: PontOrvane, pickers: Pickers): MenuBulle {
   const e = ctx.etat;
-  const stage = element('stage');
-  const vueMenu = element('menu');
-  const ring = element('ring');
-  const hub = element('hub');
-  const hubSub = element('hubSub');
-  const hubCredits = element('hubCredits');
-  const ask = element<HTMLInputElement>('ask');
-  const clipBox = element('clipBox');
-  const clipPreview = element('clipPreview');
-  const clipAx = element('clipAx');
-  const below = element('below');
-  const banniere = element('maintBanner');
-  const snips = element('snips');
-  const hint = element('menuHint');
-  const docDrop = element('docDrop');
+  const stage = el('stage');
+  const vueMenu = el('menu');
+  const ring = el('ring');
+  const hub = el('hub');
+  const hubSub = el('hubSub');
+  const hubCredits = el('hubCredits');
+  const ask = el<HTMLInputElement>('ask');
+  const clipBox = el('clipBox');
+  const clipPreview = el('clipPreview');
+  const clipAx = el('clipAx');
+  const below = el('below');
+  const banniere = el('maintBanner');
+  const snips = el('snips');
+  const hint = el('menuHint');
+  const docDrop = el('docDrop');
   let carte: Carte | null = null;
   let minuteurDelais: ReturnType<typeof setTimeout> | null = null;
   let confirmationEnCours = false;
   let attente = false;
+  /** The ring menu is open (its opening played or playing). */
+  let ouvert = false;
+  let instructionsMontrees = false;
 
-  element('menuClose').appendChild(icone('fermer'));
-  hub.querySelector('.hub-logo')?.appendChild(icone('logo', 'icone logo'));
+  el('menuClose').appendChild(icone('fermer'));
+  hub.querySelector('.hub-logo')?.appendChild(icone('logo', { classe: 'icone logo' }));
   docDrop.querySelector('.doc-icone')?.appendChild(icone('fichier'));
   ask.maxLength = LONGUEUR_DEMANDE;
 
   const satellites = ACTIONS.map((action, i) => {
     const { x, y } = decalage(i);
-    const b = creer('button', { classe: 'sat', attributs: { type: 'button', 'data-action': action, 'aria-keyshortcuts': String(i + 1) } }, [
-      creer('span', { classe: 'sat-num', texte: String(i + 1), attributs: { 'aria-hidden': 'true' } }),
+    const b = cree('button.sat', { type: 'button', 'data-action': action, 'aria-keyshortcuts': String(i + 1) },
+      cree('span.sat-num', { 'aria-hidden': 'true' }, String(i + 1)),
       icone(action as NomIcone),
-      creer('span', { classe: 'sat-label', texte: t(`act.${action}`) }),
-    ]);
+      cree('span.sat-label', {}, t(`act.${action}`)),
+    );
     b.style.setProperty('--x', `${x}px`);
     b.style.setProperty('--y', `${y}px`);
     b.style.setProperty('--delai', `${delaiApparition(i)}ms`);
@@ -136,9 +127,7 @@ export function creerMenu(ctx: ContexteBulle, orvane: PontOrvane, pickers: Picke
   function construireInstructions(): void {
     vider(snips);
     e.snippets.slice(0, NOMBRE_INSTRUCTIONS).forEach((s, i) => {
-      const b = creer('button', { classe: 'snip', attributs: { type: 'button', title: s.prompt, 'data-index': String(i) } }, [
-        creer('span', { classe: 'snip-label', texte: s.label }),
-      ]);
+      const b = cree('button.snip', { type: 'button', title: s.prompt, 'data-index': String(i) }, cree('span.snip-label', {}, s.label));
       b.addEventListener('click', () => {
         if (!actif()) return;
         runCarte('custom', { custom: s.prompt, customLabel: s.label });
@@ -147,27 +136,12 @@ export function creerMenu(ctx: ContexteBulle, orvane: PontOrvane, pickers: Picke
     });
   }
 
-  function charsLabel(n: number): string {
-    return t('menu.caracteres', { nb: textes().nb(n), n });
-  }
-
-  function indicePret(prefixe = ''): void {
-    if (prefixe) {
-      // "3 caractères · " and the like come from the catalogue: no outside value in them
-      remplirRiche(hint, 'menu.pret');
-      hint.insertBefore(document.createTextNode(prefixe), hint.firstChild);
-    } else remplirRiche(hint, 'menu.pret');
-  }
-
-  function formeIndice(forme: 'simple' | 'long' | 'alerte'): void {
-    hint.classList.toggle('long', forme !== 'simple');
-    hint.classList.toggle('alerte', forme === 'alerte');
-  }
+  const charsLabel = (n: number): string => libelleCaracteres(n, { t, nb: Textes.nb });
 
   function afficherCredits(compte?: ResumeCompte | null): void {
     if (compte !== undefined) ctx.dernierCompte = compte;
     const c = ctx.dernierCompte;
-    const ligne = regles.ligneCredits(c, (n) => textes().nb(n));
+    const ligne = regles.ligneCredits(c, Textes.nb);
     hubCredits.hidden = ligne === null;
     hub.classList.toggle('compact', ligne !== null);
     hubCredits.classList.remove('bas', 'vide');
@@ -182,45 +156,53 @@ export function creerMenu(ctx: ContexteBulle, orvane: PontOrvane, pickers: Picke
     carte?.surCompte?.(c);
   }
 
-  function montrerBanniere(d: DonneeDebut): void {
-    const m = d.maintenance as unknown;
+  function dessinerBanniere(b: Banniere | null): void {
     banniere.className = '';
     vider(banniere);
-    let texteBanniere = '';
-    let titre = '';
-    let aspect = '';
-    if (m && typeof m === 'object') {
-      const info = m as { etat?: unknown; fin?: unknown; quand?: unknown; court?: unknown; message?: unknown; reprise?: unknown };
-      const message = texte(info.message);
-      const avecMessage = (s: string): string => (message ? `${s} ${message}` : s);
-      if (info.etat === 'en_cours') {
-        texteBanniere = avecMessage(t('maint.enCours', { fin: texte(info.fin) }));
-        titre = texteBanniere;
-        aspect = 'en-cours';
-      } else if (info.etat === 'prevue') {
-        texteBanniere = t('maint.prevueCourt', { court: texte(info.court) });
-        titre = avecMessage(t('maint.prevue', { quand: texte(info.quand) }));
-        aspect = 'prevue';
-      } else if (info.reprise === true) {
-        texteBanniere = t('maint.reprise');
-        titre = texteBanniere;
-        aspect = 'reprise';
-      }
-    }
-    banniere.hidden = texteBanniere === '';
-    stage.classList.toggle('avec-banniere', texteBanniere !== '');
-    if (!texteBanniere) {
+    banniere.hidden = b === null;
+    stage.classList.toggle('avec-banniere', b !== null);
+    if (!b) {
       banniere.removeAttribute('title');
       return;
     }
-    banniere.classList.add(aspect);
-    banniere.appendChild(icone(aspect === 'reprise' ? 'accept' : 'alerte'));
-    banniere.appendChild(creer('span', { texte: texteBanniere }));
-    banniere.title = titre;
+    banniere.classList.add(b.aspect);
+    banniere.appendChild(icone(b.aspect === 'reprise' ? 'accept' : 'alerte'));
+    banniere.appendChild(cree('span', {}, b.texte));
+    banniere.title = b.titre;
+  }
+
+  function dessinerIndice(i: Indice, forme: FormeIndice): void {
+    if ('texte' in i) hint.textContent = i.texte;
+    else {
+      remplirRiche(hint, i.riche, i.variables);
+      // the text before the key caps comes from the catalogue: no outside value in it
+      if (i.avant) hint.insertBefore(document.createTextNode(i.avant), hint.firstChild);
+    }
+    hint.classList.toggle('long', forme !== 'simple');
+    hint.classList.toggle('alerte', forme === 'alerte');
+  }
+
+  const BOITES: Record<Boite, HTMLElement> = { clipBox, ask, below, clipAx, docDrop, snips, menuHint: hint };
+
+  /** One start drawn: the activity, the boxes shown, the sub line, the hint line, the banner. */
+  function dessinerDebut(p: PresentationDebut): void {
+    majActivite();
+    for (const [id, montre] of Object.entries(p.montres) as Array<[Boite, boolean]>) BOITES[id].hidden = !montre;
+    instructionsMontrees = p.montres.snips;
+    clipPreview.textContent = p.apercu;
+    hubSub.textContent = p.sub.texte;
+    if (p.sub.titre) hubSub.title = p.sub.titre;
+    else hubSub.removeAttribute('title');
+    dessinerIndice(p.indice, p.forme);
+    if (p.titreIndice) hint.title = p.titreIndice;
+    else hint.removeAttribute('title');
+    dessinerBanniere(p.banniere);
+    stage.dataset.etat = p.etat;
   }
 
   function ouvrir(rejouer: boolean): void {
     if (minuteurDelais) clearTimeout(minuteurDelais);
+    ouvert = true;
     if (!rejouer) {
       vueMenu.classList.add('ouvert');
       return;
@@ -232,6 +214,17 @@ export function creerMenu(ctx: ContexteBulle, orvane: PontOrvane, pickers: Picke
     minuteurDelais = setTimeout(() => vueMenu.classList.add('sans-delai'), 350);
   }
 
+  /** A new session's first Tab starts from the top, not from where the last session left the focus. */
+  function oublierFocus(): void {
+    const a = document.activeElement;
+    if (a instanceof HTMLElement) a.blur();
+    // the browser keeps its place for Tab at the element last focused or clicked: move it to the stage
+    stage.tabIndex = -1;
+    stage.focus({ preventScroll: true });
+    stage.blur();
+    stage.removeAttribute('tabindex');
+  }
+
   function nomVueMenu(): 'menu' | 'empty' {
     return attente ? 'empty' : 'menu';
   }
@@ -240,7 +233,7 @@ export function creerMenu(ctx: ContexteBulle, orvane: PontOrvane, pickers: Picke
     montrerVue('menu');
     e.picker = null;
     ouvrir(true);
-    if (direAuNoyau) void orvane.vue(nomVueMenu()).catch(() => undefined);
+    if (direAuNoyau) sansAttendre(orvane.vue(nomVueMenu()));
   }
 
   const menu: MenuBulle = {
@@ -289,11 +282,11 @@ export function creerMenu(ctx: ContexteBulle, orvane: PontOrvane, pickers: Picke
       clipBox.hidden = true;
       ask.hidden = false;
       below.hidden = false;
-      snips.hidden = e.snippets.length === 0;
+      instructionsMontrees = e.snippets.length > 0;
+      snips.hidden = !instructionsMontrees;
       majActivite();
       hubSub.textContent = t('menu.pressePapiers', { texte: charsLabel(e.chars) });
-      formeIndice('simple');
-      indicePret();
+      dessinerIndice({ riche: 'menu.pret', avant: '' }, 'simple');
     },
 
     afficherCredits,
@@ -306,15 +299,16 @@ export function creerMenu(ctx: ContexteBulle, orvane: PontOrvane, pickers: Picke
       pickers.showPicker(action, titre, retourHint);
     },
 
-    notice(contenu: string, forme: 'simple' | 'long' | 'alerte' = 'simple'): void {
-      hint.textContent = contenu;
+    notice(contenu: string, forme: FormeIndice = 'simple'): void {
+      dessinerIndice({ texte: contenu }, forme);
       hint.removeAttribute('title');
-      formeIndice(forme);
     },
 
     actif,
-    champActif: () => !ask.disabled && !ask.hidden,
+    // the field is disabled with the menu, and hidden only while confirming, when the menu is too
+    champActif: actif,
     attenteFichier: () => attente,
+    instructionsMontrees: () => instructionsMontrees,
 
     demandeLibre(): void {
       const demande = ask.value.slice(0, LONGUEUR_DEMANDE).trim();
@@ -331,106 +325,39 @@ export function creerMenu(ctx: ContexteBulle, orvane: PontOrvane, pickers: Picke
     },
 
     surDebut(d: DonneeDebut): void {
+      const lu = lireDebut(d);
       const lisait = e.reading;
+      if (!lisait) oublierFocus();
       const gardees = e.snippets;
       reinitialiser(e);
-      e.snippets = gardees;
-      // 1–2: the account, the model's name
-      if (estCompte(d.compte)) afficherCredits(d.compte);
+      // 1–4: the account, the model's name, the platform, the instructions
+      if (lu.compte) afficherCredits(lu.compte);
       e.nomIA = regles.nomIA(ctx.dernierCompte);
-      // 3: the platform
-      if (typeof d.mac === 'boolean') ctx.isMac = d.mac;
-      // 4: the instructions
-      const liste = instructions(d.snippets);
-      if (liste) e.snippets = liste;
+      if (lu.mac !== null) ctx.isMac = lu.mac;
+      e.snippets = lu.snippets ?? gardees;
       construireInstructions();
       // 6–7: reading, the text's length and origin; the pin is off at every start
-      e.reading = d.reading === true;
-      e.chars = typeof d.chars === 'number' && Number.isFinite(d.chars) && d.chars > 0 ? Math.floor(d.chars) : 0;
-      const source = d.source === 'selection' || d.source === 'clipboard' || d.source === 'file' ? (d.source as Source) : null;
-      e.source = source;
-      e.pdf = source === 'file' && d.pdf && typeof d.pdf === 'object' && typeof d.pdf.pages === 'number' ? d.pdf : null;
+      e.reading = lu.reading;
+      e.chars = lu.chars;
+      e.source = lu.source;
+      e.pdf = lu.pdf;
+      e.langueTexte = lu.langue;
       ask.value = '';
-      void orvane.epingler(false).catch(() => undefined);
+      sansAttendre(orvane.epingler(false));
       carte?.surDebut?.(d);
-      // 8: a clipboard text waits for the user's word
-      const aConfirmer = source === 'clipboard' && e.chars > 0;
-      const vide = e.chars === 0;
-      // 13 (first half): maintenance cancels the confirmation; the lines below still say the
-      // text was never accepted
-      const info = d.maintenance as { etat?: unknown } | null | undefined;
-      e.enMaintenance = !!info && typeof info === 'object' && info.etat === 'en_cours';
-      e.confirming = aConfirmer && !e.enMaintenance;
-      attente = vide && !e.reading;
-      // 9: the confirmation box instead of the field and the area below
-      majActivite();
-      clipBox.hidden = !e.confirming;
-      ask.hidden = e.confirming;
-      below.hidden = e.confirming;
-      const apercu = texte(d.preview);
-      clipPreview.textContent = e.confirming ? `« ${apercu}${e.chars > apercu.length ? '…' : ''} »` : '';
-      // 10: tooltips and the Accessibility line
-      const fichier = texte(d.fileName);
-      if (fichier) hubSub.title = fichier;
-      else hubSub.removeAttribute('title');
-      const sansSelection = d.noSelection === true;
-      clipAx.hidden = !(e.confirming && sansSelection && ctx.isMac);
-      if (vide && sansSelection && ctx.isMac) hint.title = t('menu.axTitre');
-      else hint.removeAttribute('title');
-      // 11: sub line and hint line
-      formeIndice('simple');
-      let etat: EtatMenu;
-      if (aConfirmer) {
-        etat = 'confirmation';
-        hubSub.textContent = t('menu.aucuneSelection');
-      } else if (e.reading) {
-        etat = 'lecture';
-        hubSub.textContent = texte(d.readingLabel) || t('menu.lecture');
-        hint.textContent = t('menu.instant');
-      } else if (source === 'file' && !vide) {
-        etat = 'pret';
-        hubSub.textContent = fichier;
-        indicePret(`${charsLabel(e.chars)} · `);
-      } else if (!vide) {
-        etat = 'pret';
-        hubSub.textContent = charsLabel(e.chars);
-        indicePret();
-      } else {
-        etat = 'vide';
-        hubSub.textContent = t('menu.aucunTexte');
-        remplirRiche(hint, 'menu.selectionnez', { raccourci: texte(d.shortcut, 'Ctrl + Alt + Space') });
-      }
-      // 12: what a long text costs, or that it is too long
-      if (!vide && !e.reading && !aConfirmer) {
-        const max = regles.motsMax(ctx.dernierCompte);
-        if (regles.depasseLimiteMots(e.chars, ctx.dernierCompte) && max !== null) {
-          menu.notice(t('menu.tropLong', { max: textes().nb(max) }), 'long');
-        } else if (regles.solde(ctx.dernierCompte) !== null) {
-          const cout = regles.coutEstime(e.chars, ctx.dernierCompte);
-          if (cout > 1) {
-            hint.insertBefore(document.createTextNode(t('menu.texteLong', { n: cout })), hint.firstChild);
-            // a cost warning is read whole: the hint takes its long form
-            formeIndice('long');
-          }
-        }
-      }
-      // 13: the banner; in maintenance it is the only thing below the ring
-      montrerBanniere(d);
-      if (e.enMaintenance) etat = 'maintenance';
-      stage.dataset.etat = etat;
-      // 14: waiting for a file
-      docDrop.hidden = !attente || e.enMaintenance || d.reglagesIllisibles === true;
-      snips.hidden = attente || e.enMaintenance || e.confirming || e.snippets.length === 0;
-      hint.hidden = e.enMaintenance;
-      // 15–17
+      // 8–14: what the menu shows
+      const p = presenterDebut(lu, ctx.dernierCompte, e.snippets.length, ctx.isMac, { t, nb: Textes.nb });
+      e.confirming = p.confirming;
+      e.enMaintenance = p.enMaintenance;
+      attente = p.attente;
+      dessinerDebut(p);
+      // 15–17: a reading followed by its text does not replay the opening
       menu.setFocus(-1);
-      if (lisait && !vueMenu.hidden && vueMenu.classList.contains('ouvert')) ouvrir(false);
+      if (lisait && ouvert && vueCourante() === 'menu') ouvrir(false);
       else afficherMenu(false);
-      void orvane.vue(nomVueMenu()).catch(() => undefined);
+      sansAttendre(orvane.vue(nomVueMenu()));
       // 18: a document goes straight to the summarize picker
-      if (source === 'file' && !vide && !e.enMaintenance) {
-        menu.showPicker('summarize', t('pick.document', { nom: couper(fichier, 27, 30) }), true);
-      }
+      if (p.pickerDocument !== null) menu.showPicker('summarize', p.pickerDocument, true);
     },
 
     surFin(): void {
@@ -445,6 +372,8 @@ export function creerMenu(ctx: ContexteBulle, orvane: PontOrvane, pickers: Picke
       carte?.reinitialiser();
       pickers.fermer();
       if (minuteurDelais) clearTimeout(minuteurDelais);
+      minuteurDelais = null;
+      ouvert = false;
       vueMenu.classList.remove('ouvert', 'sans-delai');
       montrerVue('menu');
       stage.dataset.etat = 'fin';
@@ -465,10 +394,10 @@ export function creerMenu(ctx: ContexteBulle, orvane: PontOrvane, pickers: Picke
   ask.addEventListener('input', () => {
     if (ask.value.length > LONGUEUR_DEMANDE) ask.value = ask.value.slice(0, LONGUEUR_DEMANDE);
   });
-  element('menuClose').addEventListener('click', () => void orvane.fermerSession().catch(() => undefined));
-  element('clipUse').addEventListener('click', () => void menu.confirmClipboard());
-  element('clipAxBtn').addEventListener('click', () => void orvane.ouvrirReglages().catch(() => undefined));
-  element('pickFileBtn').addEventListener('click', () => void orvane.choisirFichier().catch(() => undefined));
+  el('menuClose').addEventListener('click', () => sansAttendre(orvane.fermerSession()));
+  el('clipUse').addEventListener('click', () => void menu.confirmClipboard());
+  el('clipAxBtn').addEventListener('click', () => sansAttendre(orvane.ouvrirReglages()));
+  el('pickFileBtn').addEventListener('click', () => sansAttendre(orvane.choisirFichier()));
 
   return menu;
 }

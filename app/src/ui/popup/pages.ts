@@ -1,7 +1,7 @@
 // The page choice of a document: reading the pages field, range texts, estimates and the proposal
 // under a word limit. Pure, so the rules can be checked without a page.
 import type { InfoPdf } from './types';
-import { CARACTERES_PAR_MOT } from './credits';
+import { CARACTERES_PAR_MOT } from './reglesCompte';
 
 /** "1-3, 5, 8-9" for 1, 2, 3, 5, 8, 9 (ascending pages). */
 export function plageDe(pages: readonly number[]): string {
@@ -32,6 +32,11 @@ export function caracteresDe(pages: readonly number[], pdf: InfoPdf | null): num
     total += typeof c === 'number' && Number.isFinite(c) && c > 0 ? c : 0;
   }
   return total + Math.max(0, pages.length - 1) * 2;
+}
+
+/** Pages whose text is empty (a scanned page): there is nothing in them to summarise. */
+export function sansTexte(pages: readonly number[], pdf: InfoPdf | null): boolean {
+  return pages.every((p) => !((pdf?.caracteres[p - 1] ?? 0) > 0));
 }
 
 const MORCEAU = /^(\d+)(?:[-–](\d+))?$/;

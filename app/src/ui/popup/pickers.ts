@@ -1,11 +1,14 @@
 // The pickers (reply intent, target language, summary form) and, for a PDF of several pages, the
 // pages bar of the summarize picker.
+import { cree, el, vider } from '../kit/dom';
+import { t, Textes } from '../kit/globales';
+import { icone, type NomIcone } from '../kit/icones';
+import { remplirRiche } from '../kit/riche';
+import { sansAttendre } from './envoi';
 import type { Carte } from './contrat';
-import * as regles from './credits';
-import { creer, element, remplirRiche, t, textes, vider } from './dom';
+import * as regles from './reglesCompte';
 import type { ContexteBulle, NomPicker } from './etat';
-import { icone, type NomIcone } from './icones';
-import { caracteresDe, couper, lirePages as lireListe, plageDe, proposition, valeurChapitre } from './pages';
+import { caracteresDe, couper, lirePages as lireListe, plageDe, proposition, sansTexte, valeurChapitre } from './pages';
 import type { PontOrvane } from './types';
 import { montrerVue } from './vues';
 
@@ -72,28 +75,40 @@ export interface Pickers {
 
 export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
   const e = ctx.etat;
-  const titre = element('pickerTitle');
-  const liste = element('pickerList');
-  const aide = element('pickerHint');
-  const barre = element('pagesBar');
-  const champ = element<HTMLInputElement>('pagesInput');
-  const chapitres = element<HTMLSelectElement>('pagesChapitre');
-  const info = element('pagesInfo');
+  const titre = el('pickerTitle');
+  const liste = el('pickerList');
+  const aide = el('pickerHint');
+  const barre = el('pagesBar');
+  const champ = el<HTMLInputElement>('pagesInput');
+  const chapitres = el<HTMLSelectElement>('pagesChapitre');
+  const info = el('pagesInfo');
   let carte: Carte | null = null;
   let retourMenu: () => void = () => undefined;
   let choixCourants: Choix[] = [];
   let prise = false;
+  let avecRetour = false;
+  /** The pages bar shows, with a chapter list or not. */
+  let barreMontree = false;
+  let avecChapitres = false;
 
-  element('pickerBack').appendChild(icone('retour'));
+  el('pickerBack').appendChild(icone('retour'));
 
   const lignes = (): HTMLButtonElement[] => Array.from(liste.querySelectorAll<HTMLButtonElement>('button.ligne'));
+
+  /** The remembered target, unless the text is already in that language: then the interface's own, or the first. */
+  function proposeeTraduction(ids: string[], memorise: number): number {
+    const texte = e.langueTexte;
+    if (!texte || ids[memorise] !== texte) return memorise;
+    const interfaceLangue = ctx.EN ? 'en' : 'fr';
+    return interfaceLangue !== texte ? Math.max(0, ids.indexOf(interfaceLangue)) : 0;
+  }
 
   function pagesCount(): number {
     return e.pdf?.pages ?? 0;
   }
 
   function suivreChapitre(pages: number[]): void {
-    if (chapitres.hidden) return;
+    if (!avecChapitres) return;
     const n = pagesCount();
     const voulu = pages.length === n ? `1-${n}` : plageDe(pages);
     const i = Array.from(chapitres.options).findIndex((o) => o.value !== '' && o.value === voulu);
@@ -103,17 +118,18 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
   function construireChapitres(): void {
     vider(chapitres);
     const chaps = Array.isArray(e.pdf?.chapitres) ? e.pdf.chapitres : [];
-    chapitres.hidden = chaps.length === 0;
+    avecChapitres = chaps.length > 0;
+    chapitres.hidden = !avecChapitres;
     if (chaps.length === 0) return;
-    const premier = creer('option', { texte: t('pages.chapitres'), attributs: { value: '' } });
+    const premier = cree('option', { value: '' }, t('pages.chapitres'));
     premier.disabled = true;
     chapitres.appendChild(premier);
     const n = pagesCount();
-    chapitres.appendChild(creer('option', { texte: t('pages.tout', { n }), attributs: { value: `1-${n}` } }));
+    chapitres.appendChild(cree('option', { value: `1-${n}` }, t('pages.tout', { n })));
     for (const c of chaps) {
       if (!c || typeof c.titre !== 'string' || typeof c.page !== 'number' || typeof c.fin !== 'number') continue;
       const valeur = valeurChapitre(c);
-      chapitres.appendChild(creer('option', { texte: t('pages.chapitre', { titre: couper(c.titre, 33, 34), plage: valeur }), attributs: { value: valeur } }));
+      chapitres.appendChild(cree('option', { value: valeur }, t('pages.chapitre', { titre: couper(c.titre, 33, 34), plage: valeur })));
     }
   }
 
@@ -124,7 +140,7 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
     },
 
     lignes,
-    barreVisible: () => !barre.hidden,
+    barreVisible: () => barreMontree,
 
     showPicker(action: string, titreDonne?: string, retourHint = false): void {
       if (!estPicker(action)) return;
@@ -133,23 +149,23 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
       titre.textContent = titreDonne ?? t(def.titre);
       choixCourants = def.choix(ctx.EN);
       const deja = e.dejaChoisi.has(action);
-      const valeur = e[def.champ];
-      const courant = Math.max(0, choixCourants.findIndex((c) => c.id === valeur));
+      const memorise = Math.max(0, choixCourants.findIndex((c) => c.id === e[def.champ]));
+      const courant = action === 'translate' ? proposeeTraduction(choixCourants.map((c) => c.id), memorise) : memorise;
       const n = choixCourants.length;
-      if (retourHint) remplirRiche(aide, 'pick.aideRetour', { choix: t(choixCourants[courant]?.label ?? '') });
-      else remplirRiche(aide, deja ? 'pick.aide' : 'pick.aidePremier', { n });
+      avecRetour = retourHint;
+      if (!retourHint) remplirRiche(aide, deja ? 'pick.aide' : 'pick.aidePremier', { n });
       vider(liste);
       choixCourants.forEach((c, i) => {
         const label = t(c.label);
-        const marque = deja && i === courant;
-        const badge = 'code' in c.badge ? creer('span', { classe: 'badge code', texte: c.badge.code }) : creer('span', { classe: 'badge' }, [icone(c.badge.icone)]);
+        const marque = deja && i === memorise;
+        const badge = 'code' in c.badge ? cree('span.badge.code', {}, c.badge.code) : cree('span.badge', {}, icone(c.badge.icone));
         badge.setAttribute('aria-hidden', 'true');
-        const b = creer('button', { classe: 'ligne', attributs: { type: 'button', 'data-id': c.id, 'aria-keyshortcuts': String(i + 1) } }, [
+        const b = cree('button.ligne', { type: 'button', 'data-id': c.id, 'aria-keyshortcuts': String(i + 1) },
           badge,
-          creer('span', { classe: 'ligne-label', texte: label }),
-          ...(marque ? [creer('span', { classe: 'dernier', texte: t('pick.dernier') })] : []),
-          creer('kbd', { classe: 'touche', texte: String(i + 1), attributs: { 'aria-hidden': 'true' } }),
-        ]);
+          cree('span.ligne-label', {}, label),
+          marque && cree('span.dernier', {}, t('pick.dernier')),
+          cree('kbd.touche', { 'aria-hidden': 'true' }, String(i + 1)),
+        );
         b.addEventListener('click', () => void pickers.pick(i));
         b.addEventListener('pointermove', () => {
           if (e.pickFocus !== i) pickers.setPickFocus(i);
@@ -161,7 +177,7 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
       });
       montrerVue('picker');
       pickers.preparerPages();
-      void orvane.vue('langs').catch(() => undefined);
+      sansAttendre(orvane.vue('langs'));
       e.pickFocus = -1;
       pickers.setPickFocus(courant);
     },
@@ -171,6 +187,8 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
       if (i < 0 || i >= toutes.length) return;
       e.pickFocus = i;
       toutes.forEach((b, k) => b.classList.toggle('surligne', k === i));
+      // the back hint names what Enter runs: the highlighted line, however it was highlighted
+      if (avecRetour) remplirRiche(aide, 'pick.aideRetour', { choix: t(choixCourants[i]?.label ?? '') });
       const actuel = document.activeElement;
       if (actuel instanceof HTMLButtonElement && toutes.includes(actuel) && actuel !== toutes[i]) toutes[i]?.focus();
     },
@@ -179,11 +197,11 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
       const action = e.picker;
       const c = choixCourants[i];
       if (!action || !c || prise) return;
-      if (!barre.hidden) {
+      if (barreMontree) {
         const pages = pickers.lirePages();
-        if (pages === null) {
+        if (pages === null || sansTexte(pages, e.pdf)) {
           champ.focus();
-          pickers.majInfoPages(null);
+          pickers.majInfoPages(pages);
           return;
         }
         if (e.pagesPret) {
@@ -215,11 +233,17 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
         info.removeAttribute('title');
         return;
       }
+      if (sansTexte(pages, e.pdf)) {
+        info.classList.add('alerte');
+        info.textContent = t('pages.sansTexte', { n: pages.length });
+        info.removeAttribute('title');
+        return;
+      }
       const estimation = caracteresDe(pages, e.pdf);
       const max = regles.motsMax(ctx.dernierCompte);
       if (max !== null && estimation > max * regles.CARACTERES_PAR_MOT) {
         info.classList.add('alerte');
-        info.textContent = t('pages.tropLong', { mots: textes().nb(max) });
+        info.textContent = t('pages.tropLong', { mots: Textes.nb(max) });
         info.removeAttribute('title');
         return;
       }
@@ -228,7 +252,7 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
         t('pages.info', {
           k: pages.length,
           n,
-          mots: textes().nb(regles.motsAffiches(estimation)),
+          mots: Textes.nb(regles.motsAffiches(estimation)),
           cr: t('conf.cr', { n: regles.coutEstime(estimation, ctx.dernierCompte) }),
         });
       info.title = t('pages.numeros');
@@ -253,9 +277,9 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
     },
 
     preparerPages(): void {
-      const montrer = e.source === 'file' && !!e.pdf && e.pdf.pages > 1 && e.picker === 'summarize';
-      barre.hidden = !montrer;
-      if (!montrer || !e.pdf) return;
+      barreMontree = e.source === 'file' && !!e.pdf && e.pdf.pages > 1 && e.picker === 'summarize';
+      barre.hidden = !barreMontree;
+      if (!barreMontree || !e.pdf) return;
       construireChapitres();
       if (e.pagesSel) {
         champ.value = plageDe(e.pagesSel);
@@ -267,11 +291,13 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
       const p = proposition(e.pdf, max);
       const plage = plageDe(p.pages);
       champ.value = plage;
-      pickers.appliquerPages(p.pages, p.coupe && max !== null ? t('pages.limite', { mots: textes().nb(max), plage }) : undefined);
+      pickers.appliquerPages(p.pages, p.coupe && max !== null ? t('pages.limite', { mots: Textes.nb(max), plage }) : undefined);
     },
 
     fermer(): void {
       e.picker = null;
+      avecRetour = false;
+      barreMontree = false;
       barre.hidden = true;
       vider(liste);
       choixCourants = [];
@@ -288,7 +314,7 @@ export function creerPickers(ctx: ContexteBulle, orvane: PontOrvane): Pickers {
     champ.value = chapitres.value;
     champ.dispatchEvent(new Event('input'));
   });
-  element('pickerBack').addEventListener('click', () => retourMenu());
+  el('pickerBack').addEventListener('click', () => retourMenu());
 
   return pickers;
 }

@@ -1,6 +1,6 @@
 // What the bubble says on a server of the user's own: the hub's line, the name in "… is writing"
 // and the privacy note's tooltip tell where the texts go (this computer, or the host named).
-import type { LigneCredits } from './credits';
+import type { LigneCredits } from './reglesCompte';
 import type { ResumeCompte } from './types';
 
 type Serveur = NonNullable<ResumeCompte['serveur']>;

@@ -1,10 +1,12 @@
-// Which of the bubble's three views shows. The menu and the card both switch through here, so
-// that exactly one of them is visible and the stage says which (for styles and the keys).
+// Which of the bubble's three views shows. The menu, the pickers and the card all switch through
+// here, so that exactly one of them is visible, the stage says which (for styles and the keys),
+// and the view is known without reading the page back.
 export type Vue = 'menu' | 'picker' | 'card';
 
 const VUES: readonly Vue[] = ['menu', 'picker', 'card'];
 
 const suivants = new Set<(vue: Vue) => void>();
+let courante: Vue = 'menu';
 
 /** Called after each switch of view. */
 export function quandVueChange(f: (vue: Vue) => void): void {
@@ -12,6 +14,7 @@ export function quandVueChange(f: (vue: Vue) => void): void {
 }
 
 export function montrerVue(vue: Vue): void {
+  courante = vue;
   for (const v of VUES) {
     const el = document.getElementById(v);
     if (el) el.hidden = v !== vue;
@@ -21,11 +24,6 @@ export function montrerVue(vue: Vue): void {
   for (const f of suivants) f(vue);
 }
 
-/** The view shown now, read from the page itself (the card may have switched on its own). */
 export function vueCourante(): Vue {
-  const card = document.getElementById('card');
-  if (card && !card.hidden) return 'card';
-  const picker = document.getElementById('picker');
-  if (picker && !picker.hidden) return 'picker';
-  return 'menu';
+  return courante;
 }

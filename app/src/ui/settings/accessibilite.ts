@@ -1,6 +1,7 @@
 // The macOS Accessibility section and the step prefixes it puts on the two first titles.
+import { el, montrer } from '../kit/dom';
+import { orvane, t } from '../kit/globales';
 import type { EtatReglages } from './etat';
-import { el, montrer, orvane, t } from './dom';
 
 export function appliquerAx(e: EtatReglages, accorde: boolean): void {
   e.axOk = accorde;

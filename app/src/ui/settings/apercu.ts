@@ -1,10 +1,12 @@
 // The import preview: what a file would add, what it duplicates, what lies beyond the limit, and
 // its style; every value from the file is shown as text. It is drawn from the list as it stands,
 // so that rows deleted, added or renamed while it is open change what Add takes.
+import { ajouter, cree, el, montrer, vider } from '../kit/dom';
+import { t } from '../kit/globales';
 import { alertesDe } from './alertes';
 import { consignesDe, profilDe, type EtatReglages } from './etat';
 import { premiereLigne, trierImport, type Tri } from './importation';
-import { ajouter, cree, el, message, montrer, t, vider } from './dom';
+import { message } from './messages';
 import { ecrireProfil } from './style';
 
 export interface RappelsApercu {

@@ -1,6 +1,6 @@
 // The masked key field. A typed key lives in the field until it is sent; taking it replaces the
 // field with a fresh one, so that neither the value nor the field's undo history keeps it.
-import { el } from './dom';
+import { el } from '../kit/dom';
 
 export const champCle = (): HTMLInputElement => el<HTMLInputElement>('cle');
 

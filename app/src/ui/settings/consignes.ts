@@ -1,7 +1,9 @@
 // The saved instructions: counter, rows, Add, Export; Import opens the preview.
+import { ajouter, cree, el, vider } from '../kit/dom';
+import { orvane, t } from '../kit/globales';
 import type { EtatReglages } from './etat';
 import { actualiserApercu, fermerApercu, ouvrirApercu } from './apercu';
-import { cree, el, message, orvane, t, texteErreur, vider, ajouter } from './dom';
+import { message, texteErreur } from './messages';
 import { lireProfil } from './style';
 
 export interface RappelsConsignes {

@@ -1,5 +1,6 @@
 // The start-at-login row, worded for the platform.
-import { el, t } from './dom';
+import { el } from '../kit/dom';
+import { t } from '../kit/globales';
 
 export function dessinerDemarrage(mac: boolean, autostart: boolean): void {
   el('demarrageTitre').textContent = t(mac ? 'r.demarrageMac' : 'r.demarrageWin');

@@ -1,11 +1,15 @@
 // Change tracking and Save: the checks, the request, the reload after a language change, and
 // what the page shows once the core holds the new settings.
 import type { VueReglages } from '../../canaux';
+import { el } from '../kit/dom';
+import { orvane, t, Textes } from '../kit/globales';
+import { lireVue } from '../kit/page';
+import { recharger } from '../kit/parametres';
 import type { EtatReglages } from './etat';
 import { clesDe } from './etat';
 import { appliquerAx } from './accessibilite';
 import { champCle, cleAuRepos, prendreCle } from './cle';
-import { el, message, orvane, recharger, t, Textes, texteErreur } from './dom';
+import { message, texteErreur } from './messages';
 import { dessinerEnService, dessinerIA } from './ia';
 import { adresseSaisie, champAdresse, SERVEUR } from './serveur';
 import { lireProfil } from './style';
@@ -90,12 +94,8 @@ export async function enregistrer(e: EtatReglages): Promise<void> {
     if (modele) e.modeles[f] = modele;
     e.enService = { fournisseur: f, modeles: { ...e.modeles } };
     message(el('msgCle'), '');
-    let vue: Partial<VueReglages> = {};
-    try {
-      vue = await orvane.lireReglages();
-    } catch {
-      // The saved message still shows, with the labels the page had.
-    }
+    // unread, the saved message still shows, with the labels the page had
+    const vue = await lireVue();
     if (aUneCle) e.cles[f] = true;
     // The core may have refused the typed key (its characters): the page claims only what it holds.
     if (vue.clesEnregistrees) e.cles = clesDe(vue.clesEnregistrees);

@@ -2,9 +2,11 @@
 // outside-EU warning, the server block), the in-use line; and the privacy line that follows the
 // route shown.
 import { lireAdresse } from '../adresses';
+import { ajouter, cree, el, montrer, vider } from '../kit/dom';
+import { orvane, t } from '../kit/globales';
 import { clesDe, entreeDe, listeDe, type EtatReglages, type ModeleIA } from './etat';
 import { champCle, commencerOperationCle, prendreCle, viderChampCle } from './cle';
-import { ajouter, cree, el, message, montrer, orvane, t, texteErreur, vider } from './dom';
+import { message, texteErreur } from './messages';
 import { adresseSaisie, champAdresse, cleDuServeur, dessinerServeur, hoteEnService, installerServeur, SERVEUR } from './serveur';
 
 export interface RappelsIA {

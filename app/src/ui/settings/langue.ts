@@ -1,7 +1,8 @@
 // Shortcut and language: the platform's shortcut list, the language list and the apply line,
 // written in the language chosen whatever the page's own.
 import type { VueReglages } from '../../canaux';
-import { ajouter, cree, el, montrer, Textes, vider } from './dom';
+import { ajouter, cree, el, montrer, vider } from '../kit/dom';
+import { Textes } from '../kit/globales';
 
 export function remplirRaccourcis(vue: Partial<VueReglages>): void {
   const liste = el<HTMLSelectElement>('raccourci');

@@ -1,8 +1,10 @@
 // The server block of the AI panel: the address of a server of the user's own, its quick
 // choices, and what the page says of where the texts go, read from the address as typed.
 import { enClairSurInternet, lireAdresse, TEXTE_REFUS } from '../adresses';
+import { cree, el, montrer } from '../kit/dom';
+import { t } from '../kit/globales';
 import type { EtatReglages } from './etat';
-import { cree, el, message, montrer, t, type Ton } from './dom';
+import { message, type Ton } from './messages';
 
 export const SERVEUR = 'compatible';
 

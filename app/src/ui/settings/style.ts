@@ -1,6 +1,6 @@
 // The style form: default tone, vous or tu, signature, standing instructions.
+import { el } from '../kit/dom';
 import type { Profil } from './etat';
-import { el } from './dom';
 
 const TONS = ['neutral', 'warm', 'direct', 'formal'];
 

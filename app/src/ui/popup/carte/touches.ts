@@ -1,5 +1,7 @@
 // The card's keys, and the apostrophe typed in the answer.
+import { t } from '../../kit/globales';
 import type { Carte } from '../contrat';
+import { boutonAtteintAuClavier } from '../modalite';
 import type { EtatBulle } from '../etat';
 import type { ElementsCarte } from './vue';
 
@@ -8,6 +10,8 @@ export interface ContexteTouches {
   el: ElementsCarte;
   etat: EtatBulle;
   carte: () => Carte;
+  /** The modify field takes requests (no run, no error, no question). */
+  peutModifier(): boolean;
   envoyerModification(): void;
   fermer(): void;
 }
@@ -21,9 +25,10 @@ export function lettreCarte(ev: Pick<KeyboardEvent, 'key' | 'code'>): 'c' | 'r' 
   return k === 'c' || k === 'r' || k === 'm' || k === 'f' || k === '0' ? k : null;
 }
 
-/** A button reached with Tab or the arrows (it shows the focus indicator), enabled, on the card. */
-function boutonClavier(x: Element | null, card: HTMLElement): x is HTMLButtonElement {
-  return x instanceof HTMLButtonElement && card.contains(x) && !x.disabled && x.matches(':focus-visible');
+/** The focused button of the card, enabled, when it was reached with Tab or the arrows (not clicked). */
+function boutonClavier(doc: Document, card: HTMLElement): HTMLButtonElement | null {
+  const b = boutonAtteintAuClavier(doc);
+  return b && card.contains(b) && !b.disabled ? b : null;
 }
 
 function echap(c: ContexteTouches): void {
@@ -37,16 +42,13 @@ function echap(c: ContexteTouches): void {
   }
   if (doc.activeElement === el.output) return el.output.blur();
   if (etat.agrandi) return carte.agrandir(false);
-  if (etat.epingle) return carte.flashStatus(textes('fiche.epingleeFlash'));
+  if (etat.epingle) return carte.flashStatus(t('fiche.epingleeFlash'));
   c.fermer();
 }
 
-const textes = (cle: string): string => (globalThis as unknown as { Textes: { t(c: string): string } }).Textes.t(cle);
-
-/** One key press while the card is shown; true when the card handled it. */
+/** One key press while the card is shown (the page's handler routes only those); true when handled. */
 export function gererTouche(ev: KeyboardEvent, c: ContexteTouches): boolean {
   const { doc, el, etat } = c;
-  if (el.card.hidden) return false;
   const carte = c.carte();
   const pris = (): true => {
     ev.preventDefault();
@@ -57,6 +59,13 @@ export function gererTouche(ev: KeyboardEvent, c: ContexteTouches): boolean {
     return pris();
   }
   if (etat.pending) {
+    // Enter and Space on a focused button do what it says: only Continue pays
+    const actif = doc.activeElement;
+    if ((ev.key === 'Enter' || ev.key === ' ') && actif instanceof HTMLButtonElement && el.card.contains(actif) && !actif.disabled) {
+      if (ev.key === ' ') return false;
+      actif.click();
+      return pris();
+    }
     if (ev.key === 'Enter') {
       carte.confirmerCout();
       return pris();
@@ -79,8 +88,9 @@ export function gererTouche(ev: KeyboardEvent, c: ContexteTouches): boolean {
     void carte.doReplace();
     return pris();
   }
-  if (ev.key === 'Enter' && boutonClavier(actif, el.card)) {
-    actif.click();
+  const atteint = ev.key === 'Enter' ? boutonClavier(doc, el.card) : null;
+  if (atteint) {
+    atteint.click();
     return pris();
   }
   if (edition) return false;
@@ -104,7 +114,7 @@ export function gererTouche(ev: KeyboardEvent, c: ContexteTouches): boolean {
       carte.back();
       return pris();
     case 'm':
-      if (el.modifier.disabled) return false;
+      if (!c.peutModifier()) return false;
       el.modifier.focus();
       return pris();
     case 'f':

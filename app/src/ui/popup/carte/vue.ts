@@ -1,5 +1,6 @@
-// The card's elements, found once, and the small view pieces several operations share: the status
-// line, the alert strip, the answer area's content.
+// The card's elements, found once, and the small view pieces several operations share: drawing
+// the status line, a button, the answer area's content.
+import { cree } from '../../kit/dom';
 import type { Statut } from '../etat';
 
 const par = <T extends HTMLElement>(doc: Document, id: string): T => {
@@ -35,10 +36,6 @@ export function elementsCarte(doc: Document) {
 
 export type ElementsCarte = ReturnType<typeof elementsCarte>;
 
-export function lireStatut(status: HTMLElement): Statut {
-  return { texte: status.textContent ?? '', look: (status.dataset.look as Statut['look']) ?? 'plain', titre: status.title };
-}
-
 /** One line cut with an ellipsis: the full text is in the tooltip unless another is given. */
 export function ecrireStatut(status: HTMLElement, s: Statut): void {
   if (status.textContent !== s.texte) status.textContent = s.texte;
@@ -46,11 +43,8 @@ export function ecrireStatut(status: HTMLElement, s: Statut): void {
   status.title = s.titre || s.texte;
 }
 
-export function bouton(doc: Document, texte: string, classe: string, action: () => void): HTMLButtonElement {
-  const b = doc.createElement('button');
-  b.type = 'button';
-  b.className = classe;
-  b.textContent = texte;
+export function bouton(texte: string, classe: string, action: () => void): HTMLButtonElement {
+  const b = cree(`button.${classe}`, { type: 'button' }, texte);
   b.addEventListener('click', action);
   return b;
 }
@@ -68,11 +62,9 @@ export function remettreContenu(zone: HTMLElement, f: DocumentFragment): void {
 
 /** The three placeholder bars shown until the first piece. */
 export function barresAttente(zone: HTMLElement): void {
-  const doc = zone.ownerDocument;
   zone.replaceChildren(
     ...[92, 78, 85].map((l) => {
-      const b = doc.createElement('span');
-      b.className = 'barre';
+      const b = cree('span.barre');
       b.style.width = `${l}%`;
       return b;
     }),

@@ -1,6 +1,8 @@
-// The credit card of the access section and its Refresh button.
+// The credit gauge of the access section, and its Refresh button.
+import { el } from '../kit/dom';
+import { orvane, t, Textes } from '../kit/globales';
 import type { EtatReglages } from './etat';
-import { el, message, orvane, t, Textes } from './dom';
+import { message } from './messages';
 
 const nombre = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 

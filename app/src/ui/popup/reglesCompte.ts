@@ -1,5 +1,6 @@
-// The credit rules the menu, the pickers and the card share. Pure: the account summary comes in,
-// numbers and text keys come out, so the rules are the same wherever they are read.
+// The account's rules as the bubble applies them, shared by the menu, the pickers, the card and the
+// relay service: a request's cost and word limit, the balance, the hub's credits line, the model's
+// name. Pure: the account summary comes in, numbers and text keys come out.
 import { ligneServeur, nomServeur } from './serveur';
 import type { ResumeCompte } from './types';
 

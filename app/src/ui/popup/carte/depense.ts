@@ -1,15 +1,12 @@
-// The card's side of the credit rules: paid refinements and the consent asked before a costly request.
+// What the card spends: the refinements that are paid, the consent asked before a costly request,
+// the low-balance threshold. A text's cost per credit is the bubble's own rule.
+import { parCredit } from '../reglesCompte';
 import type { ResumeCompte } from '../types';
 
 export const RETOUCHES_OFFERTES = 3;
 export const SEUIL_CONSENTEMENT = 5;
 
 const aUnSolde = (c: ResumeCompte | null): c is ResumeCompte & { credits: number } => typeof c?.credits === 'number';
-
-export function parCredit(c: ResumeCompte | null): number {
-  const p = c?.parCredit;
-  return typeof p === 'number' && p > 0 ? p : 9000;
-}
 
 /** A refinement is paid once the free ones of this request are used, in account mode. */
 export function retouchePayante(c: ResumeCompte | null, retouches: number): boolean {
