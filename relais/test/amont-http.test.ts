@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
+import { text as lire } from 'node:stream/consumers';
 import { createServer as serveurTls } from 'node:tls';
 import { afterEach, describe, expect, it } from 'vitest';
 import { amontHttp, type ConfigAmont, type EntreeAmont } from '../src/amont';
@@ -45,15 +45,6 @@ async function servir(scripts: Script[], creer: (f: (s: Socket) => void) => Serv
   await new Promise<void>((r) => serveur?.listen(0, '127.0.0.1', () => r()));
   const port = (serveur.address() as AddressInfo).port;
   return { url: `http://127.0.0.1:${port}/v1`, utilisees: () => utilisees.size };
-}
-
-function lire(corps: Readable): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const parts: Buffer[] = [];
-    corps.on('data', (c: Buffer) => parts.push(c));
-    corps.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
-    corps.on('error', reject);
-  });
 }
 
 const ENTREE = { messages: [{ role: 'user', content: 'Bonjour' }] } as unknown as EntreeAmont;
