@@ -69,6 +69,19 @@ describe('the upstream call', () => {
     expect(s.utilisees()).toBe(utilisees);
   });
 
+  it('never cuts an answer that pauses longer than a kept connection may wait', async () => {
+    serveur = createServer((sock) => {
+      sock.on('error', () => undefined);
+      sock.once('data', () => {
+        sock.write('HTTP/1.1 200 OK\r\nContent-Type: text/event-stream\r\nTransfer-Encoding: chunked\r\n\r\n3\r\nun \r\n');
+        setTimeout(() => sock.write('4\r\ndeux\r\n0\r\n\r\n'), 150);
+      });
+    });
+    await new Promise<void>((r) => serveur?.listen(0, '127.0.0.1', () => r()));
+    const url = `http://127.0.0.1:${(serveur.address() as AddressInfo).port}/v1`;
+    expect(await appelant({ url, inactivite: 30 })()).toBe('un deux');
+  });
+
   it('refuses a key that would write a header of its own, and gives up at once when aborted', async () => {
     const s = await servir([]);
     const amont = amontHttp({ url: s.url, cle: 'x\r\nX-Autre: y', modele: 'm' });
