@@ -1,13 +1,11 @@
 // The model the service calls with the operator's key: an OpenAI-compatible chat-completions
 // service (the maker's provider, or a company's own). The call is streamed; its time limits are
 // kept by the action (`action.ts`), which aborts the signal given here.
-import { Agent as AgentHttp, request as requeteHttp, type IncomingMessage } from 'node:http';
-import { Agent as AgentHttps, request as requeteHttps } from 'node:https';
-import type { Duplex, Readable } from 'node:stream';
-import { rootCertificates } from 'node:tls';
+import type { Readable } from 'node:stream';
 import type { MessageChat } from '../../app/src/consignes';
-import { cadencer, type Cadence, type Pas } from './cadence';
+import type { Pas } from './cadence';
 import type { Demande } from './demande';
+import { clientHttp1 } from './http1';
 import type { Langue } from './langue';
 
 export interface EntreeAmont {
@@ -34,60 +32,18 @@ export interface ConfigAmont {
   modele: string;
   /** Certificates trusted besides the system's, for an upstream under a company's own authority. */
   ca?: string;
-  /** How long a kept connection may wait for the next call (ms). */
-  inactivite?: number;
 }
 
-type Issue = { reponse: IncomingMessage } | { echec: unknown; rejouable: boolean };
-
-/**
- * Calls through Node's own HTTP client on connections kept from one call to the next (with their
- * TLS session): the answers of a hundred people stream through one process, and a connection is
- * made once, not per call.
- */
+/** Calls on connections kept from one call to the next (with their TLS session), read by `http1.ts`. */
 export function amontHttp(c: ConfigAmont): Amont {
   const adresse = new URL(`${c.url.replace(/\/+$/, '')}/chat/completions`);
-  const securise = adresse.protocol === 'https:';
-  if (!securise && adresse.protocol !== 'http:') throw new Error('the upstream address must be http or https');
-  // The last connection freed is the one taken: the others time out and close.
-  const options = { keepAlive: true, scheduling: 'lifo' as const, timeout: c.inactivite ?? 4000 };
-  const agent = securise
-    ? new AgentHttps({ ...options, ...(c.ca ? { ca: [...rootCertificates, c.ca] } : {}) })
-    : new AgentHttp(options);
-  // Every connection can have its reads spaced out; a new call on a kept one reads as data comes.
-  const cadences = new WeakMap<Duplex, Cadence>();
-  const suivre = (flux: Duplex | null | undefined): void => {
-    if (flux && !cadences.has(flux)) cadences.set(flux, cadencer(flux));
-  };
-  const creer = agent.createConnection.bind(agent) as AgentHttp['createConnection'];
-  agent.createConnection = (o, rappel) => {
-    const flux = creer(o, rappel && ((e, f) => {
-      suivre(f);
-      rappel(e, f);
-    }));
-    suivre(flux);
-    return flux;
-  };
-  const envoyer = securise ? requeteHttps : requeteHttp;
+  const client = clientHttp1(adresse, c.ca ? { ca: c.ca } : {});
+  const chemin = `${adresse.pathname}${adresse.search}`;
   const entetes = { 'Content-Type': 'application/json', Accept: 'text/event-stream', Authorization: `Bearer ${c.cle}` };
-
-  const appeler = (corps: Buffer, signal: AbortSignal): Promise<Issue> =>
-    new Promise((resolve) => {
-      const req = envoyer(adresse, { method: 'POST', agent, signal, headers: { ...entetes, 'Content-Length': corps.length } });
-      req.once('socket', (flux) => cadences.get(flux)?.regler(null));
-      req.once('response', (reponse) => resolve({ reponse }));
-      // A kept connection the upstream closed meanwhile fails before any answer: that call may be made again.
-      req.once('error', (echec) => resolve({ echec, rejouable: req.reusedSocket && !signal.aborted && (echec as NodeJS.ErrnoException).code === 'ECONNRESET' }));
-      req.end(corps);
-    });
-
   return async (entree, signal) => {
     const corps = Buffer.from(JSON.stringify({ model: c.modele, messages: entree.messages, stream: true }));
-    let r = await appeler(corps, signal);
-    if ('echec' in r && r.rejouable) r = await appeler(corps, signal);
-    if ('echec' in r) throw r.echec;
-    const cadence = cadences.get(r.reponse.socket);
-    return { statut: r.reponse.statusCode ?? 0, corps: r.reponse, cadence: (pas) => cadence?.regler(pas) };
+    const r = await client.poster(chemin, entetes, corps, signal);
+    return { statut: r.statut, corps: r.corps, cadence: r.cadence };
   };
 }
 
