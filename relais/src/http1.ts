@@ -322,11 +322,13 @@ export function clientHttp1(origine: URL, o: OptionsHttp1 = {}): ClientHttp1 {
               terminer();
               return;
             }
-            // The body read with the headers is handed over once the caller has its response
-            // (and listens to it): what comes meanwhile waits behind it.
+            // The body read with the headers is handed over right after the caller's awaits on
+            // the response, in this same turn of the event loop (a first piece must not wait
+            // behind every other connection's reads): a failure in it is then given, on the next
+            // tick, to a caller that listens. What comes meanwhile waits behind it.
             if (reste.length > 0) {
               differe = [reste];
-              setImmediate(rattraper);
+              queueMicrotask(rattraper);
             }
             return;
           }

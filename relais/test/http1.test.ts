@@ -145,6 +145,16 @@ describe('the upstream HTTP client', () => {
     client.fermer();
   });
 
+  it('hands over the body that came with the headers as soon as the response', async () => {
+    const { url } = await servir([{ morceaux: [`${TETE}Transfer-Encoding: chunked\r\n\r\n5\r\ndata:\r\n`, '0\r\n\r\n'] }]);
+    const client = clientHttp1(url);
+    const r = await client.poster('/', {}, Buffer.from('{}'), new AbortController().signal);
+    // Not a turn of the event loop later, behind every other connection's reads.
+    expect(r.corps.readableLength).toBe(5);
+    expect(await lire(r.corps)).toBe('data:');
+    client.fermer();
+  });
+
   it('refuses a header that holds a line break, and gives up at once when aborted', async () => {
     const { url } = await servir([{ morceaux: [] }]);
     const client = clientHttp1(url);
