@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pipeline, Transform } from 'node:stream';
 import { charger, type ModulePrompts } from '../src/consignes';
 import { amontHttp, type Amont, type ConfigAmont } from '../../relais/src/amont';
 import type { Base } from '../../relais/src/base';
@@ -43,22 +44,15 @@ const INSTALLATION_PAR_DEFAUT = '0'.repeat(32);
 function coupant(amont: Amont, couper: () => boolean): Amont {
   return async (entree, signal) => {
     const r = await amont(entree, signal);
-    if (!couper() || !r.ok || !r.body) return r;
-    const lecteur = r.body.getReader();
+    if (!couper() || r.statut < 200 || r.statut > 299) return r;
     let n = 0;
-    const corps = new ReadableStream<Uint8Array>({
-      async pull(flux) {
-        if (n++ >= COUPURE_REELLE) {
-          await lecteur.cancel();
-          flux.error(new Error('connexion coupée (simulateur)'));
-          return;
-        }
-        const lu = await lecteur.read();
-        if (lu.done) flux.close();
-        else flux.enqueue(lu.value);
+    const coupe = new Transform({
+      transform(morceau: Buffer, _codage, suite) {
+        if (n++ >= COUPURE_REELLE) suite(new Error('connexion coupée (simulateur)'));
+        else suite(null, morceau);
       },
     });
-    return new Response(corps, { status: r.status, headers: r.headers });
+    return { statut: r.statut, corps: pipeline(r.corps, coupe, () => undefined) };
   };
 }
 

@@ -129,38 +129,23 @@ function joindre(parties: readonly Uint8Array[], taille: number): Uint8Array {
   return tout;
 }
 
+/** Takes the body's bytes as they arrive; answers true when reading must stop. */
+export type PousserOctets = (octets: Uint8Array) => boolean;
+
 /**
- * Reads the body line by line and gives each data line to the handler.
+ * Cuts bytes into lines as they arrive and gives each data line to the handler.
  *
  * Line feeds are found in the bytes (a line feed byte never occurs inside a multi-byte
  * character), so the streaming decoder is only ever fed runs of whole lines: a chunk without a
  * line feed is set aside undecoded, and the bytes of the unfinished line are joined once, when
- * its line feed arrives. Each byte is searched and decoded once, whatever the chunking.
+ * its line feed arrives. Each byte is searched and decoded once, whatever the chunking. What is
+ * left without a final line feed when the bytes end is dropped undecoded.
  */
-export async function lignes(
-  reponse: ReponseFlux,
-  surDonnee: LireDonnee,
-  nom: string | null,
-  options: OptionsLecture = {},
-): Promise<void> {
+export function decoupeur(surDonnee: LireDonnee, options: OptionsLecture = {}): PousserOctets {
   const { signal } = options;
-  if (signal?.aborted) throw signal.reason;
-  const corps = reponse.body;
-  if (!corps) return;
-  let lecteur: ReadableStreamDefaultReader<Uint8Array>;
-  try {
-    lecteur = corps.getReader();
-  } catch (err) {
-    throw echecLecture(err, nom, options);
-  }
-  const annuler = (): void => {
-    lecteur.cancel(signal?.reason).catch(() => undefined);
-  };
-  signal?.addEventListener('abort', annuler);
   const decodeur = new TextDecoder('utf-8');
   let attente: Uint8Array[] = [];
   let enAttente = 0;
-  let fini = false;
 
   /** Gives the data lines of a text of whole lines (it ends with a line feed); true to stop. */
   const traiter = (texte: string): boolean => {
@@ -181,6 +166,62 @@ export async function lignes(
     return false;
   };
 
+  return (octets) => {
+    const premier = octets.indexOf(LF);
+    if (premier === -1) {
+      if (octets.length > 0) {
+        if (enAttente + octets.length > LIGNE_MAX) throw ligneTropLongue(options);
+        attente.push(octets);
+        enAttente += octets.length;
+      }
+      return false;
+    }
+    if (enAttente + premier > LIGNE_MAX) throw ligneTropLongue(options);
+    const dernier = premier === octets.length - 1 ? premier : octets.lastIndexOf(LF);
+    let arret: boolean;
+    if (enAttente > 0) {
+      attente.push(octets.subarray(0, premier + 1));
+      const tete = joindre(attente, enAttente + premier + 1);
+      attente = [];
+      enAttente = 0;
+      arret = traiter(decodeur.decode(tete, { stream: true }));
+      if (!arret && dernier > premier) arret = traiter(decodeur.decode(octets.subarray(premier + 1, dernier + 1), { stream: true }));
+    } else {
+      arret = traiter(decodeur.decode(octets.subarray(0, dernier + 1), { stream: true }));
+    }
+    if (arret) return true;
+    if (dernier + 1 < octets.length) {
+      if (octets.length - dernier - 1 > LIGNE_MAX) throw ligneTropLongue(options);
+      attente.push(octets.subarray(dernier + 1));
+      enAttente = octets.length - dernier - 1;
+    }
+    return false;
+  };
+}
+
+/** Reads the body line by line and gives each data line to the handler (see `decoupeur`). */
+export async function lignes(
+  reponse: ReponseFlux,
+  surDonnee: LireDonnee,
+  nom: string | null,
+  options: OptionsLecture = {},
+): Promise<void> {
+  const { signal } = options;
+  if (signal?.aborted) throw signal.reason;
+  const corps = reponse.body;
+  if (!corps) return;
+  let lecteur: ReadableStreamDefaultReader<Uint8Array>;
+  try {
+    lecteur = corps.getReader();
+  } catch (err) {
+    throw echecLecture(err, nom, options);
+  }
+  const annuler = (): void => {
+    lecteur.cancel(signal?.reason).catch(() => undefined);
+  };
+  signal?.addEventListener('abort', annuler);
+  const pousser = decoupeur(surDonnee, options);
+  let fini = false;
   try {
     for (;;) {
       let octets: Uint8Array;
@@ -197,40 +238,12 @@ export async function lignes(
         throw echecLecture(err, nom, options);
       }
       if (signal?.aborted) throw signal.reason;
-      const premier = octets.indexOf(LF);
-      if (premier === -1) {
-        if (octets.length > 0) {
-          if (enAttente + octets.length > LIGNE_MAX) throw ligneTropLongue(options);
-          attente.push(octets);
-          enAttente += octets.length;
-        }
-        continue;
-      }
-      if (enAttente + premier > LIGNE_MAX) throw ligneTropLongue(options);
-      const dernier = premier === octets.length - 1 ? premier : octets.lastIndexOf(LF);
-      let arret: boolean;
-      if (enAttente > 0) {
-        attente.push(octets.subarray(0, premier + 1));
-        const tete = joindre(attente, enAttente + premier + 1);
-        attente = [];
-        enAttente = 0;
-        arret = traiter(decodeur.decode(tete, { stream: true }));
-        if (!arret && dernier > premier) arret = traiter(decodeur.decode(octets.subarray(premier + 1, dernier + 1), { stream: true }));
-      } else {
-        arret = traiter(decodeur.decode(octets.subarray(0, dernier + 1), { stream: true }));
-      }
-      if (arret) {
+      if (pousser(octets)) {
         fini = true;
         annuler();
         return;
       }
-      if (dernier + 1 < octets.length) {
-        if (octets.length - dernier - 1 > LIGNE_MAX) throw ligneTropLongue(options);
-        attente.push(octets.subarray(dernier + 1));
-        enAttente = octets.length - dernier - 1;
-      }
     }
-    // Whatever is left had no final line feed: it is dropped undecoded.
     fini = true;
   } finally {
     signal?.removeEventListener('abort', annuler);
@@ -308,79 +321,118 @@ function plein(piece: string): boolean {
   return piece.trim() !== '';
 }
 
-/** Reader of the chat-completions chunk format (the four compatible providers and the relay). */
+/** A chat-completions stream read line by line, wherever its bytes come from. */
+export interface LecteurChat {
+  /** Handles one data line; true when reading must stop. */
+  donnee: LireDonnee;
+  /** Handles the piece of a data line read by other means (see `seulementPiece`). */
+  piece(p: string): void;
+  /** Judges how the stream ended (throws the failure that applies) and gives the answer. */
+  fin(): string;
+}
+
+/**
+ * The piece of a parsed chat-completions data line whose only effect on the reader is that piece
+ * (no end reason, no error, no announcement), or null for any other line.
+ */
+export function seulementPiece(brut: unknown): string | null {
+  if (!estObjet(brut)) return null;
+  if (brut.orvane_erreur !== undefined && nonVide(brut.orvane_erreur)) return null;
+  if (brut.error !== undefined && nonVide(brut.error)) return null;
+  const choix = brut.choices;
+  if (!Array.isArray(choix)) return null;
+  const premier: unknown = choix[0];
+  if (!estObjet(premier)) return null;
+  const motif = premier.finish_reason;
+  if (typeof motif === 'string' && motif !== '') return null;
+  const delta = premier.delta;
+  if (!estObjet(delta)) return null;
+  return typeof delta.content === 'string' ? delta.content : null;
+}
+
+/**
+ * The line handler of the chat-completions chunk format (the four compatible providers and the
+ * relay). With `garder: false` the pieces are only passed on and `fin` gives an empty answer.
+ */
+export function lecteurChat(onToken: RecevoirPiece, nom: string | null, options: OptionsLecture & { garder?: boolean } = {}): LecteurChat {
+  const garder = options.garder !== false;
+  let texte = '';
+  let longueur = 0;
+  let interruption: Objet | null = null;
+  let erreur = '';
+  let raison = '';
+  let rempli = false;
+  let termine = false;
+  const piece = (p: string): void => {
+    if (p === '') return;
+    if (longueur + p.length > REPONSE_MAX) throw reponseTropLongue(options);
+    longueur += p.length;
+    if (garder) texte += p;
+    if (!rempli) rempli = plein(p);
+    onToken(p);
+  };
+  const donnee = (d: string): boolean => {
+    if (d === '[DONE]') {
+      termine = true;
+      return true;
+    }
+    const brut = json(d);
+    if (typeof brut !== 'object' || brut === null) return false;
+    let v: Objet;
+    if (Array.isArray(brut)) {
+      // Gemini sometimes sends its errors as a list: the list stands for its first element.
+      const premierElement: unknown = brut.length > 0 ? brut[0] : {};
+      if (!estObjet(premierElement)) return false;
+      v = premierElement;
+    } else {
+      v = brut as Objet;
+      const annonce = v.orvane_erreur;
+      if (annonce !== undefined && nonVide(annonce)) {
+        interruption = estObjet(annonce) ? annonce : v;
+        return true;
+      }
+    }
+    const e = v.error;
+    if (e !== undefined && nonVide(e)) {
+      erreur = (estObjet(e) ? texteNonVide(e.message) : '') || enTexte(e);
+      return true;
+    }
+    const choix = v.choices;
+    if (!Array.isArray(choix)) return false;
+    const premier: unknown = choix[0];
+    if (!estObjet(premier)) return false;
+    const motif = premier.finish_reason;
+    if (typeof motif === 'string' && motif !== '') raison = motif;
+    const delta = premier.delta;
+    if (!estObjet(delta)) return false;
+    piece(contenuDe(delta.content));
+    return false;
+  };
+  const fin = (): string => {
+    const traduire = options.traduire ?? t;
+    const annonce: Objet | null = interruption;
+    if (annonce !== null) {
+      const message = texteNonVide(annonce.message) || traduire('err.interrompue');
+      const code = texteNonVide(annonce.code) || 'REPONSE_INTERROMPUE';
+      throw new InterruptionRelais(message, code);
+    }
+    if (options.exigerFin === true && !termine) throw new InterruptionRelais(traduire('err.interrompue'), 'REPONSE_INTERROMPUE');
+    if (nom !== null) juger(nom, rempli, erreur, raison, traduire);
+    return texte;
+  };
+  return { donnee, piece, fin };
+}
+
+/** Reader of the chat-completions chunk format from a response body. */
 export async function lireFluxSSE(
   reponse: ReponseFlux,
   onToken: RecevoirPiece,
   nom: string | null,
   options: OptionsLecture = {},
 ): Promise<string> {
-  const nomFlux = nom ?? null;
-  let texte = '';
-  // Set from the line handler; kept in a record so the checks after reading see its type.
-  const fin: { interruption: Objet | null } = { interruption: null };
-  let erreur = '';
-  let raison = '';
-  let rempli = false;
-  let termine = false;
-  await lignes(
-    reponse,
-    (donnee) => {
-      if (donnee === '[DONE]') {
-        termine = true;
-        return true;
-      }
-      const brut = json(donnee);
-      if (typeof brut !== 'object' || brut === null) return false;
-      let v: Objet;
-      if (Array.isArray(brut)) {
-        // Gemini sometimes sends its errors as a list: the list stands for its first element.
-        const premierElement: unknown = brut.length > 0 ? brut[0] : {};
-        if (!estObjet(premierElement)) return false;
-        v = premierElement;
-      } else {
-        v = brut as Objet;
-        const annonce = v.orvane_erreur;
-        if (annonce !== undefined && nonVide(annonce)) {
-          fin.interruption = estObjet(annonce) ? annonce : v;
-          return true;
-        }
-      }
-      const e = v.error;
-      if (e !== undefined && nonVide(e)) {
-        erreur = (estObjet(e) ? texteNonVide(e.message) : '') || enTexte(e);
-        return true;
-      }
-      const choix = v.choices;
-      if (!Array.isArray(choix)) return false;
-      const premier: unknown = choix[0];
-      if (!estObjet(premier)) return false;
-      const motif = premier.finish_reason;
-      if (typeof motif === 'string' && motif !== '') raison = motif;
-      const delta = premier.delta;
-      if (!estObjet(delta)) return false;
-      const piece = contenuDe(delta.content);
-      if (piece !== '') {
-        if (texte.length + piece.length > REPONSE_MAX) throw reponseTropLongue(options);
-        texte += piece;
-        if (!rempli) rempli = plein(piece);
-        onToken(piece);
-      }
-      return false;
-    },
-    nomFlux,
-    options,
-  );
-  const traduire = options.traduire ?? t;
-  const annonce = fin.interruption;
-  if (annonce !== null) {
-    const message = texteNonVide(annonce.message) || traduire('err.interrompue');
-    const code = texteNonVide(annonce.code) || 'REPONSE_INTERROMPUE';
-    throw new InterruptionRelais(message, code);
-  }
-  if (options.exigerFin === true && !termine) throw new InterruptionRelais(traduire('err.interrompue'), 'REPONSE_INTERROMPUE');
-  if (nomFlux !== null) juger(nomFlux, rempli, erreur, raison, traduire);
-  return texte;
+  const lecteur = lecteurChat(onToken, nom, options);
+  await lignes(reponse, lecteur.donnee, nom, options);
+  return lecteur.fin();
 }
 
 /** Reader of the messages event format of Claude. */

@@ -3,13 +3,15 @@
 // released when the answer fails. The headers go out with the first piece, so that any failure
 // before it is an error status with nothing debited.
 import type { ServerResponse } from 'node:http';
-import { lireBorne } from '../../app/src/compte';
 import type { ModulePrompts } from '../../app/src/consignes';
-import { ErreurIA, lireFluxSSE } from '../../app/src/flux';
+import { decoupeur, ErreurIA, lecteurChat } from '../../app/src/flux';
 import { FOURNISSEURS, type IdFournisseur } from '../../app/src/fournisseurs';
-import type { Amont } from './amont';
+import { lireDebut, type Amont, type ReponseAmont } from './amont';
+import type { Pas } from './cadence';
 import { demandePrompt, estRetouche, type Demande } from './demande';
 import { echecAmont, type Echec } from './erreurs';
+import { lectureRapide } from './gabarit';
+import { lireAmont, type LectureAmont } from './lecture-amont';
 import type { GrandLivre, Reservation } from './grand-livre';
 import type { Journal } from './journal';
 import { texte, traducteur, type Langue } from './langue';
@@ -33,6 +35,8 @@ export interface ContexteAction {
   amont: Amont;
   fournisseur: IdFournisseur;
   delais: Delais;
+  /** Once an answer has begun, the pause after each read of its upstream (see `rythme.ts`). */
+  pas: Pas;
   journal: Journal;
 }
 
@@ -46,9 +50,11 @@ export function ecrireErreur(res: ServerResponse, e: Echec): void {
   res.end(JSON.stringify({ erreur: { code: e.code, message: e.message } }));
 }
 
-function ligne(piece: string): string {
-  return `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: piece }, finish_reason: null }] })}\n\n`;
-}
+// A piece goes out as the protocol's own chunk, whatever else the upstream's line held: this is
+// JSON.stringify({ choices: [{ index: 0, delta: { content }, finish_reason: null }] }), with only
+// the piece to encode.
+const AVANT_PIECE = 'data: {"choices":[{"index":0,"delta":{"content":';
+const APRES_PIECE = '},"finish_reason":null}]}\n\n';
 
 type Raison = 'client' | 'delai';
 
@@ -68,6 +74,7 @@ export async function servirAction(
     raison = r;
     controle.abort(new Error(r));
   };
+  // One timer for the stage under way; between pieces it is only refreshed, never made again.
   let minuteur: ReturnType<typeof setTimeout> | null = null;
   const armer = (ms: number): void => {
     if (minuteur) clearTimeout(minuteur);
@@ -78,6 +85,7 @@ export async function servirAction(
     if (!res.writableFinished) arreter('client');
   };
   res.on('close', surFermeture);
+  let reprendre = (): void => undefined;
 
   let pieces = 0;
   let caracteres = 0;
@@ -89,7 +97,7 @@ export async function servirAction(
 
   try {
     armer(Math.min(ctx.delais.reponse, ctx.delais.premier));
-    let reponse: Response;
+    let reponse: ReponseAmont;
     try {
       reponse = await ctx.amont({ messages: ctx.prompts.buildMessages(demandePrompt(demande, langue)), demande, langue }, controle.signal);
     } catch (e) {
@@ -102,12 +110,17 @@ export async function servirAction(
       ctx.journal('amont: injoignable', { cause: raison ?? causeDe(e) });
       return;
     }
-    if (!reponse.ok) {
-      const corps = (await lireBorne(reponse, MAX_CORPS_ERREUR).catch(() => '')) ?? '';
-      issue = `amont ${reponse.status}`;
+    const corps = reponse.corps;
+    if (reponse.statut < 200 || reponse.statut > 299) {
+      const fermer = (): void => void corps.destroy();
+      controle.signal.addEventListener('abort', fermer);
+      const lu = await lireDebut(corps, MAX_CORPS_ERREUR).catch(() => '');
+      controle.signal.removeEventListener('abort', fermer);
+      issue = `amont ${reponse.statut}`;
       await finir(false);
-      ctx.journal('amont: refus', { statut: reponse.status, octets: corps.length });
-      ecrireErreur(res, echecAmont(langue, ctx.fournisseur, reponse.status, corps));
+      ctx.journal('amont: refus', { statut: reponse.statut, octets: lu.length });
+      if (raison === 'client') return;
+      ecrireErreur(res, echecAmont(langue, ctx.fournisseur, reponse.statut, lu));
       return;
     }
     armer(Math.max(1, ctx.delais.premier - (Date.now() - debut)));
@@ -120,31 +133,69 @@ export async function servirAction(
       'X-Orvane-Credits-Debites': String(reservation.cout),
       'X-Orvane-Mouvement': reservation.id,
     };
-    let reponseComplete: string;
-    let bouchon = false;
+    // The answer is kept only while it may still be the prompt module's "not a message" answer.
+    let court: string | null = demande.action === 'reply' && !estRetouche(demande) ? '' : null;
+    // The pieces of one upstream read, written at once when the read has been handled.
+    let sortie = '';
+    let lot = 0;
+    const lecteur = lecteurChat(
+      (piece) => {
+        lot++;
+        caracteres += piece.length;
+        if (court !== null) court = court.length + piece.length < NON_MESSAGE_MAX ? court + piece : null;
+        sortie += AVANT_PIECE + JSON.stringify(piece) + APRES_PIECE;
+      },
+      nom,
+      { traduire: traducteur(langue), garder: false },
+    );
+    const decouper = decoupeur(lectureRapide(lecteur));
+    let premier = true;
+    let lecture: LectureAmont | null = null;
+    /** Sends what one read of the upstream gave; `suite`: more will be read, so a full socket waits. */
+    const envoyer = (suite: boolean): void => {
+      if (premier) {
+        premier = false;
+        armer(ctx.delais.entre);
+        reponse.cadence?.(ctx.pas);
+      } else {
+        minuteur?.refresh();
+      }
+      // Only pieces sent count as read: a person gone meanwhile had none of them.
+      if (!res.destroyed) {
+        if (!res.headersSent) res.writeHead(200, entetes);
+        pieces += lot;
+        // A person reading slower than the model holds the upstream back instead of filling memory.
+        if (!res.write(sortie) && suite && lecture) {
+          lecture.suspendre();
+          res.once('drain', reprendre);
+        }
+      }
+      sortie = '';
+      lot = 0;
+    };
     try {
-      reponseComplete = await lireFluxSSE(
-        reponse,
-        (piece) => {
-          armer(ctx.delais.entre);
-          if (res.destroyed) return;
-          if (!res.headersSent) res.writeHead(200, entetes);
-          pieces++;
-          caracteres += piece.length;
-          // The pieces of one upstream chunk leave in one write, as soon as the chunk is read.
-          if (!bouchon) {
-            bouchon = true;
-            res.cork();
-            process.nextTick(() => {
-              bouchon = false;
-              res.uncork();
-            });
+      lecture = lireAmont(
+        corps,
+        (octets) => {
+          let arret = true;
+          try {
+            arret = decouper(octets);
+          } finally {
+            // The pieces before a failure of the same read still go out, ahead of its announcement.
+            if (sortie !== '') envoyer(!arret);
           }
-          res.write(ligne(piece));
+          return arret;
         },
-        nom,
-        { signal: controle.signal, traduire: traducteur(langue) },
+        controle.signal,
+        () => new ErreurIA(texte(langue, 'ia.coupure', { nom }), 'COUPURE'),
       );
+      const l = lecture;
+      reprendre = (): void => {
+        minuteur?.refresh();
+        l.reprendre();
+      };
+      await l.fin;
+      lecteur.fin();
     } catch (e) {
       // A person who leaves once the answer has begun has had it: only an unread answer is free.
       const lue = raison === 'client' && pieces > 0;
@@ -160,16 +211,11 @@ export async function servirAction(
       }
       return;
     }
-    if (
-      demande.action === 'reply' &&
-      !estRetouche(demande) &&
-      reponseComplete.length < NON_MESSAGE_MAX &&
-      ctx.prompts.repereNonMessage(reponseComplete)
-    ) {
+    if (court !== null && ctx.prompts.repereNonMessage(court)) {
       // The model says the text is not a message: the person is told so, and nothing is debited.
       issue = 'pas un message';
       await finir(false);
-      res.end(`data: ${JSON.stringify({ orvane_erreur: { code: 'PAS_UN_MESSAGE', message: reponseComplete.trim() } })}\n\n`);
+      res.end(`data: ${JSON.stringify({ orvane_erreur: { code: 'PAS_UN_MESSAGE', message: court.trim() } })}\n\n`);
       return;
     }
     await finir(true);
@@ -184,6 +230,7 @@ export async function servirAction(
     if (minuteur) clearTimeout(minuteur);
     clearTimeout(total);
     res.off('close', surFermeture);
+    res.off('drain', reprendre);
     ctx.journal('action', {
       action: demande.action,
       retouche: estRetouche(demande),

@@ -33,17 +33,32 @@ export const FRAICHEUR_MAINTENANCE = 1000;
 
 export class Annonces {
   private lue: { quand: number; valeur: Promise<Maintenance | null> } | null = null;
+  /** The state last read, given while the next reading runs, so that no request waits for it. */
+  private connue: { valeur: Maintenance | null } | null = null;
 
   constructor(private readonly base: Base, private readonly maintenant: () => number = Date.now) {}
 
   /** The maintenance planned or under way, or null. Every request asks: it is read once a second. */
   maintenance(): Promise<Maintenance | null> {
     const t = this.maintenant();
-    if (this.lue && t - this.lue.quand < FRAICHEUR_MAINTENANCE) return this.lue.valeur;
+    if (this.lue && t - this.lue.quand < FRAICHEUR_MAINTENANCE) return this.connue ? Promise.resolve(this.connue.valeur) : this.lue.valeur;
     const valeur = this.lire();
     this.lue = { quand: t, valeur };
-    valeur.catch(() => (this.lue = null));
-    return valeur;
+    valeur.then(
+      (v) => {
+        if (this.lue?.valeur === valeur) this.connue = { valeur: v };
+      },
+      () => {
+        if (this.lue?.valeur === valeur) this.lue = null;
+      },
+    );
+    return this.connue ? Promise.resolve(this.connue.valeur) : valeur;
+  }
+
+  /** A change made here shows at once: the next request reads it. */
+  private oublier(): void {
+    this.lue = null;
+    this.connue = null;
   }
 
   private async lire(): Promise<Maintenance | null> {
@@ -63,7 +78,7 @@ export class Annonces {
         nouvelId('mt'), d, f, message, this.maintenant(),
       ]);
     });
-    this.lue = null;
+    this.oublier();
     return (await this.maintenance()) as Maintenance;
   }
 
@@ -81,14 +96,14 @@ export class Annonces {
         await tx.executer("INSERT INTO maintenances (id, etat, debut, fin, message, cree) VALUES (?, 'en_cours', ?, ?, ?, ?)", [nouvelId('mt'), t, finMs, message ?? null, t]);
       }
     });
-    this.lue = null;
+    this.oublier();
     return (await this.maintenance()) as Maintenance;
   }
 
   /** Ends the maintenance under way (or drops the planned one). */
   async finir(): Promise<boolean> {
     const n = await this.base.executer("UPDATE maintenances SET etat = 'finie', fin = ? WHERE etat IN ('prevue', 'en_cours')", [this.maintenant()]);
-    this.lue = null;
+    this.oublier();
     return n > 0;
   }
 

@@ -1,5 +1,6 @@
 // An upstream of demonstration answers, for the simulator and a developer's local service: it
 // answers from the request itself, word by word, and says plainly that no model wrote it.
+import { Readable } from 'node:stream';
 import type { Amont } from './amont';
 import type { Demande } from './demande';
 import type { Langue } from './langue';
@@ -73,19 +74,15 @@ export function amontDemonstration(o: OptionsDemonstration = {}): Amont {
   return (entree, signal) => {
     const mots = reponseDemonstration(entree.demande, entree.langue).split(/(?<=\s)/);
     const coupure = o.couper?.() ? Math.max(1, Math.floor(mots.length / 2)) : Infinity;
-    const code = new TextEncoder();
-    const corps = new ReadableStream<Uint8Array>({
-      async start(flux) {
-        for (const [i, mot] of mots.entries()) {
-          if (signal.aborted) return flux.error(signal.reason);
-          if (i >= coupure) return flux.error(new Error('connexion coupée (démonstration)'));
-          flux.enqueue(code.encode(`data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: mot }, finish_reason: null }] })}\n\n`));
-          await pause(attente, signal);
-        }
-        flux.enqueue(code.encode(`data: ${JSON.stringify({ choices: [{ index: 0, delta: {}, finish_reason: 'stop' }] })}\n\ndata: [DONE]\n\n`));
-        flux.close();
-      },
-    });
-    return Promise.resolve(new Response(corps, { status: 200, headers: { 'Content-Type': 'text/event-stream' } }));
+    async function* lignes(): AsyncGenerator<Buffer> {
+      for (const [i, mot] of mots.entries()) {
+        if (signal.aborted) throw signal.reason;
+        if (i >= coupure) throw new Error('connexion coupée (démonstration)');
+        yield Buffer.from(`data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: mot }, finish_reason: null }] })}\n\n`);
+        await pause(attente, signal);
+      }
+      yield Buffer.from(`data: ${JSON.stringify({ choices: [{ index: 0, delta: {}, finish_reason: 'stop' }] })}\n\ndata: [DONE]\n\n`);
+    }
+    return Promise.resolve({ statut: 200, corps: Readable.from(lignes(), { objectMode: false }) });
   };
 }

@@ -200,9 +200,13 @@ export class GrandLivre {
     if (connu) return connu;
     const l = await this.base.une<{ compte: string }>('SELECT compte FROM installations WHERE empreinte = ?', [empreinte]);
     if (!l) return null;
-    if (this.liens.size >= 100_000) this.liens.clear();
-    this.liens.set(empreinte, String(l.compte));
+    this.retenir(empreinte, String(l.compte));
     return String(l.compte);
+  }
+
+  private retenir(empreinte: string, compte: string): void {
+    if (this.liens.size >= 100_000) this.liens.clear();
+    this.liens.set(empreinte, compte);
   }
 
   /** The account of an installation, made at its first request when the service offers a trial. */
@@ -210,7 +214,7 @@ export class GrandLivre {
     const connu = await this.compteDe(empreinte);
     if (connu) return connu;
     try {
-      return await this.base.transaction(async (tx) => {
+      const id = await this.base.transaction(async (tx) => {
         const l = await tx.une<{ compte: string }>('SELECT compte FROM installations WHERE empreinte = ?', [empreinte]);
         if (l) return String(l.compte);
         try {
@@ -220,6 +224,8 @@ export class GrandLivre {
           throw e;
         }
       });
+      this.retenir(empreinte, id);
+      return id;
     } catch (e) {
       if (!(e instanceof Rejouer) && !doublon(e)) throw e;
       const id = await this.compteDe(empreinte);
@@ -285,13 +291,22 @@ export class GrandLivre {
 
   // ---- reservations ----
 
+  /** The terms of each account as the last reservation read them; see `reserverDirect`. */
+  private readonly termes = new Map<string, { parCredit: number; motsMax: number | null }>();
+
   /** Checks the request against the account and takes its cost, all under the account's lock. */
   async reserver(d: DemandeReservation): Promise<{ ok: true; reservation: Reservation } | { ok: false; refus: Refus }> {
     try {
+      if (!d.retouche && this.base.nature === 'postgres') {
+        const direct = await this.reserverDirect(d);
+        if (direct) return direct;
+      }
       return await this.base.transaction(async (tx) => {
         const lu = await this.lireCompte(tx, d.compte);
         if (!lu) return { ok: false, refus: { code: 'COMPTE_INCONNU' } };
         const c = await this.renouveler(tx, lu);
+        if (this.termes.size >= 100_000) this.termes.clear();
+        this.termes.set(c.id, { parCredit: c.caracteres_par_credit, motsMax: c.mots_max });
         // A repeated request id is refused by the unique index when the reservation is written.
         const tarif: Tarif = { solde: c.solde, motsMax: c.mots_max, parCredit: c.caracteres_par_credit };
         if (depasseLimite(d.caracteres, tarif) && c.mots_max !== null) return { ok: false, refus: { code: 'TEXTE_TROP_LONG', max: c.mots_max } };
@@ -326,6 +341,37 @@ export class GrandLivre {
       if (doublon(e)) return { ok: false, refus: { code: 'REQUETE_REPETEE' } };
       throw e;
     }
+  }
+
+  /**
+   * A new request on a shared database, in one statement (one round trip instead of a transaction's
+   * five): the cost is computed from the account's terms as last read, and the statement debits
+   * only while the account still has those terms, needs no new period and has the credit. Any
+   * other case gives null, and the transaction decides (and says why it refuses).
+   */
+  private async reserverDirect(d: DemandeReservation): Promise<{ ok: true; reservation: Reservation } | null> {
+    const termes = this.termes.get(d.compte);
+    if (!termes) return null;
+    const tarif: Tarif = { solde: 0, motsMax: termes.motsMax, parCredit: termes.parCredit };
+    if (depasseLimite(d.caracteres, tarif)) return null;
+    const cout = coutDemande(d.caracteres, tarif);
+    const id = nouvelId('m');
+    const t = this.maintenant();
+    const l = await this.base.une(
+      `WITH c AS (
+         UPDATE comptes SET solde = solde - ?
+         WHERE id = ? AND solde >= ? AND caracteres_par_credit = ? AND mots_max IS NOT DISTINCT FROM ?
+           AND (periode_jours IS NULL OR periode_jours <= 0 OR fin_periode IS NULL OR fin_periode > ?)
+         RETURNING solde
+       ), m AS (
+         INSERT INTO mouvements (id, compte, nature, montant, etat, origine, requete, proprietaire, expire, cree)
+         SELECT ?, ?, 'action', ?, 'reservee', NULL, ?, ?, ?, ? FROM c
+         RETURNING id
+       )
+       SELECT c.solde FROM c, m`,
+      [cout, d.compte, cout, termes.parCredit, termes.motsMax, t, id, d.compte, -cout, d.requete, this.proprietaire, t + this.duree, t],
+    );
+    return l ? { ok: true, reservation: { id, compte: d.compte, cout, solde: entier(l.solde) } } : null;
   }
 
   /** The answer was given: the reserved cost stays debited. False when it was released meanwhile. */

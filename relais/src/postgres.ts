@@ -15,6 +15,18 @@ export function numeroter(sql: string): string {
   return sql.replace(/\?/g, () => `$${++i}`);
 }
 
+// The service runs the same few statements all day: each is numbered and named once, so that every
+// connection parses and plans it once.
+const nommees = new Map<string, { name: string; text: string }>();
+function requete(sql: string, params: readonly Valeur[]): { name: string; text: string; values: Valeur[] } {
+  let n = nommees.get(sql);
+  if (!n) {
+    n = { name: `r${nommees.size + 1}`, text: numeroter(sql) };
+    nommees.set(sql, n);
+  }
+  return { ...n, values: [...params] };
+}
+
 // A fixed key for the migration lock, so that processes starting together migrate once.
 const VERROU_MIGRATION = 7_406_231;
 
@@ -24,16 +36,16 @@ export async function ouvrirPostgres(adresse: string, taille = 20): Promise<Base
   pool.on('error', () => undefined);
   const base: Base = {
     nature: 'postgres',
-    une: async <L extends Ligne>(sql: string, params: readonly Valeur[] = []) => (await pool.query(numeroter(sql), [...params])).rows[0] as L | undefined,
-    toutes: async <L extends Ligne>(sql: string, params: readonly Valeur[] = []) => (await pool.query(numeroter(sql), [...params])).rows as L[],
-    executer: async (sql: string, params: readonly Valeur[] = []) => (await pool.query(numeroter(sql), [...params])).rowCount ?? 0,
+    une: async <L extends Ligne>(sql: string, params: readonly Valeur[] = []) => (await pool.query(requete(sql, params))).rows[0] as L | undefined,
+    toutes: async <L extends Ligne>(sql: string, params: readonly Valeur[] = []) => (await pool.query(requete(sql, params))).rows as L[],
+    executer: async (sql: string, params: readonly Valeur[] = []) => (await pool.query(requete(sql, params))).rowCount ?? 0,
     async transaction<T>(f: (tx: Tx) => Promise<T>): Promise<T> {
       const client = await pool.connect();
       const tx: Tx = {
         verrou: ' FOR UPDATE',
-        une: async <L extends Ligne>(sql: string, params: readonly Valeur[] = []) => (await client.query(numeroter(sql), [...params])).rows[0] as L | undefined,
-        toutes: async <L extends Ligne>(sql: string, params: readonly Valeur[] = []) => (await client.query(numeroter(sql), [...params])).rows as L[],
-        executer: async (sql: string, params: readonly Valeur[] = []) => (await client.query(numeroter(sql), [...params])).rowCount ?? 0,
+        une: async <L extends Ligne>(sql: string, params: readonly Valeur[] = []) => (await client.query(requete(sql, params))).rows[0] as L | undefined,
+        toutes: async <L extends Ligne>(sql: string, params: readonly Valeur[] = []) => (await client.query(requete(sql, params))).rows as L[],
+        executer: async (sql: string, params: readonly Valeur[] = []) => (await client.query(requete(sql, params))).rowCount ?? 0,
       };
       let casse = false;
       try {

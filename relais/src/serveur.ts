@@ -15,6 +15,7 @@ import { GrandLivre, type CompteLigne, type NouveauCompte, type OptionsGrandLivr
 import { journalSortie, type Journal } from './journal';
 import { enLangue, langueDe, texte, type Langue } from './langue';
 import { Limiteur } from './limites';
+import { rythmeDuService, rythmeFixe } from './rythme';
 
 export interface OptionsRelais {
   base: Base;
@@ -29,6 +30,8 @@ export interface OptionsRelais {
   /** Whose explanations of failures the person is given (the upstream's kind). */
   fournisseur?: IdFournisseur;
   delais?: Partial<Delais>;
+  /** The pause after each read of an answer's upstream (ms, 0 for none); unless told, it follows the load. */
+  pas?: number;
   /** Requests per minute; 0 for no limit. */
   limites?: { installation: number; adresse: number };
   /** Behind a reverse proxy: the client's address is the last one it adds to X-Forwarded-For. */
@@ -101,12 +104,14 @@ export async function demarrerRelais(o: OptionsRelais): Promise<Relais> {
   const annonces = new Annonces(o.base);
   const liberees = await livre.battre();
   if (liberees > 0) journal('reservations liberees', { nombre: liberees });
+  const rythme = o.pas === undefined ? rythmeDuService() : rythmeFixe(o.pas);
   const ctx: ContexteAction = {
     livre,
     prompts: o.prompts,
     amont: o.amont,
     fournisseur: o.fournisseur ?? 'mistral',
     delais: { ...DELAIS_DEFAUT, ...o.delais },
+    pas: rythme.pas,
     journal,
   };
   const parInstallation = new Limiteur(o.limites?.installation ?? 30);
@@ -260,6 +265,7 @@ export async function demarrerRelais(o: OptionsRelais): Promise<Relais> {
     arreter: () =>
       (arret ??= (async () => {
         clearInterval(battre);
+        rythme.arreter();
         const ferme = new Promise<void>((r) => serveur.close(() => r()));
         for (const s of sockets) s.destroy();
         await Promise.allSettled([...enCours]);

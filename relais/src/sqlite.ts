@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Base, Ligne, Tx, Valeur } from './base';
+import { reporterWal } from './report-wal';
 import { migrer } from './schema';
 
 export const FICHIER_BASE = 'relais.sqlite';
@@ -22,6 +23,10 @@ export async function ouvrirSqlite(dossier: string, o: OptionsSqlite = {}): Prom
   const db = new Database(join(dossier, FICHIER_BASE));
   db.pragma('journal_mode = WAL');
   db.pragma(o.durable === false ? 'synchronous = NORMAL' : 'synchronous = FULL');
+  // The service writes the journal back from a thread of its own; SQLite's own write-back inside a
+  // commit is left for a journal grown ten times past its usual size (the thread stopped, say).
+  const report = o.durable === false ? reporterWal(join(dossier, FICHIER_BASE)) : null;
+  if (report) db.pragma('wal_autocheckpoint = 10000');
   db.pragma('busy_timeout = 10000');
   db.pragma('foreign_keys = ON');
 
@@ -71,6 +76,7 @@ export async function ouvrirSqlite(dossier: string, o: OptionsSqlite = {}): Prom
     },
     async fermer() {
       await file;
+      await report?.arreter();
       db.close();
     },
   };

@@ -14,6 +14,8 @@ export interface Scenario {
   pause?: number;
   /** Break the connection after this many pieces. */
   couperApres?: number;
+  /** The body's bytes exactly as written, chunk by chunk (`pause` between them), instead of pieces. */
+  brut?: ReadonlyArray<string | Buffer>;
 }
 
 export interface FauxAmont {
@@ -22,6 +24,8 @@ export interface FauxAmont {
   appels: Array<{ model: unknown; messages: unknown; stream: unknown }>;
   entetes: Array<Record<string, string | string[] | undefined>>;
   scenario(...s: Scenario[]): void;
+  /** Whether a write of the upstream ever had to wait for the service to read. */
+  freine: boolean;
   /** The answer when no scenario is queued. */
   parDefaut: Scenario;
   fermer(): Promise<void>;
@@ -33,7 +37,7 @@ function morceau(piece: string): string {
   return `data: ${JSON.stringify({ id: 'x', object: 'chat.completion.chunk', choices: [{ index: 0, delta: { content: piece }, finish_reason: null }] })}\n\n`;
 }
 
-async function repondre(res: ServerResponse, s: Scenario): Promise<void> {
+async function repondre(amont: FauxAmont, res: ServerResponse, s: Scenario): Promise<void> {
   if (s.statut !== undefined) {
     res.writeHead(s.statut, { 'Content-Type': 'application/json' });
     res.end(s.corps ?? '{"error":{"message":"failure"}}');
@@ -42,6 +46,18 @@ async function repondre(res: ServerResponse, s: Scenario): Promise<void> {
   if (s.attente) await pause(s.attente);
   if (res.destroyed) return;
   res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+  if (s.brut) {
+    for (const morceau of s.brut) {
+      if (res.destroyed) return;
+      if (!res.write(morceau)) {
+        amont.freine = true;
+        await new Promise((r) => res.once('drain', r));
+      }
+      if (s.pause) await pause(s.pause);
+    }
+    res.end();
+    return;
+  }
   const pieces = s.pieces ?? ['Bon', 'jour'];
   for (const [i, p] of pieces.entries()) {
     if (res.destroyed) return;
@@ -65,6 +81,7 @@ export async function creerAmont(): Promise<FauxAmont> {
     appels: [],
     entetes: [],
     parDefaut: {},
+    freine: false,
     scenario: (...s) => file.push(...s),
     fermer: () =>
       new Promise((r) => {
@@ -78,7 +95,7 @@ export async function creerAmont(): Promise<FauxAmont> {
     req.on('end', () => {
       amont.appels.push(JSON.parse(Buffer.concat(parts).toString('utf8')) as FauxAmont['appels'][number]);
       amont.entetes.push(req.headers);
-      void repondre(res, file.shift() ?? amont.parDefaut).catch(() => res.destroy());
+      void repondre(amont, res, file.shift() ?? amont.parDefaut).catch(() => res.destroy());
     });
   });
   serveur.on('connection', (s: Socket) => {

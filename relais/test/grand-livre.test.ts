@@ -112,6 +112,26 @@ describe.each(NATURES)('the ledger on %s', (nature) => {
     expect((await ici.verifier(compte)).solde).toBe(3);
   });
 
+  // A new request on an account already read is reserved in one statement on a shared database:
+  // a change of the account's terms, or a period that ended, must still be seen.
+  it.each([
+    ['a period that ended', 'UPDATE comptes SET fin_periode = ? WHERE id = ?', 1, { ok: true, reservation: { cout: 1, solde: 9 } }],
+    ['a new word limit', 'UPDATE comptes SET mots_max = ? WHERE id = ?', 100, { ok: false, refus: { code: 'TEXTE_TROP_LONG' } }],
+    ['a new number of characters per credit', 'UPDATE comptes SET caracteres_par_credit = ? WHERE id = ?', 1000, { ok: true, reservation: { cout: 5, solde: 4 } }],
+    ['a balance spent elsewhere', 'UPDATE comptes SET solde = ? WHERE id = ?', 0, { ok: false, refus: { code: 'SOLDE_INSUFFISANT' } }],
+  ])('sees %s after the account was read', async (_cas, sql, valeur, attendu) => {
+    const livre = await GrandLivre.ouvrir(base);
+    const compte = await livre.creerCompte({ credits: 10, periodeJours: 30, parCredit: 9000 });
+    const demande = { compte, requete: null, caracteres: 4500, precedent: 0, retouche: false, origine: null };
+    expect(await livre.reserver(demande)).toMatchObject({ ok: true, reservation: { cout: 1, solde: 9 } });
+    await base.transaction((tx) => tx.executer(sql, [valeur, compte]));
+    if (sql.includes('solde')) await base.transaction((tx) => tx.executer("INSERT INTO mouvements (id, compte, nature, montant, etat, cree) VALUES ('m-ailleurs', ?, 'ajustement', -9, 'fait', 0)", [compte]));
+    expect(await livre.reserver(demande)).toMatchObject(attendu);
+    const v = await livre.verifier(compte);
+    expect(v.solde).toBe(v.somme);
+    await livre.fermer();
+  });
+
   it('renews a period up to its allowance, keeping credits bought on top', async () => {
     let maintenant = Date.UTC(2027, 0, 1);
     const livre = await GrandLivre.ouvrir(base, { maintenant: () => maintenant });
