@@ -30,7 +30,7 @@ export interface ConfigAmont {
   url: string;
   cle: string;
   modele: string;
-  /** Certificates trusted besides the system's, for an upstream under a company's own authority. */
+  /** The only authorities trusted, in place of the runtime's own, for an upstream under a company's. */
   ca?: string;
 }
 

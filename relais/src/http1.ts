@@ -9,7 +9,7 @@ import { connect as connecterTls } from 'node:tls';
 import { cadencer, type Cadence, type Pas } from './cadence';
 
 export interface OptionsHttp1 {
-  /** Certificates trusted for an https upstream besides the system's (a company's own authority). */
+  /** The only authorities trusted for an https upstream, in place of the runtime's own (a company's). */
   ca?: string | Buffer;
   /** How long a kept connection may wait for the next call (ms). */
   inactivite?: number;
