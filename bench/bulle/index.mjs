@@ -15,7 +15,7 @@ const paquet = await build({
   stdin: {
     contents: [
       "export { BancPages, DOSSIER_UI } from './app/test/pages/banc';",
-      "export { FENETRE_BULLE } from './app/test/captures/outils';",
+      "export { PROPRIETES_BULLE as FENETRE_BULLE } from './app/test/outils/pages';",
       "export { creerBureauSimule } from './app/src/plateforme/simulee';",
       "export { EVENEMENTS } from './app/src/canaux';",
     ].join('\n'),
