@@ -213,6 +213,10 @@ export function clientHttp1(origine: URL, o: OptionsHttp1 = {}): ClientHttp1 {
     minuteur.unref();
     const sur = [['data', fermer], ['end', fermer], ['error', fermer], ['close', fermer]] as const;
     for (const [e, f] of sur) socket.on(e, f);
+    // A long body read late left the socket paused: it must flow to see the upstream close it,
+    // and to be read at the next call.
+    c.cadence.regler(null);
+    socket.resume();
     socket.unref();
     c.liberer = () => {
       clearTimeout(minuteur);
@@ -391,8 +395,9 @@ export function clientHttp1(origine: URL, o: OptionsHttp1 = {}): ClientHttp1 {
     async poster(chemin, entetes, corps, signal) {
       let texte = `POST ${chemin} HTTP/1.1\r\nHost: ${origine.host}\r\n`;
       for (const [nom, valeur] of Object.entries(entetes)) {
-        // A header holding a line break would let a setting write a header of its own.
-        if (/[\r\n]/.test(nom) || /[\r\n]/.test(valeur)) throw new Error(`header ${nom} holds a line break`);
+        // A header holding a line break would let a setting write a header of its own; the request
+        // is written as latin1, which keeps only the low byte of a wider character (U+010A: LF).
+        if (!/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(nom) || /[^\t\x20-\x7e\x80-\xff]/.test(valeur)) throw new Error(`header ${nom} holds a line break or a character no header may hold`);
         texte += `${nom}: ${valeur}\r\n`;
       }
       const requete = Buffer.concat([Buffer.from(`${texte}Content-Length: ${corps.length}\r\n\r\n`, 'latin1'), corps]);
@@ -401,7 +406,8 @@ export function clientHttp1(origine: URL, o: OptionsHttp1 = {}): ClientHttp1 {
         try {
           return await echanger(gardee, requete, signal);
         } catch (e) {
-          // A kept connection the upstream closed meanwhile: nothing was sent, the call is made again.
+          // A kept connection the upstream had closed: no byte came back, so the call is made again
+          // on a new one (an upstream that read the request before resetting may see it twice).
           if (!(e instanceof RienRecu) || signal.aborted) throw e;
         }
       }

@@ -129,16 +129,23 @@ describe('the upstream HTTP client', () => {
 
   const reponse = (corps: string, entetes = ''): Script => ({ morceaux: [`${TETE}${entetes}Content-Length: ${corps.length}\r\n\r\n${corps}`] });
 
-  it.each<[string, Script[], number, { inactivite?: number; attente?: number }]>([
+  const long = 'x'.repeat(40_000);
+  it.each<[string, Script[], number, { inactivite?: number; attente?: number; premier?: string; lent?: number }]>([
     ['keeps the connection for the next call', [reponse('un'), reponse('deux')], 1, {}],
+    // more than the body holds before it asks the socket to wait, read once it has all come
+    ['keeps a connection whose long body was read late', [reponse(long), reponse('deux')], 1, { premier: long, lent: 100 }],
     ['opens another when the upstream said it closes', [reponse('un', 'Connection: close\r\n'), reponse('deux')], 2, {}],
     ['opens another when the kept one waited too long', [reponse('un'), reponse('deux')], 2, { inactivite: 20, attente: 80 }],
     ['calls again on a new connection when the kept one was closed under it', [reponse('un'), { morceaux: [], fermer: true }, reponse('deux')], 2, {}],
   ])('%s', async (_cas, scripts, connexions, o) => {
     const s = await servir(scripts);
     const client = clientHttp1(s.url, o.inactivite ? { inactivite: o.inactivite } : {});
-    const appel = async (): Promise<string> => lire((await client.poster('/', {}, Buffer.from('{}'), new AbortController().signal)).corps);
-    expect(await appel()).toBe('un');
+    const appel = async (lent = 0): Promise<string> => {
+      const r = await client.poster('/', {}, Buffer.from('{}'), AbortSignal.timeout(2000));
+      await pause(lent);
+      return lire(r.corps);
+    };
+    expect(await appel(o.lent)).toBe(o.premier ?? 'un');
     if (o.attente) await pause(o.attente);
     expect(await appel()).toBe('deux');
     expect(s.connexions()).toBe(connexions);
@@ -158,7 +165,9 @@ describe('the upstream HTTP client', () => {
   it('refuses a header that holds a line break, and gives up at once when aborted', async () => {
     const { url } = await servir([{ morceaux: [] }]);
     const client = clientHttp1(url);
-    await expect(client.poster('/', { Authorization: 'Bearer x\r\nX-Autre: y' }, Buffer.alloc(0), new AbortController().signal)).rejects.toThrow('line break');
+    for (const entetes of [{ Authorization: 'Bearer x\r\nX-Autre: y' }, { Authorization: 'Bearer x\u010d\u010aX-Autre: y' }, { 'X-A\nB': 'c' }]) {
+      await expect(client.poster('/', entetes, Buffer.alloc(0), new AbortController().signal)).rejects.toThrow('line break');
+    }
     const arret = new AbortController();
     const appel = client.poster('/', {}, Buffer.alloc(0), arret.signal);
     arret.abort(new Error('le client est parti'));
