@@ -151,6 +151,8 @@ export async function servirAction(
     const decouper = decoupeur(lectureRapide(lecteur));
     let premier = true;
     let lecture: LectureAmont | null = null;
+    /** The upstream waits for the person to read what was sent. */
+    let attendLecteur = false;
     /** Sends what one read of the upstream gave; `suite`: more will be read, so a full socket waits. */
     const envoyer = (suite: boolean): void => {
       if (premier) {
@@ -166,6 +168,7 @@ export async function servirAction(
         pieces += lot;
         // A person reading slower than the model holds the upstream back instead of filling memory.
         if (!res.write(sortie) && suite && lecture) {
+          attendLecteur = true;
           lecture.suspendre();
           res.once('drain', reprendre);
         }
@@ -191,6 +194,7 @@ export async function servirAction(
       );
       const l = lecture;
       reprendre = (): void => {
+        attendLecteur = false;
         minuteur?.refresh();
         l.reprendre();
       };
@@ -198,7 +202,8 @@ export async function servirAction(
       lecteur.fin();
     } catch (e) {
       // A person who leaves once the answer has begun has had it: only an unread answer is free.
-      const lue = raison === 'client' && pieces > 0;
+      // One who stops reading it until the time runs out has had it as well.
+      const lue = pieces > 0 && (raison === 'client' || (raison === 'delai' && attendLecteur));
       issue = raison ?? (e instanceof ErreurIA ? `amont ${e.code}` : 'amont coupe');
       await finir(lue);
       if (raison === 'client') return;

@@ -1,11 +1,12 @@
 // The protocol as the desktop's own relay client reads it, on both stores: what a person is told
 // an action costs is what the ledger debits, and every failure is announced with nothing debited.
+import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ErreurCompte, type RequeteIA } from '../../app/src/compte';
 import { buildMessages, PHRASE_NON_MESSAGE } from '../../app/src/prompts';
 import { coutEstime } from '../../app/src/ui/popup/reglesCompte';
 import { coutRetouche } from '../../app/src/ui/popup/carte/depense';
-import { NATURES, ouvrirBanc, type Banc } from './banc';
+import { INSTALLATION, NATURES, ouvrirBanc, type Banc } from './banc';
 
 let banc: Banc | null = null;
 afterEach(async () => {
@@ -169,6 +170,32 @@ describe.each(NATURES)('on %s', (nature) => {
     expect(await solde(banc, id)).toBe(5);
     const mouvements = await banc.relais.livre.mouvements(id);
     expect(mouvements.find((m) => m.nature === 'action')?.etat).toBe('liberee');
+  });
+
+  it('charges a person who stops reading an answer begun, as one who leaves it', async () => {
+    banc = await ouvrirBanc(nature, { delais: { premier: 300, entre: 300 } });
+    const id = await banc.compte(5);
+    // far more than the sockets' buffers hold (each character goes out escaped, in six bytes), so
+    // that the service waits for the reader
+    banc.amont.scenario({ pieces: Array.from({ length: 150 }, () => '\u0001'.repeat(20_000)) });
+    const adresse = new URL(`${banc.relais.url}/v1/ia`);
+    const corps = JSON.stringify({ action: 'fix', texte: 'Texte.' });
+    const requete = request(adresse, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'text/event-stream', 'X-Orvane-Installation': INSTALLATION, 'X-Orvane-Requete': crypto.randomUUID(), 'X-Orvane-Langue': 'fr' },
+    });
+    const debut = new Promise<void>((ok) => requete.on('response', (r) => r.once('data', () => {
+      r.pause();
+      ok();
+    })));
+    requete.end(corps);
+    await debut;
+    // the read stays stalled past the time allowed between pieces
+    await new Promise((r) => setTimeout(r, 1200));
+    requete.destroy();
+    await new Promise((r) => setTimeout(r, 200));
+    expect((await banc.relais.livre.mouvements(id)).find((m) => m.nature === 'action')?.etat).toBe('reglee');
+    expect(await solde(banc, id)).toBe(4);
   });
 
   it('refuses what the desktop never sends, and more requests a minute than an installation may make', async () => {
