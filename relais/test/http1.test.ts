@@ -165,7 +165,7 @@ describe('the upstream HTTP client', () => {
   it('refuses a header that holds a line break, and gives up at once when aborted', async () => {
     const { url } = await servir([{ morceaux: [] }]);
     const client = clientHttp1(url);
-    for (const entetes of [{ Authorization: 'Bearer x\r\nX-Autre: y' }, { Authorization: 'Bearer x\u010d\u010aX-Autre: y' }, { 'X-A\nB': 'c' }]) {
+    for (const entetes of <Array<Record<string, string>>>[{ Authorization: 'Bearer x\r\nX-Autre: y' }, { Authorization: 'Bearer x\u010d\u010aX-Autre: y' }, { 'X-A\nB': 'c' }]) {
       await expect(client.poster('/', entetes, Buffer.alloc(0), new AbortController().signal)).rejects.toThrow('line break');
     }
     const arret = new AbortController();
