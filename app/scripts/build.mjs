@@ -81,7 +81,10 @@ const CORRECTIONS = {
     ['clone(){const e=Object.assign(Object.create(this),this);', 'clone(){const e=Object.assign(Object.create(Object.getPrototypeOf(this)),this);'],
     // Releasing the document's caches lets go of its pages too: the library keeps every page it
     // has read for the document's life otherwise, and memory grows with a long document's length.
-    ['async cleanup(e=!1){return this.catalog?', 'async cleanup(e=!1){this.#Ze.clear();return this.catalog?'],
+    // Not when the library had to walk the whole tree to count the pages (its stated counts were
+    // wrong): the pages it kept then are the only true index, and a new lookup would trust the
+    // wrong counts and give other pages' text.
+    ['async cleanup(e=!1){return this.catalog?', 'async cleanup(e=!1){this.catalog?.hasActualNumPages||this.#Ze.clear();return this.catalog?'],
     // An object reference is named by a new string at every lookup, and finding a page in a
     // flat list of thousands looks up every page before it: most of the time of such a document.
     // References are made once each, so each keeps its name.

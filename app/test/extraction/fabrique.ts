@@ -16,6 +16,28 @@ export async function ecrirePdfLong(chemin: string, n: number): Promise<void> {
   writeFileSync(chemin, await doc.save());
 }
 
+/**
+ * A PDF of `n` pages (an even number) whose page tree over-states its counts: two branches of
+ * `n / 2` pages each, claiming `n * 0.6` each, under a root claiming `n * 1.2`. Each page's one
+ * line names its page.
+ */
+export async function ecrirePdfComptesFaux(chemin: string, n: number): Promise<void> {
+  const doc = await PDFDocument.create({ updateMetadata: false });
+  const police = await doc.embedFont(StandardFonts.Helvetica);
+  for (let i = 1; i <= n; i++) doc.addPage([595, 842]).drawText(`Page ${i} du rapport annuel.`, { x: 40, y: 800, size: 10, font: police });
+  const racine = doc.catalog.get(PDFName.of('Pages'));
+  const feuilles = doc.getPages().map((p) => p.ref);
+  const branches = [feuilles.slice(0, n / 2), feuilles.slice(n / 2)].map((kids) => {
+    const branche = doc.context.register(doc.context.obj({ Type: 'Pages', Parent: racine, Kids: kids, Count: Math.round(n * 0.6) }));
+    for (const k of kids) doc.getPages()[feuilles.indexOf(k)]?.node.set(PDFName.of('Parent'), branche);
+    return branche;
+  });
+  const noeud = doc.catalog.Pages();
+  noeud.set(PDFName.of('Kids'), doc.context.obj(branches));
+  noeud.set(PDFName.of('Count'), doc.context.obj(Math.round(n * 1.2)));
+  writeFileSync(chemin, await doc.save());
+}
+
 function entree(nom: Buffer, comprime: Buffer, taille: number, crc: number, decalage: number): [Buffer, Buffer] {
   const local = Buffer.alloc(30);
   local.writeUInt32LE(0x04034b50, 0);

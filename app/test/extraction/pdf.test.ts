@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { extractText, type OptionsExtraction } from '../../src/extract';
 import { definir } from '../../src/ui/textes';
-import { ecrirePdfGlyphesImages, ecrirePdfGonfle, ecrirePdfLong } from './fabrique';
+import { ecrirePdfComptesFaux, ecrirePdfGlyphesImages, ecrirePdfGonfle, ecrirePdfLong } from './fabrique';
 import { construireTravailleur, dossierTemporaire, erreurDe, etatDe, fixture, FIXTURES, TRAVAILLEUR } from './preparer';
 
 const tmp = dossierTemporaire();
@@ -70,6 +70,14 @@ describe('PDF pages and chapters', () => {
     expect(seul.pages).toHaveLength(300);
     expect(seul.pages?.[299]).toMatch(/^Page 300, ligne 1 : le budget de l’année suit le plan prévu\.\nPage 300, ligne 2/);
     expect(plusieurs).toEqual(seul);
+  }, 60_000);
+  // Past the document's first release of caches, the pages must still be found by the index the
+  // library rebuilt from the real tree, not by the counts the tree states.
+  it.each([1, 4])('reads every page in order when the page tree over-states its counts (%i threads)', async (parallelisme) => {
+    const chemin = join(tmp.chemin, `comptes-faux-${parallelisme}.pdf`);
+    await ecrirePdfComptesFaux(chemin, 140);
+    const r = await extractText(chemin, { ...o, parallelisme });
+    expect(r.pages).toEqual(Array.from({ length: 140 }, (_, i) => `Page ${i + 1} du rapport annuel.`));
   }, 60_000);
 });
 

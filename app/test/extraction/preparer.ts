@@ -1,10 +1,11 @@
 // Shared set-up of the extraction tests: the built thread entry, the fixtures, temporary folders.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ExtractError } from '../../src/extract';
+import { constructionAJour } from '../outils/construction';
 
 export const RACINE = fileURLToPath(new URL('../../..', import.meta.url));
 export const FIXTURES = join(RACINE, 'app/test/fixtures/documents');
@@ -12,20 +13,13 @@ export const TRAVAILLEUR = join(RACINE, 'app/dist/extraction.cjs');
 
 export const fixture = (nom: string): string => join(FIXTURES, nom);
 
-function plusRecent(dossier: string): number {
-  return Math.max(...readdirSync(dossier).map((n) => statSync(join(dossier, n)).mtimeMs));
-}
-
-function aJour(): boolean {
-  return existsSync(TRAVAILLEUR) && statSync(TRAVAILLEUR).mtimeMs >= plusRecent(join(RACINE, 'app/src/extraction'));
-}
 
 /**
- * Builds the thread entry when it is missing or older than its sources (`npm test` builds first).
+ * Builds the app when an output is missing or older than its sources or build script (`npm test` builds first).
  * Test files run in parallel: one builds while the others wait on the lock.
  */
 export function construireTravailleur(): void {
-  if (aJour()) return;
+  if (constructionAJour()) return;
   const verrou = join(RACINE, 'app/dist/.construction-extraction');
   mkdirSync(join(RACINE, 'app/dist'), { recursive: true });
   for (let essai = 0; ; essai++) {
@@ -38,7 +32,7 @@ export function construireTravailleur(): void {
     }
   }
   try {
-    if (!aJour()) execFileSync(process.execPath, [join(RACINE, 'app/scripts/build.mjs')], { cwd: RACINE, stdio: 'inherit' });
+    if (!constructionAJour()) execFileSync(process.execPath, [join(RACINE, 'app/scripts/build.mjs')], { cwd: RACINE, stdio: 'inherit' });
   } finally {
     rmSync(verrou, { recursive: true, force: true });
   }
