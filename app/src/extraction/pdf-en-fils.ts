@@ -168,6 +168,8 @@ export function pdfEnFils(donnees: Uint8Array, nombre: number, limites: LimitesF
     const engager = (jusqua: number): void => {
       for (; engages < jusqua && !fini; engages++) {
         const fil = fils[engages] as FilPdf;
+        // One that ended while it waited would never answer, nor tell its end again.
+        if (fil.mort) return echouer(new Error('extraction thread ended without an answer'));
         suivre(fil, engages);
         const demande: DemandePdf = { lecture, donnees, tranche: engages, tranches: fils.length, suivante };
         fil.worker.postMessage(demande, transferts);

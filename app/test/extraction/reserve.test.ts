@@ -1,14 +1,15 @@
 // PDF reading threads kept from one document to the next: started ahead, reused, ended when the
 // session is over or when a reading fails, and never keeping the application alive.
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { extractText, libererLecture, preparerLecture, type OptionsExtraction } from '../../src/extract';
 import { documentDEchauffement } from '../../src/extraction/fil-pdf';
 import { lireMessagePdf } from '../../src/extraction/messages-pdf';
-import { lecteursPermis, MEMOIRE_FILS_MO, nombreDeFils, ouvrirEnsemble } from '../../src/extraction/pdf-en-fils';
+import { lecteursPermis, MEMOIRE_FILS_MO, nombreDeFils, ouvrirEnsemble, pdfEnFils } from '../../src/extraction/pdf-en-fils';
+import { ReserveFils, type FilPdf } from '../../src/extraction/reserve-pdf';
 import { ecrirePdfLong } from './fabrique';
 import { construireTravailleur, dossierTemporaire, erreurDe, fixture, RACINE, TRAVAILLEUR } from './preparer';
 
@@ -124,6 +125,23 @@ describe('threads kept between documents', () => {
     const script = `const { extractText } = await import(${JSON.stringify(module)}); const r = await extractText(${JSON.stringify(LONG)}, { travailleur: ${JSON.stringify(TRAVAILLEUR)} }); console.log(r.pages.length);`;
     expect(execFileSync(process.execPath, ['--input-type=module', '-e', script], { encoding: 'utf8', timeout: 30_000 }).trim()).toBe('300');
   }, 60_000);
+});
+
+describe('a reading whose waiting thread ends', () => {
+  // A thread that ended while the first one opened the document never answers once engaged: the
+  // reading must fail for that, not wait for its deadline and be refused for time.
+  it('fails for the ended thread, not for time', async () => {
+    const limites = { fichier: TRAVAILLEUR, delaiMs: 5000, msParPage: 10, memoire: { maxOldGenerationSizeMb: 512 }, plafondOctets: 2 ** 40 };
+    const reserve = new ReserveFils(limites, 2);
+    const [mort] = reserve.prendre(1) as [FilPdf];
+    const fin = new Promise((ok) => mort.worker.once('exit', ok));
+    reserve.jeter([mort]);
+    await fin;
+    vi.spyOn(reserve, 'prendre').mockImplementation(() => [...ReserveFils.prototype.prendre.call(reserve, 1), mort]);
+    // A tight ceiling makes the first thread open the document alone; two fit once it has.
+    const lecture = pdfEnFils(new Uint8Array(readFileSync(LONG)), 2, limites, reserve, 2 * 20 + 20);
+    await expect(lecture).rejects.toThrow('extraction thread ended without an answer');
+  }, 30_000);
 });
 
 describe('threads for one document', () => {
