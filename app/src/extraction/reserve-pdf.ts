@@ -59,7 +59,13 @@ export class ReserveFils {
   /** `nombre` threads for one reading: idle ones first, new ones for the rest. May throw as a thread starts. */
   prendre(nombre: number): FilPdf[] {
     const pris = this.libres.splice(0, nombre);
-    while (pris.length < nombre) pris.push(this.lancer(false));
+    try {
+      while (pris.length < nombre) pris.push(this.lancer(false));
+    } catch (erreur) {
+      // None of them has been given anything: they stay as good as before, kept or ended.
+      this.rendre(pris);
+      throw erreur;
+    }
     for (const f of pris) f.worker.ref();
     return pris;
   }

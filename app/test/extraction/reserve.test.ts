@@ -18,6 +18,8 @@ const lances = vi.hoisted(() => ({
   fins: [] as Promise<unknown>[],
   /** The index in `fils` of each thread a document was given to, in order. */
   donnes: [] as number[],
+  /** Starting the thread of this index throws, as when the system refuses one more. */
+  refuse: -1,
 }));
 
 vi.mock('../../src/extraction/fils', async (original) => {
@@ -25,6 +27,7 @@ vi.mock('../../src/extraction/fils', async (original) => {
   return {
     ...vrai,
     nouveauFil: (...args: Parameters<typeof vrai.nouveauFil>) => {
+      if (lances.fils.length === lances.refuse) throw new Error('no more threads');
       const f = vrai.nouveauFil(...args);
       const i = lances.fils.push(f) - 1;
       const poster = f.postMessage.bind(f);
@@ -54,6 +57,7 @@ afterEach(async () => {
   lances.fils = [];
   lances.fins = [];
   lances.donnes = [];
+  lances.refuse = -1;
 });
 
 afterAll(() => tmp.effacer());
@@ -142,6 +146,24 @@ describe('a reading whose waiting thread ends', () => {
     const lecture = pdfEnFils(new Uint8Array(readFileSync(LONG)), 2, limites, reserve, 2 * 20 + 20);
     await expect(lecture).rejects.toThrow('extraction thread ended without an answer');
   }, 30_000);
+});
+
+describe('threads taken for a reading', () => {
+  it('that could not all be started are kept for the next one, none left running unseen', () => {
+    const reserve = new ReserveFils({ fichier: TRAVAILLEUR, memoire: { maxOldGenerationSizeMb: 512 } }, 3);
+    try {
+      reserve.preparer(1);
+      lances.refuse = 2;
+      expect(() => reserve.prendre(3)).toThrow('no more threads');
+      lances.refuse = -1;
+      const pris = reserve.prendre(2);
+      expect(pris.map((f) => lances.fils.indexOf(f.worker))).toEqual([0, 1]);
+      reserve.jeter(pris);
+    } finally {
+      reserve.vider();
+      for (const f of lances.fils) void f.terminate();
+    }
+  });
 });
 
 describe('threads for one document', () => {
