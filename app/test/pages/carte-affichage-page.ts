@@ -149,3 +149,28 @@ export function verifierLignes(): string | null {
   problemes.push(...ecarts('laid out again'));
   return problemes.length ? problemes.join('; ') : null;
 }
+
+/** Marks still to draw when a new answer begins: their tasks stop. The problems found, or null. */
+export function verifierArret(): string | null {
+  const zone = document.getElementById('output') as HTMLElement;
+  const flux = new FluxReponse(zone, document.getElementById('outputWrap') as HTMLElement, () => A);
+  const texte = '[Nom] '.repeat(3_000);
+  flux.commencer();
+  for (let i = 0; i < texte.length; i += 500) flux.ajouter(texte.slice(i, i + 500));
+  const final = transformer(texte, A).trim();
+  if (!flux.garder(final)) return 'not kept';
+  flux.finir();
+  const taches: Array<() => void> = [];
+  if (!marquerEnPlace(zone, marquesAPoser(aVerifier(final, CTX, Delais)), () => '', (f) => void taches.push(f))) return 'not marked in place';
+  if (taches.length !== 1) return `tasks ${taches.length}`;
+  // the next answer clears the area and streams
+  flux.commencer();
+  flux.ajouter('Nouvelle réponse');
+  let suites = 0;
+  while (taches.length && suites < 1_000) {
+    (taches.shift() as () => void)();
+    suites++;
+  }
+  if (suites !== 1) return `the former answer's marks went on for ${suites} tasks`;
+  return zone.innerText === 'Nouvelle réponse' ? null : 'the new answer changed';
+}

@@ -29,6 +29,7 @@ interface Essai {
   verifier(n: number, graine: number): string | null;
   verifierTaches(): string | null;
   verifierLignes(): string | null;
+  verifierArret(): string | null;
 }
 
 it('shows the rule over what was received at every piece, then the final text with its marks', async () => {
@@ -41,4 +42,8 @@ it('draws many marks over several tasks, leaving an edited slice alone, stopping
 
 it('wraps a long paragraph as plain text once its line is done, kept or laid out again', async () => {
   expect(await page.evaluate(() => (window as unknown as { Essai: Essai }).Essai.verifierLignes())).toBeNull();
+});
+
+it('stops drawing the marks of an answer once the next one begins', async () => {
+  expect(await page.evaluate(() => (window as unknown as { Essai: Essai }).Essai.verifierArret())).toBeNull();
 });

@@ -324,6 +324,8 @@ export function marquerBlocs<T extends { index: number; texte: string }>(
   let enAttente = prochaine();
   const tache = (): void => {
     if (travaux.get(zone) !== jeton) return;
+    // the area shows another answer now: this one's marks are not drawn, nor its text kept
+    if (!blocs.enPlace()) return void travaux.delete(zone);
     // a task takes units while they fit, and always one
     let budget = MARQUES_PAR_TACHE;
     const t0 = performance.now();
