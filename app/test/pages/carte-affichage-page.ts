@@ -24,7 +24,16 @@ const decoupeArb = (texte: string) =>
   );
 
 const contenu = (zone: HTMLElement): string => Array.from(zone.querySelectorAll('.bloc'), (b) => b.textContent ?? '').join('\n');
-const marquesVues = (zone: HTMLElement): string[][] => Array.from(zone.querySelectorAll('mark'), (m) => [m.className, m.textContent ?? '']);
+/** The marks shown, a finding drawn over several slices joined again. */
+const marquesVues = (zone: HTMLElement): string[][] => {
+  const vues: string[][] = [];
+  for (const m of Array.from(zone.querySelectorAll<HTMLElement>('mark'))) {
+    const avant = vues[vues.length - 1];
+    if (m.dataset.suite !== undefined && avant) avant[1] += m.textContent ?? '';
+    else vues.push([m.className, m.textContent ?? '']);
+  }
+  return vues;
+};
 
 function verifierUn(zone: HTMLElement, flux: FluxReponse, texte: string, morceaux: string[]): void {
   flux.commencer();
@@ -173,4 +182,42 @@ export function verifierArret(): string | null {
   }
   if (suites !== 1) return `the former answer's marks went on for ${suites} tasks`;
   return zone.innerText === 'Nouvelle réponse' ? null : 'the new answer changed';
+}
+
+/**
+ * Findings over the end of a slice, at every slice of a long line: each task still draws a few
+ * hundred marks at most, and no slice grows. The problems found, or null.
+ */
+export function verifierTraversees(): string | null {
+  const zone = document.getElementById('output') as HTMLElement;
+  const flux = new FluxReponse(zone, document.getElementById('outputWrap') as HTMLElement, () => A);
+  // 1024 is 16 past a multiple of the phrase's 24 characters: each slice ends inside a finding
+  const texte = 'within 48 business days '.repeat(2_000).trim();
+  flux.commencer();
+  for (let i = 0; i < texte.length; i += 400) flux.ajouter(texte.slice(i, i + 400));
+  if (!flux.garder(texte)) return 'not kept';
+  flux.finir();
+  const attendues = marquesAPoser(aVerifier(texte, CTX, Delais)).map((f: Trouvee) => [`marque-${f.genre}`, f.texte]);
+  const taches: Array<() => void> = [];
+  let avant = 0;
+  let plus = 0;
+  const compter = (): void => {
+    const n = zone.querySelectorAll('mark').length;
+    plus = Math.max(plus, n - avant);
+    avant = n;
+  };
+  marquerReponse(zone, texte, true, CTX, Delais, () => '', (f) => void taches.push(f));
+  compter();
+  while (taches.length) {
+    (taches.shift() as () => void)();
+    compter();
+  }
+  const tranche = Math.max(...Array.from(zone.querySelectorAll('.tranche'), (t) => (t.textContent ?? '').length));
+  const problemes: string[] = [];
+  if (attendues.length < 1_000) problemes.push(`only ${attendues.length} findings`);
+  if (plus > 450) problemes.push(`${plus} marks in one task`);
+  if (tranche > 2_048) problemes.push(`a slice of ${tranche} characters`);
+  if (JSON.stringify(marquesVues(zone)) !== JSON.stringify(attendues)) problemes.push('marks differ from the findings');
+  if (zone.innerText !== texte) problemes.push('text changed');
+  return problemes.length ? problemes.join('; ') : null;
 }

@@ -30,6 +30,7 @@ interface Essai {
   verifierTaches(): string | null;
   verifierLignes(): string | null;
   verifierArret(): string | null;
+  verifierTraversees(): string | null;
 }
 
 it('shows the rule over what was received at every piece, then the final text with its marks', async () => {
@@ -46,4 +47,8 @@ it('wraps a long paragraph as plain text once its line is done, kept or laid out
 
 it('stops drawing the marks of an answer once the next one begins', async () => {
   expect(await page.evaluate(() => (window as unknown as { Essai: Essai }).Essai.verifierArret())).toBeNull();
+});
+
+it('draws findings over the end of a slice in each slice, a few hundred a task', async () => {
+  expect(await page.evaluate(() => (window as unknown as { Essai: Essai }).Essai.verifierTraversees())).toBeNull();
 });

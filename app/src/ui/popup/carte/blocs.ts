@@ -246,10 +246,19 @@ export class Blocs {
 }
 
 /** Consecutive parts of a block and the marks drawn in them. */
+/** A stretch of one part drawn as a mark of the finding `m` (a finding over several parts gives one each). */
+interface Morceau<T> {
+  m: T;
+  debut: number;
+  fin: number;
+  /** Not the finding's first stretch. */
+  suite: boolean;
+}
+
 interface Unite<T> {
-  de: number;
-  a: number;
-  marques: T[];
+  /** The part rebuilt. */
+  p: number;
+  morceaux: Array<Morceau<T>>;
 }
 
 export type Planifier = (suite: () => void) => void;
@@ -297,26 +306,34 @@ export function marquerBlocs<T extends { index: number; texte: string }>(
     return y && y.bloc === x.bloc && y.debut < fin ? [a, b] : null;
   };
 
-  /** The next unit: a mark's parts, with the following marks that start in them. */
-  const prochaine = (): Unite<T> | null => {
+  // A finding over a slice's end is drawn as one mark in each slice, so that a unit is one part.
+  const attente: Array<{ morceau: Morceau<T>; p: number }> = [];
+  const suivant = (): { morceau: Morceau<T>; p: number } | null => {
+    const x = attente.shift();
+    if (x) return x;
     while (!suivante.done) {
       const m = suivante.value;
       suivante = source.next();
       const place = placer(m, p);
       if (!place) continue;
-      const u: Unite<T> = { de: place[0], a: place[1], marques: [m] };
-      while (!suivante.done && suivante.value.index < (liste[u.a] as Partie).fin) {
-        const n = suivante.value;
-        suivante = source.next();
-        const la = placer(n, u.a);
-        if (!la) continue;
-        u.a = la[1];
-        u.marques.push(n);
+      const fin = m.index + m.texte.length;
+      for (let k = place[0]; k <= place[1]; k++) {
+        const q = liste[k] as Partie;
+        attente.push({ p: k, morceau: { m, debut: Math.max(m.index, q.debut), fin: Math.min(fin, q.fin), suite: k > place[0] } });
       }
-      p = u.a;
-      return u;
+      p = place[1];
+      return attente.shift() ?? null;
     }
     return null;
+  };
+
+  /** The next unit: one part, with the stretches drawn in it. */
+  let tenu = suivant();
+  const prochaine = (): Unite<T> | null => {
+    if (!tenu) return null;
+    const u: Unite<T> = { p: tenu.p, morceaux: [tenu.morceau] };
+    for (tenu = suivant(); tenu && tenu.p === u.p; tenu = suivant()) u.morceaux.push(tenu.morceau);
+    return u;
   };
 
   const jeton = {};
@@ -330,10 +347,11 @@ export function marquerBlocs<T extends { index: number; texte: string }>(
     let budget = MARQUES_PAR_TACHE;
     const t0 = performance.now();
     for (let u = enAttente; u; u = enAttente) {
-      const cout = u.marques.length + ((liste[u.a] as Partie).fin - (liste[u.de] as Partie).debut) / CARACTERES_PAR_MARQUE;
+      const x = liste[u.p] as Partie;
+      const cout = u.morceaux.length + (x.fin - x.debut) / CARACTERES_PAR_MARQUE;
       if (budget < MARQUES_PAR_TACHE && (cout > budget || performance.now() - t0 > MS_PAR_TACHE)) break;
       budget -= cout;
-      reconstruire(zone, texte, liste.slice(u.de, u.a + 1), u.marques, creer);
+      reconstruire(zone, texte, x, u.morceaux, creer);
       enAttente = prochaine();
     }
     if (enAttente) planifier(tache);
@@ -343,24 +361,22 @@ export function marquerBlocs<T extends { index: number; texte: string }>(
   return true;
 }
 
-/** Builds a unit's parts again as one, with its marks, unless one changed since. */
-function reconstruire<T extends { index: number; texte: string }>(zone: HTMLElement, texte: string, parties: Partie[], marques: T[], creer: (m: T) => HTMLElement): void {
-  if (!parties.every((x) => zone.contains(x.el) && x.el.textContent === texte.slice(x.debut, x.fin))) return;
-  const debut = (parties[0] as Partie).debut;
-  const morceaux: Array<string | HTMLElement> = [];
-  let dernier = debut;
-  for (const m of marques) {
-    if (m.index > dernier) morceaux.push(texte.slice(dernier, m.index));
-    const mark = creer(m);
-    mark.textContent = texte.slice(m.index, m.index + m.texte.length);
-    morceaux.push(mark);
-    dernier = m.index + m.texte.length;
+/** Builds a part again with its marks, unless it changed since. */
+function reconstruire<T>(zone: HTMLElement, texte: string, partie: Partie, morceaux: Array<Morceau<T>>, creer: (m: T) => HTMLElement): void {
+  if (!zone.contains(partie.el) || partie.el.textContent !== texte.slice(partie.debut, partie.fin)) return;
+  const contenu: Array<string | HTMLElement> = [];
+  let dernier = partie.debut;
+  for (const x of morceaux) {
+    if (x.debut > dernier) contenu.push(texte.slice(dernier, x.debut));
+    const mark = creer(x.m);
+    if (x.suite) mark.dataset.suite = '';
+    mark.textContent = texte.slice(x.debut, x.fin);
+    contenu.push(mark);
+    dernier = x.fin;
   }
-  const fin = (parties[parties.length - 1] as Partie).fin;
-  if (dernier < fin) morceaux.push(texte.slice(dernier, fin));
+  if (dernier < partie.fin) contenu.push(texte.slice(dernier, partie.fin));
   // strings become text nodes in the one call; a long list goes by runs, arguments being bounded
   const f = zone.ownerDocument.createDocumentFragment();
-  for (let k = 0; k < morceaux.length; k += 8192) f.append(...morceaux.slice(k, k + 8192));
-  (parties[0] as Partie).el.replaceChildren(f);
-  for (const x of parties.slice(1)) x.el.remove();
+  for (let k = 0; k < contenu.length; k += 8192) f.append(...contenu.slice(k, k + 8192));
+  partie.el.replaceChildren(f);
 }
