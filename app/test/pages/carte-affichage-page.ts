@@ -221,3 +221,29 @@ export function verifierTraversees(): string | null {
   if (zone.innerText !== texte) problemes.push('text changed');
   return problemes.length ? problemes.join('; ') : null;
 }
+
+/** The caret put in a slice before its marks are drawn stays where it is. The problem, or null. */
+export function verifierCurseur(): string | null {
+  const zone = document.getElementById('output') as HTMLElement;
+  const flux = new FluxReponse(zone, document.getElementById('outputWrap') as HTMLElement, () => A);
+  const texte = '[Nom] '.repeat(3_000);
+  flux.commencer();
+  for (let i = 0; i < texte.length; i += 500) flux.ajouter(texte.slice(i, i + 500));
+  const final = transformer(texte, A).trim();
+  if (!flux.garder(final)) return 'not kept';
+  flux.finir();
+  const taches: Array<() => void> = [];
+  if (!marquerEnPlace(zone, marquesAPoser(aVerifier(final, CTX, Delais)), () => '', (f) => void taches.push(f))) return 'not marked in place';
+  const tranches = Array.from(zone.querySelectorAll<HTMLElement>('.tranche'));
+  const tenue = tranches[tranches.length - 2] as HTMLElement;
+  const noeud = tenue.firstChild as Node;
+  const sel = document.getSelection() as Selection;
+  sel.collapse(noeud, 2);
+  try {
+    while (taches.length) (taches.shift() as () => void)();
+  } finally {
+    sel.removeAllRanges();
+  }
+  if (!noeud.isConnected || tenue.querySelector('mark')) return 'the slice holding the caret was built again';
+  return (tranches[tranches.length - 1] as HTMLElement).querySelector('mark') ? null : 'the slice after it has no marks';
+}

@@ -31,6 +31,7 @@ interface Essai {
   verifierLignes(): string | null;
   verifierArret(): string | null;
   verifierTraversees(): string | null;
+  verifierCurseur(): string | null;
 }
 
 it('shows the rule over what was received at every piece, then the final text with its marks', async () => {
@@ -51,4 +52,8 @@ it('stops drawing the marks of an answer once the next one begins', async () => 
 
 it('draws findings over the end of a slice in each slice, a few hundred a task', async () => {
   expect(await page.evaluate(() => (window as unknown as { Essai: Essai }).Essai.verifierTraversees())).toBeNull();
+});
+
+it('leaves the slice holding the caret as it is while the marks are drawn', async () => {
+  expect(await page.evaluate(() => (window as unknown as { Essai: Essai }).Essai.verifierCurseur())).toBeNull();
 });

@@ -364,6 +364,9 @@ export function marquerBlocs<T extends { index: number; texte: string }>(
 /** Builds a part again with its marks, unless it changed since. */
 function reconstruire<T>(zone: HTMLElement, texte: string, partie: Partie, morceaux: Array<Morceau<T>>, creer: (m: T) => HTMLElement): void {
   if (!zone.contains(partie.el) || partie.el.textContent !== texte.slice(partie.debut, partie.fin)) return;
+  // the answer is editable while marks are drawn: a part holding the caret is left as an edited one
+  const s = zone.ownerDocument.getSelection();
+  if (s && ((s.anchorNode && partie.el.contains(s.anchorNode)) || (s.focusNode && partie.el.contains(s.focusNode)))) return;
   const contenu: Array<string | HTMLElement> = [];
   let dernier = partie.debut;
   for (const x of morceaux) {
