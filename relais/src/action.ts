@@ -203,7 +203,7 @@ export async function servirAction(
     } catch (e) {
       // A person who leaves once the answer has begun has had it: only an unread answer is free.
       // One who stops reading it until the time runs out has had it as well.
-      const lue = pieces > 0 && (raison === 'client' || (raison === 'delai' && attendLecteur));
+      const lue = pieces > 0 && (raison === 'client' || (raison === 'delai' && (attendLecteur || res.writableNeedDrain)));
       issue = raison ?? (e instanceof ErreurIA ? `amont ${e.code}` : 'amont coupe');
       await finir(lue);
       if (raison === 'client') return;

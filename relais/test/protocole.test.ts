@@ -173,7 +173,7 @@ describe.each(NATURES)('on %s', (nature) => {
   });
 
   it('charges a person who stops reading an answer begun, as one who leaves it', async () => {
-    banc = await ouvrirBanc(nature, { delais: { premier: 300, entre: 300 } });
+    banc = await ouvrirBanc(nature, { delais: { premier: 1000, entre: 1000 } });
     const id = await banc.compte(5);
     // far more than the sockets' buffers hold (each character goes out escaped, in six bytes), so
     // that the service waits for the reader
@@ -191,7 +191,7 @@ describe.each(NATURES)('on %s', (nature) => {
     requete.end(corps);
     await debut;
     // the read stays stalled past the time allowed between pieces
-    await new Promise((r) => setTimeout(r, 1200));
+    await new Promise((r) => setTimeout(r, 3000));
     requete.destroy();
     await new Promise((r) => setTimeout(r, 200));
     expect((await banc.relais.livre.mouvements(id)).find((m) => m.nature === 'action')?.etat).toBe('reglee');
