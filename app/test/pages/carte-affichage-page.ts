@@ -62,10 +62,24 @@ function verifierUn(zone: HTMLElement, flux: FluxReponse, texte: string, morceau
   if (JSON.stringify(marquesVues(zone)) !== JSON.stringify(attendues)) throw new Error(`marks ${marquesVues(zone).length} of ${attendues.length}`);
 }
 
+/** The answer area and the streamed display over it. */
+function zoneEtFlux(): { zone: HTMLElement; flux: FluxReponse } {
+  const zone = document.getElementById('output') as HTMLElement;
+  return { zone, flux: new FluxReponse(zone, document.getElementById('outputWrap') as HTMLElement, () => A) };
+}
+
+/** Streams `texte` in pieces of `taille` and ends it with `final`: whether its layout was kept. */
+function diffuser(flux: FluxReponse, texte: string, taille: number, final: string): boolean {
+  flux.commencer();
+  for (let i = 0; i < texte.length; i += taille) flux.ajouter(texte.slice(i, i + taille));
+  const garde = flux.garder(final);
+  flux.finir();
+  return garde;
+}
+
 /** The first counterexample found, or null. */
 export function verifier(essais: number, graine: number): string | null {
-  const zone = document.getElementById('output') as HTMLElement;
-  const flux = new FluxReponse(zone, document.getElementById('outputWrap') as HTMLElement, () => A);
+  const { zone, flux } = zoneEtFlux();
   try {
     fc.assert(fc.property(texteArb.chain((t) => fc.tuple(fc.constant(t), decoupeArb(t))), ([t, m]) => verifierUn(zone, flux, t, m)), { numRuns: essais, seed: graine, includeErrorInReport: true });
     return null;
@@ -75,21 +89,28 @@ export function verifier(essais: number, graine: number): string | null {
 }
 
 /**
+ * A long line of placeholders streamed and kept, its marks begun: the first task drawn, the next
+ * ones in `taches`. What went wrong instead, as text.
+ */
+function placeholdersEnCours(): { zone: HTMLElement; flux: FluxReponse; texte: string; final: string; marques: Trouvee[]; taches: Array<() => void> } | string {
+  const { zone, flux } = zoneEtFlux();
+  const texte = '[Nom] '.repeat(3_000);
+  const final = transformer(texte, A).trim();
+  if (!diffuser(flux, texte, 500, final)) return 'not kept';
+  const marques = marquesAPoser(aVerifier(final, CTX, Delais));
+  const taches: Array<() => void> = [];
+  if (!marquerEnPlace(zone, marques, () => '', (f) => void taches.push(f))) return 'not marked in place';
+  return { zone, flux, texte, final, marques, taches };
+}
+
+/**
  * Marks drawn over several tasks: a slice edited before its turn keeps its text and gets none,
  * and a new drawing on the area stops the old one. The problems found, or null.
  */
 export function verifierTaches(): string | null {
-  const zone = document.getElementById('output') as HTMLElement;
-  const flux = new FluxReponse(zone, document.getElementById('outputWrap') as HTMLElement, () => A);
-  const texte = '[Nom] '.repeat(3_000);
-  flux.commencer();
-  for (let i = 0; i < texte.length; i += 500) flux.ajouter(texte.slice(i, i + 500));
-  const final = transformer(texte, A).trim();
-  if (!flux.garder(final)) return 'not kept';
-  flux.finir();
-  const marques = marquesAPoser(aVerifier(final, CTX, Delais));
-  const taches: Array<() => void> = [];
-  if (!marquerEnPlace(zone, marques, () => '', (f) => void taches.push(f))) return 'not marked in place';
+  const e = placeholdersEnCours();
+  if (typeof e === 'string') return e;
+  const { zone, flux, texte, final, marques, taches } = e;
   const tranches = Array.from(zone.querySelectorAll<HTMLElement>('.tranche'));
   const faites = zone.querySelectorAll('mark').length;
   if (tranches.length < 4 || faites === 0 || faites === marques.length || taches.length !== 1) return `slices ${tranches.length}, marked ${faites}, tasks ${taches.length}`;
@@ -101,10 +122,7 @@ export function verifierTaches(): string | null {
   if (!(tranches[tranches.length - 2] as HTMLElement).querySelector('mark')) return 'the slice before it has no marks';
   if (zone.innerText !== `${final} modifié`) return 'text changed';
   // a drawing started again on the same layout stops the previous one
-  flux.commencer();
-  for (let i = 0; i < texte.length; i += 500) flux.ajouter(texte.slice(i, i + 500));
-  flux.garder(final);
-  flux.finir();
+  diffuser(flux, texte, 500, final);
   const vieilles: Array<() => void> = [];
   marquerEnPlace(zone, marques, () => '', (f) => void vieilles.push(f));
   const avant = zone.querySelectorAll('mark').length;
@@ -114,10 +132,7 @@ export function verifierTaches(): string | null {
   if (zone.innerText !== final) return 'text changed at last';
   // a stretch over a block boundary is left unmarked, the others drawn
   const lignes = `${'un mot '.repeat(80)}fin\ndébut ${'[Nom] '.repeat(3)}`;
-  flux.commencer();
-  flux.ajouter(lignes);
-  flux.garder(lignes);
-  flux.finir();
+  diffuser(flux, lignes, lignes.length, lignes);
   const i = lignes.indexOf('fin');
   const debordante: Trouvee = { index: i, texte: lignes.slice(i, i + 10), genre: 'reserve' };
   const j = lignes.indexOf('[Nom]');
@@ -131,8 +146,7 @@ export function verifierTaches(): string | null {
  * and on the text laid out again. The paragraphs that wrap otherwise, or null.
  */
 export function verifierLignes(): string | null {
-  const zone = document.getElementById('output') as HTMLElement;
-  const flux = new FluxReponse(zone, document.getElementById('outputWrap') as HTMLElement, () => A);
+  const { zone, flux } = zoneEtFlux();
   const paragraphe = (n: number) => Array.from({ length: n }, (_, i) => ['le', 'dossier', 'complet', 'avec', 'ses', 'annexes', 'suivra'][i % 7]).join(' ');
   const texte = `${paragraphe(700)}\n${paragraphe(40)}\n${paragraphe(900)}`;
   const hauteurSeule = (t: string): number => {
@@ -149,10 +163,7 @@ export function verifierLignes(): string | null {
       .map((b, k) => [k, b.getBoundingClientRect().height, hauteurSeule(b.textContent ?? '')] as const)
       .filter(([, h, attendu]) => Math.abs(h - attendu) > 1)
       .map(([k, h, attendu]) => `${quand}: paragraph ${k} is ${h} px high, ${attendu} px as plain text`);
-  flux.commencer();
-  for (let i = 0; i < texte.length; i += 37) flux.ajouter(texte.slice(i, i + 37));
-  if (!flux.garder(texte)) return 'not kept';
-  flux.finir();
+  if (!diffuser(flux, texte, 37, texte)) return 'not kept';
   const problemes = ecarts('kept');
   marquerReponse(zone, texte, false, CTX, Delais, () => '', (f) => f());
   problemes.push(...ecarts('laid out again'));
@@ -161,16 +172,9 @@ export function verifierLignes(): string | null {
 
 /** Marks still to draw when a new answer begins: their tasks stop. The problems found, or null. */
 export function verifierArret(): string | null {
-  const zone = document.getElementById('output') as HTMLElement;
-  const flux = new FluxReponse(zone, document.getElementById('outputWrap') as HTMLElement, () => A);
-  const texte = '[Nom] '.repeat(3_000);
-  flux.commencer();
-  for (let i = 0; i < texte.length; i += 500) flux.ajouter(texte.slice(i, i + 500));
-  const final = transformer(texte, A).trim();
-  if (!flux.garder(final)) return 'not kept';
-  flux.finir();
-  const taches: Array<() => void> = [];
-  if (!marquerEnPlace(zone, marquesAPoser(aVerifier(final, CTX, Delais)), () => '', (f) => void taches.push(f))) return 'not marked in place';
+  const e = placeholdersEnCours();
+  if (typeof e === 'string') return e;
+  const { zone, flux, taches } = e;
   if (taches.length !== 1) return `tasks ${taches.length}`;
   // the next answer clears the area and streams
   flux.commencer();
@@ -189,14 +193,10 @@ export function verifierArret(): string | null {
  * hundred marks at most, and no slice grows. The problems found, or null.
  */
 export function verifierTraversees(): string | null {
-  const zone = document.getElementById('output') as HTMLElement;
-  const flux = new FluxReponse(zone, document.getElementById('outputWrap') as HTMLElement, () => A);
+  const { zone, flux } = zoneEtFlux();
   // 1024 is 16 past a multiple of the phrase's 24 characters: each slice ends inside a finding
   const texte = 'within 48 business days '.repeat(2_000).trim();
-  flux.commencer();
-  for (let i = 0; i < texte.length; i += 400) flux.ajouter(texte.slice(i, i + 400));
-  if (!flux.garder(texte)) return 'not kept';
-  flux.finir();
+  if (!diffuser(flux, texte, 400, texte)) return 'not kept';
   const attendues = marquesAPoser(aVerifier(texte, CTX, Delais)).map((f: Trouvee) => [`marque-${f.genre}`, f.texte]);
   const taches: Array<() => void> = [];
   let avant = 0;
@@ -224,16 +224,9 @@ export function verifierTraversees(): string | null {
 
 /** The caret put in a slice before its marks are drawn stays where it is. The problem, or null. */
 export function verifierCurseur(): string | null {
-  const zone = document.getElementById('output') as HTMLElement;
-  const flux = new FluxReponse(zone, document.getElementById('outputWrap') as HTMLElement, () => A);
-  const texte = '[Nom] '.repeat(3_000);
-  flux.commencer();
-  for (let i = 0; i < texte.length; i += 500) flux.ajouter(texte.slice(i, i + 500));
-  const final = transformer(texte, A).trim();
-  if (!flux.garder(final)) return 'not kept';
-  flux.finir();
-  const taches: Array<() => void> = [];
-  if (!marquerEnPlace(zone, marquesAPoser(aVerifier(final, CTX, Delais)), () => '', (f) => void taches.push(f))) return 'not marked in place';
+  const e = placeholdersEnCours();
+  if (typeof e === 'string') return e;
+  const { zone, taches } = e;
   const tranches = Array.from(zone.querySelectorAll<HTMLElement>('.tranche'));
   const tenue = tranches[tranches.length - 2] as HTMLElement;
   const noeud = tenue.firstChild as Node;
